@@ -1,0 +1,65 @@
+export * from './types'
+
+// Route table and page stack.
+export { routes, findRoute, TAB_ROUTES } from './router/routes'
+export {
+  navigateTo,
+  redirectTo,
+  switchTab,
+  reLaunch,
+  navigateBack,
+  getCurrentPages,
+  onAnyPageUnload,
+} from './router/stack'
+
+// Page hooks (inside a page's setup, or of any component inside a page) and app hooks.
+export {
+  onLoad,
+  onShow,
+  onHide,
+  onUnload,
+  onPullDownRefresh,
+  onReachBottom,
+  onNavigationBarButtonTap,
+  usePage,
+  onAppLaunch,
+  onAppShow,
+  onAppHide,
+} from './router/hooks'
+
+// Title bar, tab bar and the page's pull-down refresh.
+export {
+  setNavigationBarTitle,
+  setTitleBarButton,
+  setTabBarBadge,
+  removeTabBarBadge,
+  hideTabBar,
+  showTabBar,
+  startPullDownRefresh,
+  stopPullDownRefresh,
+} from './ui/bars'
+export { default as PlatformRoot } from './ui/PlatformRoot.vue'
+export { default as ScrollView } from './ui/ScrollView.vue'
+
+// Device services.
+export { storage } from './storage'
+export { request, uploadFile } from './http'
+export {
+  getSystemInfo,
+  getAppVersion,
+  restartApp,
+  getPushClientInfo,
+  onPushClick,
+  onPushReceive,
+  createLocalNotification,
+  setAppBadge,
+  getNotificationPermission,
+  openNotificationSettings,
+  getPosition,
+  setClipboard,
+  makePhoneCall,
+  launchApp,
+  downloadFile,
+  installPackage,
+} from './device'
+export { $emit, $on, $off, $once } from './events'
