@@ -1,0 +1,92 @@
+import { spawn, type ChildProcess } from 'node:child_process'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { createServer } from 'node:net'
+import { tmpdir } from 'node:os'
+import { join, resolve } from 'node:path'
+import Database from 'better-sqlite3'
+
+const root = resolve(import.meta.dirname, '..', '..')
+
+export interface TestServer {
+  origin: string
+  dataDir: string
+  /** The newest SMS code sent to a phone number, read from the server's outbox. */
+  lastSmsCode: (phoneNumber: string) => string | undefined
+  stop: () => Promise<void>
+}
+
+function freePort(): Promise<number> {
+  return new Promise((ok, fail) => {
+    const probe = createServer()
+    probe.once('error', fail)
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as { port: number }
+      probe.close(() => ok(port))
+    })
+  })
+}
+
+async function waitUntilUp(origin: string, child: ChildProcess, output: () => string) {
+  const deadline = Date.now() + 30_000
+  while (Date.now() < deadline) {
+    if (child.exitCode !== null) throw new Error(`server exited early:\n${output()}`)
+    try {
+      const reply = await fetch(`${origin}/youfan-agency/api/app/youfan_agency/youfan_agency_android`)
+      if (reply.ok) return
+    }
+    catch {}
+    await new Promise(r => setTimeout(r, 100))
+  }
+  throw new Error(`server did not start within 30 s:\n${output()}`)
+}
+
+/** Starts the agency server on a free port with a fresh data folder, serving the built app. */
+export async function startServer(env: Record<string, string> = {}): Promise<TestServer> {
+  const port = await freePort()
+  const dataDir = mkdtempSync(join(tmpdir(), 'youfan-e2e-'))
+  const origin = `http://127.0.0.1:${port}`
+  let log = ''
+  // tsx directly, so that the pid held here is the server's own.
+  const child = spawn(join(root, 'node_modules', '.bin', 'tsx'), ['src/main.ts'], {
+    cwd: join(root, 'server'),
+    env: {
+      ...process.env,
+      HOST: '127.0.0.1',
+      PORT: String(port),
+      DATA_DIR: dataDir,
+      PUBLIC_URL: origin,
+      APP_DIST_DIR: join(root, 'app', 'dist'),
+      LOG_LEVEL: 'warn',
+      ...env,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  })
+  child.stdout!.on('data', (chunk: Buffer) => { log += chunk })
+  child.stderr!.on('data', (chunk: Buffer) => { log += chunk })
+  await waitUntilUp(origin, child, () => log)
+
+  return {
+    origin,
+    dataDir,
+    lastSmsCode(phoneNumber) {
+      const db = new Database(join(dataDir, 'agency.db'), { readonly: true, fileMustExist: true })
+      try {
+        const row = db.prepare('SELECT code FROM sms_outbox WHERE phone_number = ? ORDER BY id DESC LIMIT 1')
+          .get(phoneNumber) as { code: string } | undefined
+        return row?.code
+      }
+      finally {
+        db.close()
+      }
+    },
+    async stop() {
+      if (child.exitCode === null) {
+        const exited = new Promise(r => child.once('exit', r))
+        child.kill('SIGTERM')
+        await Promise.race([exited, new Promise(r => setTimeout(r, 5000))])
+        if (child.exitCode === null) child.kill('SIGKILL')
+      }
+      rmSync(dataDir, { recursive: true, force: true })
+    },
+  }
+}

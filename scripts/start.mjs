@@ -1,0 +1,19 @@
+// `npm start`: install what is missing, build the app, start the agency server that serves it.
+import { spawn, execSync } from 'node:child_process'
+import { fileURLToPath } from 'node:url'
+import { dirname, join } from 'node:path'
+import { ensureDeps } from './ensure-deps.mjs'
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..')
+ensureDeps()
+
+console.log('Building the app…')
+execSync('npm run build:web -w app', { cwd: root, stdio: 'inherit' })
+
+const server = spawn(join(root, 'node_modules', '.bin', 'tsx'), ['src/main.ts'], {
+  cwd: join(root, 'server'),
+  stdio: 'inherit',
+  env: { ...process.env, APP_DIST_DIR: process.env.APP_DIST_DIR ?? join(root, 'app', 'dist') },
+})
+for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal))
+server.on('exit', code => process.exit(code ?? 0))
