@@ -1,0 +1,29 @@
+import { getInstance } from '~/utils/request'
+import { requireValues } from './guard'
+import type {
+  ActionRecordListResult,
+  ActionRecordQuery,
+  VisitorDetailResult,
+  VisitorListResult,
+} from '~/types/visitor'
+import type { Paging } from '~/types'
+
+export async function queryList(query: Paging): Promise<VisitorListResult> {
+  return getInstance().get<VisitorListResult>('/visitors', query)
+}
+
+export async function queryDetail(visitorId: string): Promise<VisitorDetailResult> {
+  requireValues('queryDetail', { visitorId })
+  return getInstance().get<VisitorDetailResult>(`/visitors/${encodeURIComponent(visitorId)}`)
+}
+
+/** Without `visitorId` the records of all the agent's visitors come back. */
+export async function queryActivities(query: ActionRecordQuery): Promise<ActionRecordListResult> {
+  return getInstance().get<ActionRecordListResult>('/visitors/action-records', query)
+}
+
+export async function queryUnbindVisitors(query: Paging): Promise<VisitorListResult> {
+  return getInstance().get<VisitorListResult>('/visitors/unbind', query)
+}
+
+export const visitorService = { queryList, queryDetail, queryActivities, queryUnbindVisitors }
