@@ -1,0 +1,84 @@
+import {
+  getCurrentPages,
+  navigateBack as closePages,
+  navigateTo as openPage,
+  onAnyPageUnload,
+  reLaunch as relaunchPage,
+  redirectTo as replacePage,
+  switchTab as showTab,
+  usePage,
+} from '~/platform'
+import type { PageInstance } from '~/platform'
+import { buildQueryUrl } from '~/utils/request'
+import type { RouterData } from '~/types'
+
+export interface OpenOptions {
+  /** Fields appended to the address; the opened page receives them as texts. */
+  query?: Record<string, unknown>
+  /** In-memory payload for the opened page, kept under its path. */
+  data?: RouterData
+}
+
+type Open = (url: string) => unknown
+
+// Keyed by the path exactly as passed to the opening call: leading "/", no query.
+const routerDataTable = new Map<string, RouterData>()
+let unloadWatched = false
+
+function watchUnloads(): void {
+  if (unloadWatched) return
+  unloadWatched = true
+  onAnyPageUnload((page: PageInstance) => {
+    routerDataTable.delete(`/${page.route}`)
+  })
+}
+
+function open(operation: Open, url: string, options: OpenOptions = {}): Promise<void> {
+  watchUnloads()
+  if (options.data !== undefined) routerDataTable.set(url, options.data)
+  return Promise.resolve(operation(options.query ? buildQueryUrl(url, options.query) : url)).then(() => undefined)
+}
+
+/** The top page of the stack. */
+export function currentPage(): PageInstance | undefined {
+  const pages = getCurrentPages()
+  return pages[pages.length - 1]
+}
+
+/** Reads the payload stored for a page path (leading "/"). */
+export function getRouterData<T extends RouterData = RouterData>(path: string): T | undefined {
+  return routerDataTable.get(path) as T | undefined
+}
+
+/** Page operations for code outside components (stores, services). */
+export const navigator = {
+  navigateTo: (url: string, options?: OpenOptions) => open(openPage, url, options),
+  redirectTo: (url: string, options?: OpenOptions) => open(replacePage, url, options),
+  switchTab: (url: string, options?: OpenOptions) => open(showTab, url, options),
+  reLaunch: (url: string, options?: OpenOptions) => open(relaunchPage, url, options),
+  /**
+   * Without `path` closes the top page. With a path, closes every page above the lowest page
+   * of that path; when the path is not open, closes the top page only.
+   */
+  navigateBack(path?: string): Promise<void> {
+    let delta = 1
+    if (path) {
+      const pages = getCurrentPages()
+      const index = pages.findIndex(page => `/${page.route}` === path)
+      if (index >= 0) delta = pages.length - 1 - index
+    }
+    if (delta <= 0) return Promise.resolve()
+    return Promise.resolve(closePages(delta)).then(() => undefined)
+  },
+}
+
+export type Navigator<T extends RouterData = RouterData> = typeof navigator & { routerData: T | undefined }
+
+/** The navigator of the page being set up, with the payload its opener handed over. */
+export function useNavigator<T extends RouterData = RouterData>(): Navigator<T> {
+  watchUnloads()
+  // Outside a page (a pop-up mounted elsewhere) the top page is the one being shown.
+  const route = usePage().route || currentPage()?.route
+  const routerData = route ? getRouterData<T>(`/${route}`) : undefined
+  return { ...navigator, routerData }
+}

@@ -1,0 +1,179 @@
+import { request as sendHttp, getAppVersion } from '~/platform'
+import type { HttpRequest, HttpResponse } from '~/platform'
+import { useAppStore } from '~/stores/app'
+import { useAuthStore } from '~/stores/auth'
+import { toast } from '~/utils/feedback'
+import { createLogger } from '~/utils/logger'
+import type { ApiEnvelope } from '~/types'
+
+const logger = createLogger('utils/request')
+
+export type Env = 'development' | 'production'
+
+const API_PATH = '/youfan-agency/api'
+// The built app talks to whichever server serves it unless the build names the hosts.
+const sameOrigin = `${globalThis.location?.origin ?? ''}${API_PATH}`
+
+export const HOST_TABLE: Record<Env, { api_host: string }> = {
+  development: { api_host: import.meta.env.VITE_API_HOST_DEVELOPMENT || sameOrigin },
+  production: { api_host: import.meta.env.VITE_API_HOST_PRODUCTION || sameOrigin },
+}
+
+export interface RequestOptions {
+  /** No toast for this call's failure. */
+  hideErrorMessage?: boolean
+  /** When exactly false, a status-200 reply is returned whole. */
+  handleResponseData?: boolean
+  /** Anything else goes to the platform request unchanged (e.g. `timeout`). */
+  [option: string]: unknown
+}
+
+export type RequestRecord = RequestOptions & HttpRequest
+
+const NOT_FOUND_MESSAGE = '＞﹏＜ 服务找不到'
+const SERVER_ERROR_MESSAGE = '＞﹏＜ 服务器出错了'
+const FAILED_MESSAGE = '(T_T)请求失败'
+
+function isEnvelope(body: unknown): body is ApiEnvelope {
+  return typeof body === 'object' && body !== null && !Array.isArray(body)
+}
+
+async function readAppVersion(): Promise<string> {
+  try {
+    return (await getAppVersion()) || ''
+  }
+  catch {
+    return ''
+  }
+}
+
+export class RequestClient {
+  private static instance: RequestClient | undefined
+
+  static getInstance(): RequestClient {
+    RequestClient.instance ??= new RequestClient()
+    return RequestClient.instance
+  }
+
+  get<T = unknown>(url: string, data?: unknown, options?: RequestOptions): Promise<T> {
+    return this._request<T>({ ...options, method: 'GET', url, data })
+  }
+
+  post<T = unknown>(url: string, data?: unknown, options?: RequestOptions): Promise<T> {
+    return this._request<T>({ ...options, method: 'POST', url, data })
+  }
+
+  put<T = unknown>(url: string, data?: unknown, options?: RequestOptions): Promise<T> {
+    return this._request<T>({ ...options, method: 'PUT', url, data })
+  }
+
+  delete<T = unknown>(url: string, data?: unknown, options?: RequestOptions): Promise<T> {
+    return this._request<T>({ ...options, method: 'DELETE', url, data })
+  }
+
+  /** Sends one request with the base URL and the identification headers. */
+  async tokenRequest(record: RequestRecord): Promise<HttpResponse> {
+    const auth = useAuthStore()
+    const app = useAppStore()
+    const accessToken = auth.accessToken
+    // Written back so that a retry of the same record is not prefixed twice.
+    if (record.url.slice(0, 4) !== 'http') record.url = app.apiHost + record.url
+    const appVersion = await readAppVersion()
+    record.headers = {
+      Client: '',
+      Authorization: accessToken ? `bearer ${accessToken}` : '',
+      AppId: app.YF_APP_ID,
+      ClientId: app.YF_CLIENT_ID,
+      AppVersion: appVersion,
+    }
+    const { hideErrorMessage: _quiet, handleResponseData: _whole, ...platformRecord } = record
+    return sendHttp(platformRecord as HttpRequest)
+  }
+
+  /** Tries to renew both tokens; never fails. */
+  async refreshToken(): Promise<boolean> {
+    const auth = useAuthStore()
+    if (!auth.accessToken) return false
+    try {
+      const { statusCode, data } = await this.tokenRequest({
+        method: 'POST',
+        url: '/auth/refresh-token',
+        data: { refreshToken: auth.refreshToken },
+      })
+      if (statusCode !== 200 || !isEnvelope(data) || data.success !== true) return false
+      const tokens = data.result as { accessToken?: unknown, refreshToken?: unknown } | undefined
+      // A reply without usable tokens must not replace the stored ones.
+      if (typeof tokens?.accessToken !== 'string' || !tokens.accessToken) return false
+      auth.setAccessToken(tokens.accessToken)
+      if (typeof tokens.refreshToken === 'string' && tokens.refreshToken) auth.setRefreshToken(tokens.refreshToken)
+      return true
+    }
+    catch (error) {
+      logger.warn('刷新令牌失败', error)
+      return false
+    }
+  }
+
+  _handleAuthError(): void {
+    useAuthStore().logout()
+  }
+
+  private async _request<T>(record: RequestRecord): Promise<T> {
+    let response: HttpResponse
+    try {
+      response = await this.tokenRequest(record)
+      if (response.statusCode === 401 && await this.refreshToken()) response = await this.tokenRequest(record)
+    }
+    catch (error) {
+      logger.error(`${record.method} ${record.url} 请求失败`, error)
+      throw error
+    }
+    return this.judge<T>(record, response)
+  }
+
+  private judge<T>(record: RequestRecord, { statusCode, data }: HttpResponse): T {
+    const quiet = record.hideErrorMessage === true
+    if (statusCode === 401) {
+      this._handleAuthError()
+      throw 401
+    }
+    if (statusCode === 404) {
+      if (!quiet) toast(NOT_FOUND_MESSAGE)
+      throw 404
+    }
+    if (statusCode !== 200) {
+      if (!quiet) toast(SERVER_ERROR_MESSAGE)
+      throw data
+    }
+    if (record.handleResponseData === false) return data as T
+    if (isEnvelope(data) && data.success === true) return data.result as T
+    if (!quiet) {
+      const message = isEnvelope(data) && typeof data.errorMessage === 'string' ? data.errorMessage : ''
+      toast(message || FAILED_MESSAGE)
+    }
+    throw data
+  }
+}
+
+export function getInstance(): RequestClient {
+  return RequestClient.getInstance()
+}
+
+/**
+ * Appends the non-empty fields as a query string; 0 and false count as values,
+ * arrays give one `name[]=` pair per element.
+ */
+export function buildQueryUrl(base: string, fields: Record<string, unknown> = {}): string {
+  const pairs: string[] = []
+  for (const [name, value] of Object.entries(fields)) {
+    if (value === undefined || value === null || value === '') continue
+    const key = encodeURIComponent(name)
+    if (Array.isArray(value)) {
+      for (const element of value) pairs.push(`${key}[]=${encodeURIComponent(String(element))}`)
+    }
+    else {
+      pairs.push(`${key}=${encodeURIComponent(String(value))}`)
+    }
+  }
+  return pairs.length ? `${base}?${pairs.join('&')}` : base
+}

@@ -1,0 +1,69 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { mount } from '@vue/test-utils'
+import * as platform from './support/fake-platform'
+import App from '~/App.vue'
+import { MESSAGE_PAGE } from '~/utils/routes'
+
+const appStore = vi.hoisted(() => ({
+  isDev: false,
+  init: vi.fn(async () => {}),
+  checkPush: vi.fn(),
+  checkUpdate: vi.fn(async () => {}),
+  syncTabBarBadge: vi.fn(),
+  syncAppBadge: vi.fn(),
+  appUpgradeHandler: vi.fn(),
+}))
+const authStore = vi.hoisted(() => ({ checkAuth: vi.fn(async () => {}), fetchUnreadMessageCount: vi.fn(async () => {}) }))
+
+vi.mock('~/platform', () => import('./support/fake-platform'))
+vi.mock('~/stores/app', () => ({ useAppStore: () => appStore }))
+vi.mock('~/stores/auth', () => ({ useAuthStore: () => authStore }))
+vi.mock('~/utils/feedback', () => ({ alertDialog: vi.fn(async () => {}) }))
+
+beforeEach(() => {
+  platform.resetPlatform()
+  vi.useFakeTimers()
+  vi.spyOn(console, 'info').mockImplementation(() => {})
+  mount(App)
+})
+
+afterEach(() => {
+  vi.useRealTimers()
+})
+
+describe('App', () => {
+  it('should decide the first page only after the installation is set up', async () => {
+    let finishInit!: () => void
+    appStore.init.mockReturnValueOnce(new Promise<void>(resolve => (finishInit = resolve)))
+    const launching = platform.appHooks.launch[0]!()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(authStore.checkAuth).not.toHaveBeenCalled()
+    finishInit()
+    await launching
+    expect(appStore.checkPush).toHaveBeenCalled()
+    expect(authStore.checkAuth).toHaveBeenCalled()
+
+    platform.$emit('unread-message-updated', 4)
+    expect(appStore.syncTabBarBadge).toHaveBeenCalledWith(4)
+  })
+
+  it('should switch to the messages tab when a push is tapped', async () => {
+    await platform.appHooks.launch[0]!()
+    const onTap = platform.onPushClick.mock.calls[0]![0] as (event: unknown) => Promise<void>
+    await onTap({ content: 'x' })
+    expect(platform.switchTab).toHaveBeenCalledWith(MESSAGE_PAGE)
+  })
+
+  it('should poll the unread count every 10000 ms in the foreground only', async () => {
+    platform.appHooks.show[0]!()
+    expect(appStore.checkUpdate).toHaveBeenCalledWith()
+    expect(authStore.fetchUnreadMessageCount).toHaveBeenCalledTimes(1)
+    await vi.advanceTimersByTimeAsync(20000)
+    expect(authStore.fetchUnreadMessageCount).toHaveBeenCalledTimes(3)
+
+    platform.appHooks.hide[0]!()
+    expect(appStore.syncAppBadge).toHaveBeenCalledWith(0)
+    await vi.advanceTimersByTimeAsync(30000)
+    expect(authStore.fetchUnreadMessageCount).toHaveBeenCalledTimes(3)
+  })
+})
