@@ -2,6 +2,7 @@ export * from './types'
 
 // Route table and page stack.
 export { routes, findRoute, TAB_ROUTES } from './router/routes'
+export { isTabRoute } from './router/routes'
 export {
   navigateTo,
   redirectTo,
@@ -43,6 +44,7 @@ export { default as ScrollView } from './ui/ScrollView.vue'
 
 // Device services.
 export { storage } from './storage'
+export { secureKeys, setSecureStore, type SecureStore } from './storage'
 export { request, uploadFile } from './http'
 export {
   getSystemInfo,

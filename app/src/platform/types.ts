@@ -92,3 +92,11 @@ export interface Position {
   lon: string
   lat: string
 }
+
+/** What `onNavigationBarButtonTap` receives. */
+export interface NavigationBarButtonEvent {
+  /** Position among the right-hand buttons: text buttons first, then the menu button. */
+  index: number
+  text: string
+  type: 'button' | 'menu'
+}

@@ -1,0 +1,28 @@
+/**
+ * Capacitor settings for the Android and iOS shells. Written as a plain object because
+ * @capacitor/cli (which owns the `CapacitorConfig` type) is not part of this workspace;
+ * the fields below are the ones that type defines.
+ */
+interface CapacitorConfig {
+  appId: string
+  appName: string
+  webDir: string
+  server?: { androidScheme?: 'http' | 'https', iosScheme?: string }
+  android?: { allowMixedContent?: boolean }
+  ios?: { contentInset?: 'automatic' | 'scrollableAxes' | 'never' | 'always' }
+  plugins?: Record<string, Record<string, unknown>>
+}
+
+const config: CapacitorConfig = {
+  appId: 'com.youfan.agency',
+  appName: '柚帆经纪人',
+  webDir: 'dist',
+  server: { androidScheme: 'https' },
+  ios: { contentInset: 'never' },
+  plugins: {
+    PushNotifications: { presentationOptions: ['badge', 'sound', 'alert'] },
+    LocalNotifications: { iconColor: '#2a82e4' },
+  },
+}
+
+export default config

@@ -1,0 +1,269 @@
+import { reactive } from 'vue'
+import type { PageInstance, PageQuery } from '../types'
+import { createLogger } from '~/utils/logger'
+import { ENTRY_ROUTE, findRoute } from './routes'
+import { callPageHooks, createRecord, toPageInstance, type PageRecord } from './record'
+import { resetAppHooks, runAppHooks } from './hooks'
+import { resetTabBarState } from '../ui/tab-bar-state'
+
+const logger = createLogger('platform/stack')
+
+/**
+ * `stack` is the list of open pages, bottom to top; a tab page can only be its bottom entry.
+ * `tabs` holds every tab page made since the last relaunch, showing or not, so they stay alive.
+ */
+export const pageState = reactive({
+  stack: [] as PageRecord[],
+  tabs: [] as PageRecord[],
+  started: false,
+  appVisible: true,
+})
+
+const unloadListeners = new Set<(page: PageInstance) => void>()
+
+function isTab(record: PageRecord): boolean {
+  return record.meta.tabIndex !== undefined
+}
+
+export function topPage(): PageRecord | undefined {
+  return pageState.stack[pageState.stack.length - 1]
+}
+
+function decode(text: string): string {
+  try {
+    return decodeURIComponent(text)
+  }
+  catch {
+    return text
+  }
+}
+
+function parseUrl(url: string) {
+  const [path = '', search = ''] = url.split(/\?(.*)/s, 2)
+  const meta = findRoute(path)
+  if (!meta) {
+    logger.error('no such page', url)
+    throw new Error(`no such page: ${url}`)
+  }
+  const query: PageQuery = {}
+  for (const pair of search.split('&')) {
+    if (!pair) continue
+    const at = pair.indexOf('=')
+    const key = decode(at < 0 ? pair : pair.slice(0, at))
+    query[key] = at < 0 ? '' : decode(pair.slice(at + 1))
+  }
+  return { meta, query }
+}
+
+function addressOf(record: PageRecord): string {
+  const search = Object.entries(record.query)
+    .map(([key, value]) => `${encodeURIComponent(key)}=${encodeURIComponent(value)}`)
+    .join('&')
+  return `#/${record.route}${search ? `?${search}` : ''}`
+}
+
+/** Each history entry remembers the stack depth it was written at, so popstate knows how far back it went. */
+function writeAddress(mode: 'push' | 'replace'): void {
+  const top = topPage()
+  if (!pageState.started || !top) return
+  const entry = { platformDepth: pageState.stack.length - 1 }
+  if (mode === 'push') history.pushState(entry, '', addressOf(top))
+  else history.replaceState(entry, '', addressOf(top))
+}
+
+/** Hides the pages that stopped being on top (or the app went away), then shows the one that is. */
+function syncVisibility(): void {
+  const top = topPage()
+  const showing = top && !top.closed && top.loaded && pageState.appVisible ? top : undefined
+  for (const record of [...pageState.tabs, ...pageState.stack]) {
+    if (record.shown && record !== showing) {
+      record.shown = false
+      callPageHooks(record, 'hide')
+    }
+  }
+  if (showing && !showing.shown) {
+    showing.shown = true
+    callPageHooks(showing, 'show')
+  }
+}
+
+function close(records: PageRecord[]): void {
+  for (const record of records) {
+    record.closed = true
+    record.shown = false
+    callPageHooks(record, 'unload')
+    record.markReady()
+    const page = toPageInstance(record)
+    for (const listener of [...unloadListeners]) {
+      try {
+        listener(page)
+      }
+      catch (error) {
+        logger.error('unload listener failed', error)
+      }
+    }
+  }
+}
+
+/** With a renderer on screen, an opening operation completes once the page is drawn. */
+async function drawn(record: PageRecord): Promise<void> {
+  if (pageState.started) await record.ready
+}
+
+function tabRecord(meta: PageRecord['meta'], query: PageQuery): PageRecord {
+  let record = pageState.tabs.find(tab => tab.route === meta.path)
+  if (!record) {
+    record = createRecord(meta, query)
+    pageState.tabs.push(record)
+  }
+  return record
+}
+
+export async function navigateTo(url: string): Promise<void> {
+  const { meta, query } = parseUrl(url)
+  if (meta.tabIndex !== undefined) {
+    logger.warn('a tab page is opened with switchTab', url)
+    return switchTab(url)
+  }
+  const record = createRecord(meta, query)
+  pageState.stack.push(record)
+  writeAddress('push')
+  syncVisibility()
+  await drawn(record)
+}
+
+export async function redirectTo(url: string): Promise<void> {
+  const { meta, query } = parseUrl(url)
+  if (meta.tabIndex !== undefined) {
+    logger.warn('a tab page is opened with switchTab', url)
+    return switchTab(url)
+  }
+  const record = createRecord(meta, query)
+  const replaced = pageState.stack.pop()
+  pageState.stack.push(record)
+  // A replaced tab page is only hidden: tab pages live until the next relaunch.
+  if (replaced && !isTab(replaced)) close([replaced])
+  writeAddress('replace')
+  syncVisibility()
+  await drawn(record)
+}
+
+export async function switchTab(url: string): Promise<void> {
+  const { meta, query } = parseUrl(url)
+  if (meta.tabIndex === undefined) {
+    logger.error('not a tab page', url)
+    throw new Error(`not a tab page: ${url}`)
+  }
+  const closing = pageState.stack.filter(record => !isTab(record)).reverse()
+  const record = tabRecord(meta, query)
+  pageState.stack = [record]
+  close(closing)
+  writeAddress('replace')
+  syncVisibility()
+  await drawn(record)
+}
+
+export async function reLaunch(url: string): Promise<void> {
+  const { meta, query } = parseUrl(url)
+  const closing = [...pageState.stack.filter(record => !isTab(record)).reverse(), ...pageState.tabs]
+  pageState.tabs = []
+  const record = meta.tabIndex !== undefined ? tabRecord(meta, query) : createRecord(meta, query)
+  pageState.stack = [record]
+  close(closing)
+  writeAddress('replace')
+  syncVisibility()
+  await drawn(record)
+}
+
+/** Closes `delta` pages from the top, but never the last one. */
+export async function navigateBack(delta = 1): Promise<void> {
+  const count = Math.min(Math.max(1, Math.floor(delta) || 1), pageState.stack.length - 1)
+  if (count < 1) {
+    logger.warn('no page to go back to')
+    return
+  }
+  const closing = pageState.stack.splice(pageState.stack.length - count).reverse()
+  close(closing)
+  writeAddress('replace')
+  syncVisibility()
+}
+
+export function getCurrentPages(): PageInstance[] {
+  return pageState.stack.map(toPageInstance)
+}
+
+export function onAnyPageUnload(callback: (page: PageInstance) => void): () => void {
+  unloadListeners.add(callback)
+  return () => unloadListeners.delete(callback)
+}
+
+/** The renderer calls this once the page component is mounted: its load hooks run, then show if on top. */
+export function pageMounted(record: PageRecord): void {
+  if (record.closed || record.loaded) return
+  record.loaded = true
+  callPageHooks(record, 'load', { ...record.query })
+  syncVisibility()
+  record.markReady()
+}
+
+/** A page whose screen could not be loaded still settles its opening operation. */
+export function pageFailed(record: PageRecord): void {
+  record.markReady()
+}
+
+function onPopState(event: PopStateEvent): void {
+  const depth = (event.state as { platformDepth?: unknown } | null)?.platformDepth
+  const current = pageState.stack.length - 1
+  const back = typeof depth === 'number' ? current - depth : 1
+  if (back > 0 && current > 0) void navigateBack(Math.min(back, current))
+  else writeAddress('replace')
+}
+
+function onVisibilityChange(): void {
+  const visible = document.visibilityState !== 'hidden'
+  if (visible === pageState.appVisible) return
+  pageState.appVisible = visible
+  if (visible) {
+    runAppHooks('show')
+    syncVisibility()
+  }
+  else {
+    syncVisibility()
+    runAppHooks('hide')
+  }
+}
+
+/**
+ * Starts the app as a phone does: whatever the address, from the entry page; then the
+ * launch hooks run once and the show hooks right after them.
+ */
+export function startPlatform(): void {
+  if (pageState.started) return
+  pageState.started = true
+  if (!pageState.stack.length) pageState.stack = [createRecord(findRoute(ENTRY_ROUTE)!, {})]
+  writeAddress('replace')
+  window.addEventListener('popstate', onPopState)
+  document.addEventListener('visibilitychange', onVisibilityChange)
+  pageState.appVisible = document.visibilityState !== 'hidden'
+  runAppHooks('launch')
+  if (pageState.appVisible) runAppHooks('show')
+  syncVisibility()
+}
+
+export function stopPlatform(): void {
+  window.removeEventListener('popstate', onPopState)
+  document.removeEventListener('visibilitychange', onVisibilityChange)
+  pageState.started = false
+}
+
+/** Back to a process that has not started: no pages, no listeners, no badges (for tests). */
+export function resetPlatform(): void {
+  stopPlatform()
+  for (const record of [...pageState.stack, ...pageState.tabs]) record.markReady()
+  pageState.stack = []
+  pageState.tabs = []
+  pageState.appVisible = true
+  unloadListeners.clear()
+  resetAppHooks()
+  resetTabBarState()
+}

@@ -1,0 +1,229 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { defineComponent, h } from 'vue'
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
+import { getCurrentPages, navigateTo, switchTab } from '~/platform/router/stack'
+import { onNavigationBarButtonTap, onPullDownRefresh, onReachBottom } from '~/platform/router/hooks'
+import {
+  hideTabBar,
+  removeTabBarBadge,
+  setNavigationBarTitle,
+  setTabBarBadge,
+  setTitleBarButton,
+  showTabBar,
+  startPullDownRefresh,
+  stopPullDownRefresh,
+} from '~/platform/ui/bars'
+import { pageState } from '~/platform/router/stack'
+import type { NavigationBarButtonEvent } from '~/platform'
+import { mountPlatform, unmountPlatform } from '../helpers'
+
+const pageEl = (wrapper: VueWrapper, route: string) => wrapper.get(`[data-route="${route}"]`)
+
+describe('PlatformRoot', () => {
+  let wrapper: VueWrapper
+  beforeEach(async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {})
+    vi.spyOn(console, 'info').mockImplementation(() => {})
+    wrapper = await mountPlatform()
+  })
+  afterEach(() => unmountPlatform(wrapper))
+
+  describe('title bar', () => {
+    it('should show the route title with a back arrow only when a page lies below', async () => {
+      await navigateTo('/pages/self/setting/index')
+      const bar = pageEl(wrapper, 'pages/self/setting/index').get('.title-bar')
+      expect(bar.get('.title-bar__title').text()).toBe('设置')
+      await bar.get('[aria-label="返回"]').trigger('click')
+      expect(getCurrentPages().map(page => page.route)).toEqual(['pages/index'])
+    })
+
+    it('should draw no platform bar for a route with its own title bar', async () => {
+      await navigateTo('/pages/account/login/index')
+      expect(pageEl(wrapper, 'pages/account/login/index').find('.title-bar').exists()).toBe(false)
+    })
+
+    it('should let the page turn its grey "保存" blue and hand taps to the page', async () => {
+      const taps: NavigationBarButtonEvent[] = []
+      unmountPlatform(wrapper)
+      wrapper = await mountPlatform({
+        'pages/customer/editor/phone': defineComponent({
+          setup() {
+            onNavigationBarButtonTap(event => taps.push(event))
+            return () => h('div')
+          },
+        }),
+      })
+      await navigateTo('/pages/customer/editor/phone')
+      const button = () => pageEl(wrapper, 'pages/customer/editor/phone').get('.title-bar__text')
+      expect(button().text()).toBe('保存')
+      expect(button().attributes('style')).toContain('color: #999999')
+
+      setTitleBarButton(0, { color: '#2a82e4' })
+      await flushPromises()
+      expect(button().attributes('style')).toContain('color: #2a82e4')
+
+      await button().trigger('click')
+      expect(taps).toEqual([{ index: 0, text: '保存', type: 'button' }])
+    })
+
+    it('should report the menu button of the customer detail as a menu tap, over a transparent bar', async () => {
+      const taps: NavigationBarButtonEvent[] = []
+      unmountPlatform(wrapper)
+      wrapper = await mountPlatform({
+        'pages/customer/detail/index': defineComponent({
+          setup() {
+            onNavigationBarButtonTap(event => taps.push(event))
+            return () => h('div')
+          },
+        }),
+      })
+      await navigateTo('/pages/customer/detail/index?customerId=1')
+      const bar = pageEl(wrapper, 'pages/customer/detail/index').get('.title-bar')
+      expect(bar.classes()).toContain('title-bar--transparent')
+      await bar.get('[aria-label="更多"]').trigger('click')
+      expect(taps).toEqual([{ index: 0, text: '', type: 'menu' }])
+    })
+
+    it('should change the title of the page on top', async () => {
+      await navigateTo('/pages/common/h5/index')
+      setNavigationBarTitle('隐私政策')
+      await flushPromises()
+      expect(pageEl(wrapper, 'pages/common/h5/index').get('.title-bar__title').text()).toBe('隐私政策')
+    })
+  })
+
+  describe('pages', () => {
+    it('should keep a covered page mounted with its state, only made invisible', async () => {
+      await navigateTo('/pages/visitor/myVisitors')
+      const counter = pageEl(wrapper, 'pages/visitor/myVisitors').get('.count')
+      await counter.trigger('click')
+      await counter.trigger('click')
+      await navigateTo('/pages/visitor/detail')
+
+      const covered = pageEl(wrapper, 'pages/visitor/myVisitors')
+      expect(covered.classes()).toContain('page--hidden')
+      expect(covered.attributes('style') ?? '').not.toContain('display: none')
+      await pageEl(wrapper, 'pages/visitor/detail').get('[aria-label="返回"]').trigger('click')
+      expect(pageEl(wrapper, 'pages/visitor/myVisitors').get('.count').text()).toBe('2')
+      expect(wrapper.find('[data-route="pages/visitor/detail"]').exists()).toBe(false)
+    })
+
+    it('should keep a tab page with its state across tab switches', async () => {
+      await switchTab('/pages/customer/list/index')
+      await pageEl(wrapper, 'pages/customer/list/index').get('.count').trigger('click')
+      await switchTab('/pages/message/index')
+      await navigateTo('/pages/message/dialog')
+      await switchTab('/pages/customer/list/index')
+      expect(pageEl(wrapper, 'pages/customer/list/index').get('.count').text()).toBe('1')
+      expect(wrapper.find('[data-route="pages/message/dialog"]').exists()).toBe(false)
+    })
+
+    it('should report reaching the bottom once per arrival within 50px of the end', async () => {
+      const reached = vi.fn()
+      unmountPlatform(wrapper)
+      wrapper = await mountPlatform({
+        'pages/visitor/activities': defineComponent({ setup: () => { onReachBottom(reached); return () => h('div') } }),
+      })
+      await navigateTo('/pages/visitor/activities')
+      const body = pageEl(wrapper, 'pages/visitor/activities').get('.page__body')
+      const element = body.element as HTMLElement
+      Object.defineProperty(element, 'scrollHeight', { configurable: true, value: 1000 })
+      Object.defineProperty(element, 'clientHeight', { configurable: true, value: 600 })
+      const scrollTo = async (top: number) => {
+        element.scrollTop = top
+        await body.trigger('scroll')
+      }
+      await scrollTo(300)
+      expect(reached).not.toHaveBeenCalled()
+      await scrollTo(360)
+      await scrollTo(380)
+      expect(reached).toHaveBeenCalledTimes(1)
+      await scrollTo(200)
+      await scrollTo(400)
+      expect(reached).toHaveBeenCalledTimes(2)
+    })
+
+    it('should run the pull-down handlers on startPullDownRefresh and end the animation on stop', async () => {
+      const pulled = vi.fn()
+      unmountPlatform(wrapper)
+      wrapper = await mountPlatform({
+        'pages/visitor/myVisitors': defineComponent({ setup: () => { onPullDownRefresh(pulled); return () => h('div') } }),
+      })
+      await navigateTo('/pages/visitor/myVisitors')
+      startPullDownRefresh()
+      startPullDownRefresh()
+      await flushPromises()
+      expect(pulled).toHaveBeenCalledOnce()
+      expect(pageEl(wrapper, 'pages/visitor/myVisitors').find('.van-pull-refresh__head').text()).toContain('加载中')
+
+      stopPullDownRefresh()
+      await flushPromises()
+      expect(pageState.stack.at(-1)!.refreshing).toBe(false)
+    })
+
+    it('should not start a pull-down refresh on a page without one', async () => {
+      await navigateTo('/pages/visitor/detail')
+      startPullDownRefresh()
+      expect(pageState.stack.at(-1)!.refreshing).toBe(false)
+    })
+  })
+
+  describe('tab bar', () => {
+    it('should be shown only while a tab page is on top, with the current tab selected', async () => {
+      expect(wrapper.find('.tab-bar').exists()).toBe(false)
+      await switchTab('/pages/property/list/index')
+      const tabs = wrapper.findAll('.tab-bar__item')
+      expect(tabs.map(tab => tab.text())).toEqual(['客户', '房源', '工作台', '消息', '我的'])
+      expect(wrapper.get('.tab-bar__item--selected').text()).toBe('房源')
+      await navigateTo('/pages/property/detail/index')
+      expect(wrapper.find('.tab-bar').exists()).toBe(false)
+    })
+
+    it('should switch tabs when a tab is tapped', async () => {
+      await switchTab('/pages/customer/list/index')
+      await wrapper.findAll('.tab-bar__item')[4]!.trigger('click')
+      await flushPromises()
+      expect(getCurrentPages().map(page => page.route)).toEqual(['pages/self/index'])
+    })
+
+    it('should set and remove a text badge and hide and show the bar', async () => {
+      await switchTab('/pages/customer/list/index')
+      setTabBarBadge(3, '12')
+      await flushPromises()
+      expect(wrapper.findAll('.tab-bar__item')[3]!.get('.tab-bar__badge').text()).toBe('12')
+      removeTabBarBadge(3)
+      hideTabBar()
+      await flushPromises()
+      expect(wrapper.find('.tab-bar__badge').exists()).toBe(false)
+      expect(wrapper.get('.tab-bar').isVisible()).toBe(false)
+      showTabBar()
+      await flushPromises()
+      expect(wrapper.get('.tab-bar').isVisible()).toBe(true)
+    })
+
+    it('should ignore a badge for a tab that does not exist', () => {
+      setTabBarBadge(5, '1')
+      setTabBarBadge(-1, '1')
+      expect(console.warn).toHaveBeenCalledTimes(2)
+    })
+  })
+
+  describe('address and back button', () => {
+    it('should show the top page and its query in the address', async () => {
+      expect(location.hash).toBe('#/pages/index')
+      await navigateTo('/pages/customer/detail/index?customerId=1')
+      expect(location.hash).toBe('#/pages/customer/detail/index?customerId=1')
+    })
+
+    it('should close the top page on the browser back button and leave the last page open', async () => {
+      await navigateTo('/pages/visitor/myVisitors')
+      await navigateTo('/pages/visitor/detail?visitorId=2')
+      window.dispatchEvent(new PopStateEvent('popstate', { state: { platformDepth: 1 } }))
+      expect(getCurrentPages().map(page => page.route)).toEqual(['pages/index', 'pages/visitor/myVisitors'])
+      window.dispatchEvent(new PopStateEvent('popstate', { state: { platformDepth: 0 } }))
+      window.dispatchEvent(new PopStateEvent('popstate', { state: null }))
+      expect(getCurrentPages().map(page => page.route)).toEqual(['pages/index'])
+      expect(location.hash).toBe('#/pages/index')
+    })
+  })
+})
