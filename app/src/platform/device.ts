@@ -281,8 +281,6 @@ export async function launchApp(url: string): Promise<boolean> {
 export interface DownloadResult {
   statusCode: number
   filePath: string
-  /** The same path, under the name some callers know it by. */
-  tempFilePath: string
 }
 
 /** Downloading and installing packages needs native file and installer plugins, which this build lacks. */

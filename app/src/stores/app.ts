@@ -177,12 +177,12 @@ export const useAppStore = defineStore('app', () => {
 
   async function appUpgradeHandler(info: UpgradeInfo): Promise<void> {
     try {
-      const { statusCode, tempFilePath } = await downloadFile(info.downloadUrl)
+      const { statusCode, filePath } = await downloadFile(info.downloadUrl)
       if (statusCode !== 200) {
         toast('App更新下载失败!')
         return
       }
-      await installPackage(tempFilePath, { force: info.force })
+      await installPackage(filePath, { force: info.force })
     }
     catch (error) {
       logger.error('App更新失败', error)

@@ -266,7 +266,7 @@ describe('badges and reminders', () => {
     [200, false],
     [404, true],
   ])('should install the downloaded package only on status %i', async (statusCode, fails) => {
-    platform.downloadFile.mockResolvedValueOnce({ statusCode, tempFilePath: '/tmp/app.apk' })
+    platform.downloadFile.mockResolvedValueOnce({ statusCode, filePath: '/tmp/app.apk' })
     await useAppStore().appUpgradeHandler({ update: true, force: true, version: '2', downloadUrl: 'https://dl/a.apk' })
     expect(platform.downloadFile).toHaveBeenCalledWith('https://dl/a.apk')
     expect(platform.installPackage).toHaveBeenCalledTimes(fails ? 0 : 1)
