@@ -1,0 +1,76 @@
+import { mount } from '@vue/test-utils'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { h, nextTick } from 'vue'
+import XPopup from '~/components/basic/XPopup.vue'
+import XPopupConfirm from '~/components/basic/XPopupConfirm.vue'
+import { hideTabBar, showTabBar } from '~/platform'
+
+vi.mock('~/platform', () => ({ hideTabBar: vi.fn(), showTabBar: vi.fn() }))
+
+type Frame = { open: () => void, close: () => void }
+
+async function openPopup(props: Record<string, unknown>) {
+  const wrapper = mount(XPopup, { props, slots: { default: () => h('p', '内容') }, attachTo: document.body })
+  ;(wrapper.vm as unknown as Frame).open()
+  await nextTick()
+  return wrapper
+}
+
+async function tapMask() {
+  document.body.querySelector<HTMLElement>('.van-overlay')!.click()
+  await nextTick()
+}
+
+describe('XPopup', () => {
+  beforeEach(() => { vi.mocked(hideTabBar).mockClear(); vi.mocked(showTabBar).mockClear() })
+  afterEach(() => { document.body.innerHTML = '' })
+
+  it('should hide the tab bar for a bottom frame and show it again after a tap on the mask', async () => {
+    const wrapper = await openPopup({ placement: 'bottom' })
+    expect(hideTabBar).toHaveBeenCalledOnce()
+    expect(document.body.textContent).toContain('内容')
+    await tapMask()
+    expect(showTabBar).toHaveBeenCalledOnce()
+    expect(wrapper.emitted('handleClose')).toHaveLength(1)
+  })
+
+  it('should show the tab bar again when a bottom frame is closed by close', async () => {
+    const wrapper = await openPopup({ placement: 'bottom' })
+    ;(wrapper.vm as unknown as Frame).close()
+    expect(showTabBar).toHaveBeenCalledOnce()
+    expect(wrapper.emitted('handleClose')).toHaveLength(1)
+  })
+
+  it('should leave the tab bar alone for a centred frame', async () => {
+    const wrapper = await openPopup({})
+    await tapMask()
+    expect(hideTabBar).not.toHaveBeenCalled()
+    expect(showTabBar).not.toHaveBeenCalled()
+    expect(wrapper.emitted('handleClose')).toHaveLength(1)
+  })
+
+  it('should stay open on a tap on the mask when closeOnClickOverlay is off', async () => {
+    const wrapper = await openPopup({ placement: 'bottom', closeOnClickOverlay: false })
+    await tapMask()
+    expect(showTabBar).not.toHaveBeenCalled()
+    expect(wrapper.emitted('handleClose')).toBeUndefined()
+  })
+})
+
+describe('XPopupConfirm', () => {
+  afterEach(() => { document.body.innerHTML = '' })
+
+  it.each([
+    ['.x-popup-confirm__confirm', 'confirm'],
+    ['.x-popup-confirm__cancel', 'cancel'],
+  ])('should close and send the event of the tapped header text %s', async (selector, event) => {
+    const wrapper = mount(XPopupConfirm, { props: { title: '选择户型' }, attachTo: document.body })
+    ;(wrapper.vm as unknown as Frame).open()
+    await nextTick()
+    expect(document.body.querySelector('.x-popup-confirm__header')!.textContent).toBe('取消选择户型确定')
+    document.body.querySelector<HTMLElement>(selector)!.click()
+    await nextTick()
+    expect(wrapper.emitted(event)).toHaveLength(1)
+    expect(wrapper.findComponent(XPopup).emitted('handleClose')).toHaveLength(1)
+  })
+})
