@@ -1,0 +1,99 @@
+// Figures for the agency server: starts it in its own process on a temporary database and measures on loopback.
+import { spawn } from 'node:child_process'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { createServer } from 'node:net'
+import { tmpdir } from 'node:os'
+import { join, resolve } from 'node:path'
+import autocannon from 'autocannon'
+
+const serverDir = resolve(import.meta.dirname, '..')
+const API_PREFIX = '/youfan-agency/api'
+const DEMO_PHONE = '13800000000'
+const DEMO_PASSWORD = 'demo1234'
+
+function freePort(): Promise<number> {
+  return new Promise((ok, fail) => {
+    const probe = createServer()
+    probe.once('error', fail)
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as { port: number }
+      probe.close(() => ok(port))
+    })
+  })
+}
+
+const dataDir = mkdtempSync(join(tmpdir(), 'youfan-bench-'))
+const port = await freePort()
+const origin = `http://127.0.0.1:${port}`
+const api = `${origin}${API_PREFIX}`
+// tsx directly, so that the pid held here is the server's own.
+const server = spawn(join(serverDir, '..', 'node_modules', '.bin', 'tsx'), ['src/main.ts'], {
+  cwd: serverDir,
+  env: {
+    ...process.env,
+    HOST: '127.0.0.1', PORT: String(port), DATA_DIR: dataDir, LOG_LEVEL: 'warn', SMS_LIMITS: 'off',
+    DEMO_DATA: 'on', DEMO_PHONE, DEMO_PASSWORD,
+  },
+  stdio: ['ignore', 'ignore', 'inherit'],
+})
+
+async function waitUntilUp() {
+  const deadline = Date.now() + 30_000
+  while (Date.now() < deadline) {
+    if (server.exitCode !== null) throw new Error('server exited early')
+    try {
+      if ((await fetch(`${api}/app/youfan_agency/youfan_agency_android`)).ok) return
+    }
+    catch {}
+    await new Promise(r => setTimeout(r, 100))
+  }
+  throw new Error('server did not start within 30 s')
+}
+
+interface Figure { name: string, connections: number, rps: number, p50: number, p99: number, failures: number }
+const figures: Figure[] = []
+
+async function measure(name: string, connections: number, duration: number, options: { method?: string, path: string, headers?: Record<string, string>, body?: string }) {
+  const run = await autocannon({
+    url: `${api}${options.path}`, connections, duration, method: options.method ?? 'GET', headers: options.headers, body: options.body,
+  })
+  return {
+    name,
+    connections,
+    rps: Math.round(run.requests.average),
+    p50: run.latency.p50,
+    p99: run.latency.p99,
+    failures: run.non2xx + run.errors + run.timeouts,
+  }
+}
+
+const json = { 'content-type': 'application/json' }
+const credentials = JSON.stringify({ phoneNumber: DEMO_PHONE, password: DEMO_PASSWORD })
+
+try {
+  await waitUntilUp()
+  const signIn = await fetch(`${api}/auth/login/password`, { method: 'POST', headers: json, body: credentials })
+  const { result } = await signIn.json() as { result: { accessToken: string } }
+  const bearer = { authorization: `bearer ${result.accessToken}` }
+
+  await measure('warm-up', 10, 2, { path: '/agencies/profile', headers: bearer })
+  figures.push(await measure('GET /agencies/profile', 50, 10, { path: '/agencies/profile', headers: bearer }))
+  figures.push(await measure('GET /app/youfan_agency/{clientId}', 50, 5, { path: '/app/youfan_agency/youfan_agency_android' }))
+  // scrypt at OWASP strength costs a few hundred milliseconds of CPU per sign-in by design: a low-rate figure.
+  figures.push(await measure('POST /auth/login/password', 4, 10, { method: 'POST', path: '/auth/login/password', headers: json, body: credentials }))
+}
+finally {
+  const exited = new Promise(r => server.once('exit', r))
+  server.kill('SIGTERM')
+  await Promise.race([exited, new Promise(r => setTimeout(r, 15_000))])
+  rmSync(dataDir, { recursive: true, force: true })
+}
+
+console.log('\nagency server, loopback, autocannon')
+console.log('endpoint'.padEnd(36), 'conn'.padStart(5), 'req/s'.padStart(8), 'p50 ms'.padStart(8), 'p99 ms'.padStart(8), 'failed'.padStart(7))
+for (const f of figures) {
+  console.log(f.name.padEnd(36), String(f.connections).padStart(5), String(f.rps).padStart(8), String(f.p50).padStart(8), String(f.p99).padStart(8), String(f.failures).padStart(7))
+}
+const profile = figures[0]!
+const met = profile.rps >= 5000 && profile.p99 < 10
+console.log(`\nprofile read target (≥ 5000 req/s, p99 < 10 ms at 50 connections): ${met ? 'met' : 'NOT met'}`)

@@ -1,0 +1,116 @@
+import { existsSync } from 'node:fs'
+import { join } from 'node:path'
+import fastifyStatic from '@fastify/static'
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import { serverRoot, type Config } from './config'
+import { loadDemoData } from './demo/seed'
+import { fail } from './lib/envelope'
+import { AppError } from './lib/errors'
+import type { ScryptCost } from './lib/secrets'
+import authPlugin from './plugins/auth'
+import configPlugin from './plugins/config'
+import dbPlugin from './plugins/db'
+import agentsRepository from './repositories/agents'
+import installationsRepository from './repositories/installations'
+import placesRepository from './repositories/places'
+import sessionsRepository from './repositories/sessions'
+import smsOutboxRepository from './repositories/sms-outbox'
+import verificationCodesRepository from './repositories/verification-codes'
+import { apiRoutes } from './routes'
+import webPages from './routes/web-pages'
+import { ValidationFailure, zodValidatorCompiler } from './schemas/zod'
+import passwordsPlugin from './services/passwords'
+import verificationPlugin from './services/verification'
+import smsPlugin from './sms/plugin'
+import type { SmsSender } from './sms/sender'
+
+export const API_PREFIX = '/youfan-agency/api'
+
+export interface BuildOptions {
+  config: Config
+  /** Replaces the sender chosen by the settings. */
+  smsSender?: SmsSender
+  /** Where the development sender writes its line; standard output by default. */
+  smsOutput?: (line: string) => void
+  /** Lower scrypt strength, for tests only; the settings cannot change it. */
+  passwordCost?: ScryptCost
+  logger?: FastifyServerOptions['logger']
+}
+
+const repositories = [
+  agentsRepository,
+  sessionsRepository,
+  verificationCodesRepository,
+  smsOutboxRepository,
+  installationsRepository,
+  placesRepository,
+]
+
+export async function buildApp(options: BuildOptions): Promise<FastifyInstance> {
+  const { config } = options
+  const app = Fastify({
+    logger: options.logger ?? {
+      level: config.logLevel,
+      redact: { paths: ['req.headers.authorization', 'req.headers.cookie', 'req.body'], censor: '[hidden]' },
+    },
+    trustProxy: config.trustProxy,
+    bodyLimit: 1024 * 1024,
+    routerOptions: { ignoreTrailingSlash: true },
+  })
+  app.setValidatorCompiler(zodValidatorCompiler)
+
+  // An empty JSON body (a POST without data) counts as no fields rather than as a malformed body.
+  app.removeContentTypeParser('application/json')
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
+    const text = (body as string).trim()
+    if (text === '') return done(null, {})
+    try {
+      done(null, JSON.parse(text))
+    }
+    catch {
+      const error = new Error('请求内容不是有效的JSON') as FastifyError
+      error.statusCode = 400
+      done(error, undefined)
+    }
+  })
+
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (error instanceof AppError) return reply.code(200).send(fail(error.message))
+    if (error instanceof ValidationFailure || error.code === 'FST_ERR_VALIDATION') {
+      return reply.code(200).send(fail(error instanceof ValidationFailure ? error.message : '参数格式不正确'))
+    }
+    const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500
+    if (status === 500) {
+      request.log.error({ err: error }, 'request failed')
+      return reply.code(500).send(fail('服务器出错了'))
+    }
+    return reply.code(status).send(fail(status === 400 ? '请求格式不正确' : '请求无法处理'))
+  })
+
+  await app.register(configPlugin, { config })
+  await app.register(dbPlugin, { file: config.databaseFile })
+  for (const repository of repositories) await app.register(repository)
+  await app.register(passwordsPlugin, { cost: options.passwordCost })
+  await app.register(smsPlugin, { sender: options.smsSender, output: options.smsOutput })
+  await app.register(verificationPlugin)
+
+  await app.register(async (api) => {
+    await api.register(authPlugin)
+    for (const routes of apiRoutes) await api.register(routes)
+    api.setNotFoundHandler((_request, reply) => reply.code(404).send(fail('服务找不到')))
+  }, { prefix: API_PREFIX })
+
+  await app.register(webPages)
+  await app.register(fastifyStatic, { root: join(serverRoot, 'public'), prefix: '/static/', decorateReply: false })
+  if (existsSync(config.appDistDir)) {
+    await app.register(fastifyStatic, { root: config.appDistDir, prefix: '/', wildcard: true, decorateReply: false })
+  }
+  else {
+    app.get('/', async (_request, reply) => reply.type('text/plain; charset=utf-8')
+      .send(`The app is not built yet: run "npm run build" (looked for ${config.appDistDir}).\n应用尚未构建。\n`))
+  }
+
+  await app.ready()
+  await loadDemoData(app)
+  return app
+}

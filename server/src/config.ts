@@ -1,0 +1,166 @@
+import { randomBytes } from 'node:crypto'
+import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { isAbsolute, join, resolve } from 'node:path'
+import { z } from 'zod'
+
+/** The server folder, so that relative defaults do not depend on the working directory. */
+export const serverRoot = resolve(import.meta.dirname, '..')
+
+const onOff = z.enum(['on', 'off'])
+const seconds = z.coerce.number().int().positive()
+const optionalUrl = z.url().optional()
+
+const envSchema = z.object({
+  HOST: z.string().min(1).default('127.0.0.1'),
+  PORT: z.coerce.number().int().min(0).max(65535).default(8080),
+  PUBLIC_URL: z.url().optional(),
+  TRUST_PROXY: onOff.default('off'),
+  DATA_DIR: z.string().min(1).default('data'),
+  DATABASE_FILE: z.string().min(1).optional(),
+  APP_DIST_DIR: z.string().min(1).default('../app/dist'),
+  LOG_LEVEL: z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']).default('info'),
+
+  TOKEN_SECRET: z.string().min(32, 'must be at least 32 characters').optional(),
+  ACCESS_TOKEN_TTL_SECONDS: seconds.default(2 * 60 * 60),
+  REFRESH_TOKEN_TTL_SECONDS: seconds.default(30 * 24 * 60 * 60),
+  REFRESH_REUSE_GRACE_SECONDS: z.coerce.number().int().min(0).default(30),
+
+  SMS_SENDER: z.enum(['console']).default('console'),
+  SMS_LIMITS: onOff.default('on'),
+  SMS_INTERVAL_SECONDS: seconds.default(60),
+  SMS_DAILY_LIMIT: seconds.default(10),
+  SMS_IP_HOURLY_LIMIT: seconds.default(30),
+
+  DEMO_DATA: onOff.default('on'),
+  DEMO_PHONE: z.string().regex(/^1\d{10}$/, 'must be an 11-digit mainland mobile number').default('13800000000'),
+  DEMO_PASSWORD: z.string().min(6).max(16).default('demo1234'),
+
+  IMAGE_HOST: optionalUrl,
+  DEFAULT_IMAGE: optionalUrl,
+  HTML_USER_AGREEMENT: optionalUrl,
+  HTML_PRIVACY_POLICY: optionalUrl,
+  HTML_DOWNLOAD: optionalUrl,
+  SHARE_APP_IMAGE_URL: optionalUrl,
+  HTML_MAP: optionalUrl,
+  MINI_PROGRAM_ID: z.string().default('gh_0000000000000'),
+  MINI_PROGRAM_TYPE: z.enum(['0', '1', '2']).default('0'),
+  MINI_PROGRAM_WEB_URL: optionalUrl,
+  MINI_PROGRAM_PROPERTY_PATH: z.string().default('pages/property/detail/index'),
+  MINI_PROGRAM_APPOINTMENT_PATH: z.string().default('pages/appointment/detail/index'),
+
+  SUPPORT_WECHAT: z.string().default('youfan_service'),
+  SUPPORT_EMAIL: z.string().default('support@youfan.example'),
+})
+
+export type AppConfigValues = {
+  imageHost: string
+  defaultImage: string
+  htmlUserAgreement: string
+  htmlPrivacyPolicy: string
+  htmlDownload: string
+  shareAppImageUrl: string
+  htmlMap: string
+  miniProgramId: string
+  miniProgramType: string
+  miniProgramWebUrl: string
+  miniProgramPropertyPath: string
+  miniProgramAppointmentPath: string
+}
+
+export interface Config {
+  host: string
+  port: number
+  publicUrl: string
+  trustProxy: boolean
+  dataDir: string
+  databaseFile: string
+  appDistDir: string
+  logLevel: string
+  tokenSecret: string
+  accessTokenTtlMs: number
+  refreshTokenTtlMs: number
+  refreshReuseGraceMs: number
+  sms: {
+    sender: 'console'
+    limits: boolean
+    intervalMs: number
+    dailyLimit: number
+    ipHourlyLimit: number
+  }
+  demo: { enabled: boolean, phoneNumber: string, password: string }
+  appConfig: AppConfigValues
+  support: { wechat: string, email: string }
+}
+
+export class ConfigError extends Error {}
+
+function absolute(path: string): string {
+  return isAbsolute(path) ? path : resolve(serverRoot, path)
+}
+
+/** Reads the secret kept in the data folder, creating it on first start. */
+function storedSecret(dataDir: string): string {
+  const file = join(dataDir, 'token-secret')
+  if (existsSync(file)) {
+    const secret = readFileSync(file, 'utf8').trim()
+    if (secret.length >= 32) return secret
+  }
+  const secret = randomBytes(48).toString('base64url')
+  writeFileSync(file, secret + '\n', { mode: 0o600 })
+  chmodSync(file, 0o600)
+  return secret
+}
+
+/** Builds the settings from environment variables; a wrong value throws a `ConfigError` naming it. */
+export function loadConfig(env: Record<string, string | undefined> = process.env): Config {
+  // An empty variable counts as unset, as shells and .env files commonly leave them.
+  const present = Object.fromEntries(Object.entries(env).filter(([, v]) => v !== undefined && v !== ''))
+  const parsed = envSchema.safeParse(present)
+  if (!parsed.success) {
+    const lines = parsed.error.issues.map(issue => `  ${issue.path.join('.')}: ${issue.message}`)
+    throw new ConfigError(`Invalid settings:\n${lines.join('\n')}`)
+  }
+  const e = parsed.data
+  const dataDir = absolute(e.DATA_DIR)
+  mkdirSync(dataDir, { recursive: true })
+  const publicUrl = (e.PUBLIC_URL ?? `http://${e.HOST.includes(':') ? `[${e.HOST}]` : e.HOST}:${e.PORT}`).replace(/\/+$/, '')
+  const databaseFile = e.DATABASE_FILE === ':memory:' ? ':memory:' : absolute(e.DATABASE_FILE ?? join(dataDir, 'agency.db'))
+
+  return {
+    host: e.HOST,
+    port: e.PORT,
+    publicUrl,
+    trustProxy: e.TRUST_PROXY === 'on',
+    dataDir,
+    databaseFile,
+    appDistDir: absolute(e.APP_DIST_DIR),
+    logLevel: e.LOG_LEVEL,
+    tokenSecret: e.TOKEN_SECRET ?? storedSecret(dataDir),
+    accessTokenTtlMs: e.ACCESS_TOKEN_TTL_SECONDS * 1000,
+    refreshTokenTtlMs: e.REFRESH_TOKEN_TTL_SECONDS * 1000,
+    refreshReuseGraceMs: e.REFRESH_REUSE_GRACE_SECONDS * 1000,
+    sms: {
+      sender: e.SMS_SENDER,
+      limits: e.SMS_LIMITS === 'on',
+      intervalMs: e.SMS_INTERVAL_SECONDS * 1000,
+      dailyLimit: e.SMS_DAILY_LIMIT,
+      ipHourlyLimit: e.SMS_IP_HOURLY_LIMIT,
+    },
+    demo: { enabled: e.DEMO_DATA === 'on', phoneNumber: e.DEMO_PHONE, password: e.DEMO_PASSWORD },
+    appConfig: {
+      imageHost: e.IMAGE_HOST ?? `${publicUrl}/images/`,
+      defaultImage: e.DEFAULT_IMAGE ?? `${publicUrl}/static/default-image.svg`,
+      htmlUserAgreement: e.HTML_USER_AGREEMENT ?? `${publicUrl}/web/agreement.html`,
+      htmlPrivacyPolicy: e.HTML_PRIVACY_POLICY ?? `${publicUrl}/web/privacy.html`,
+      htmlDownload: e.HTML_DOWNLOAD ?? `${publicUrl}/`,
+      shareAppImageUrl: e.SHARE_APP_IMAGE_URL ?? `${publicUrl}/static/logo.svg`,
+      htmlMap: e.HTML_MAP ?? `${publicUrl}/web/map.html`,
+      miniProgramId: e.MINI_PROGRAM_ID,
+      miniProgramType: e.MINI_PROGRAM_TYPE,
+      miniProgramWebUrl: e.MINI_PROGRAM_WEB_URL ?? `${publicUrl}/`,
+      miniProgramPropertyPath: e.MINI_PROGRAM_PROPERTY_PATH,
+      miniProgramAppointmentPath: e.MINI_PROGRAM_APPOINTMENT_PATH,
+    },
+    support: { wechat: e.SUPPORT_WECHAT, email: e.SUPPORT_EMAIL },
+  }
+}

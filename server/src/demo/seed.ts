@@ -1,0 +1,24 @@
+import type { FastifyInstance } from 'fastify'
+
+/** On an empty database: one agent with a password, so that a new user can sign in at once. */
+export async function loadDemoData(app: FastifyInstance): Promise<boolean> {
+  const { enabled, phoneNumber, password } = app.config.demo
+  if (!enabled || app.agents.count() > 0) return false
+  const passwordHash = await app.passwords.hash(password)
+  // Checked again after the slow hash, in case another start filled the database meanwhile.
+  if (app.agents.count() > 0) return false
+  const agent = app.agents.create(phoneNumber, { passwordHash, finishLogin: true })
+  app.agents.updateProfile(agent.id, {
+    name: '柚帆演示',
+    cityCode: '021',
+    cityName: '上海市',
+    companyName: '柚帆房产',
+    storeName: '安居房产陆家嘴店',
+    storeAddress: '上海市浦东新区浦东南路1000号',
+    storeAddressId: 'store-021-001',
+    storeLocation: { lon: 121.512, lat: 31.231 },
+    gender: 'Unknown',
+    introduce: '专注浦东二手房与租赁，欢迎咨询。',
+  })
+  return true
+}

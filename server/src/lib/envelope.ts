@@ -1,0 +1,13 @@
+export interface Envelope<T> {
+  success: boolean
+  result: T | null
+  errorMessage: string | null
+}
+
+export function ok<T>(result: T): Envelope<T> {
+  return { success: true, result, errorMessage: null }
+}
+
+export function fail(errorMessage: string): Envelope<never> {
+  return { success: false, result: null, errorMessage }
+}

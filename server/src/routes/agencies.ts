@@ -1,0 +1,61 @@
+import { z } from 'zod'
+import { ok } from '../lib/envelope'
+import { AppError } from '../lib/errors'
+import { toProfile } from '../repositories/agents'
+import { passwordProblem } from '../services/passwords'
+import { phoneNumber, requiredText, verificationCode } from '../schemas/fields'
+import { userProfiles } from '../schemas/profile'
+import type { RoutePlugin } from '../schemas/zod'
+
+const profileBody = z.object({ userProfiles })
+
+const passwordBody = z.object({
+  password: requiredText('密码', 64),
+  confirmPassword: requiredText('确认密码', 64),
+}).superRefine((body, ctx) => {
+  const problem = passwordProblem(body.password)
+  if (problem) ctx.addIssue({ code: 'custom', path: ['password'], message: problem })
+  else if (body.password !== body.confirmPassword) ctx.addIssue({ code: 'custom', path: ['confirmPassword'], message: '两次输入的密码不一致' })
+})
+
+const phoneBody = z.object({ phoneNumber, verificationCode })
+
+function isUniqueViolation(error: unknown): boolean {
+  return error instanceof Error && 'code' in error && error.code === 'SQLITE_CONSTRAINT_UNIQUE'
+}
+
+const routes: RoutePlugin = async (app) => {
+  app.get('/agencies/profile', async (request) => {
+    const agent = app.agents.findById(request.agentId)!
+    return ok(toProfile(agent))
+  })
+
+  app.put('/agencies/profile', { schema: { body: profileBody } }, async (request) => {
+    return ok(toProfile(app.agents.updateProfile(request.agentId, request.body.userProfiles)))
+  })
+
+  app.put('/agencies/password', { schema: { body: passwordBody } }, async (request) => {
+    app.agents.setPassword(request.agentId, await app.passwords.hash(request.body.password))
+    // Whoever else was signed in with the old credentials is signed out.
+    app.sessions.revokeOthers(request.agentId, request.sessionId)
+    return ok(null)
+  })
+
+  app.put('/agencies/phone', { schema: { body: phoneBody } }, async (request) => {
+    const { phoneNumber, verificationCode } = request.body
+    const agent = app.agents.findById(request.agentId)!
+    if (agent.phone_number === phoneNumber) throw new AppError('新手机号不能与当前手机号相同')
+    if (app.agents.findByPhone(phoneNumber)) throw new AppError('该手机号已被其他账号使用')
+    app.verification.verify(phoneNumber, 'ModifyPhoneNumber', verificationCode)
+    try {
+      app.agents.setPhone(agent.id, phoneNumber)
+    }
+    catch (error) {
+      if (isUniqueViolation(error)) throw new AppError('该手机号已被其他账号使用')
+      throw error
+    }
+    return ok(null)
+  })
+}
+
+export default routes

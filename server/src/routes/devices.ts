@@ -1,0 +1,61 @@
+import { z } from 'zod'
+import { ok } from '../lib/envelope'
+import { newRandomId } from '../lib/secrets'
+import { compareVersions, VERSION_PATTERN } from '../lib/version'
+import { clientId, optionalText, requiredText } from '../schemas/fields'
+import type { RoutePlugin } from '../schemas/zod'
+
+const MAX_SYSTEM_INFO = 16 * 1024
+
+const systemInfo = z.record(z.string(), z.unknown(), { error: '设备信息格式不正确' })
+  .refine(info => JSON.stringify(info).length <= MAX_SYSTEM_INFO, '设备信息过大')
+
+function header(value: string | string[] | undefined, max: number): string {
+  return typeof value === 'string' ? value.slice(0, max) : ''
+}
+
+const upgradeQuery = z.object({
+  clientId,
+  version: z.string().trim().max(32, '版本号格式不正确').optional().default('')
+    .refine(v => v === '' || VERSION_PATTERN.test(v), '版本号格式不正确'),
+})
+
+const feedbackBody = z.object({
+  clientId,
+  type: optionalText('反馈类型', 32).optional().default(''),
+  title: optionalText('反馈标题', 50).optional().default(''),
+  content: requiredText('反馈内容', 200),
+  attachments: z.array(requiredText('截图地址', 500), { error: '截图格式不正确' }).max(3, '截图最多3张').optional().default([]),
+})
+
+/** What belongs to the installation: registration, the upgrade query, feedback. */
+const routes: RoutePlugin = async (app) => {
+  app.post('/devices', { schema: { body: systemInfo }, config: { access: 'none' } }, async (request) => {
+    const id = newRandomId()
+    app.installations.addDevice(id, {
+      clientId: header(request.headers.clientid, 64),
+      appVersion: header(request.headers.appversion, 32),
+      systemInfo: request.body,
+    })
+    return ok({ id })
+  })
+
+  app.get('/app/upgradation', { schema: { querystring: upgradeQuery }, config: { access: 'none' } }, async (request) => {
+    const { clientId, version } = request.query
+    const newer = app.installations.releases(clientId)
+      .filter(release => compareVersions(release.version, version) > 0)
+      .sort((a, b) => compareVersions(b.version, a.version))
+    const latest = newer[0]
+    if (!latest) return ok({ update: false, force: false, version, downloadUrl: '' })
+    // A forced release anywhere between the installed and the newest version makes the update forced.
+    return ok({ update: true, force: newer.some(r => r.force === 1), version: latest.version, downloadUrl: latest.download_url })
+  })
+
+  // Open to a signed-out agent too; a signed-in one is recorded with it.
+  app.post('/feedbacks', { schema: { body: feedbackBody }, config: { access: 'optional' } }, async (request) => {
+    app.installations.addFeedback({ agentId: request.signedIn ? request.agentId : null, ...request.body })
+    return ok(null)
+  })
+}
+
+export default routes

@@ -1,0 +1,18 @@
+import agencies from './agencies'
+import appConfig from './app-config'
+import auth from './auth'
+import devices from './devices'
+import location from './location'
+import messages from './messages'
+import verificationCodes from './verification-codes'
+
+/** Every API route module, registered under the API prefix. */
+export const apiRoutes = [
+  appConfig,
+  devices,
+  verificationCodes,
+  auth,
+  agencies,
+  location,
+  messages,
+]

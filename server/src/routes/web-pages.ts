@@ -1,0 +1,41 @@
+import type { FastifyPluginAsync } from 'fastify'
+
+function page(title: string, body: string): string {
+  return `<!doctype html>
+<html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
+<title>${title}</title>
+<style>body{font:15px/1.7 -apple-system,"PingFang SC","Noto Sans CJK SC",sans-serif;color:#333;margin:0;padding:16px 20px 40px}h1{font-size:20px}h2{font-size:16px;margin-top:24px}</style>
+</head><body>${body}</body></html>`
+}
+
+const AGREEMENT = page('用户服务协议', `<h1>柚帆经纪人用户服务协议</h1>
+<p>欢迎使用柚帆经纪人。本协议是您与柚帆经纪人之间关于使用本应用服务的约定，请您在使用前仔细阅读。</p>
+<h2>一、账号</h2><p>您使用本人的手机号码注册并登录，应妥善保管验证码与密码，对账号下的操作负责。</p>
+<h2>二、信息内容</h2><p>您录入的客户、房源及跟进信息应真实、合法，并已取得相关当事人的同意。</p>
+<h2>三、服务变更</h2><p>我们可能根据业务需要调整服务内容，并以适当方式通知您。</p>
+<p>（本页为示例文本，正式上线前请替换为经审核的协议全文。）</p>`)
+
+const PRIVACY = page('隐私政策', `<h1>柚帆经纪人隐私政策</h1>
+<p>我们重视您的个人信息保护。本政策说明我们收集哪些信息、如何使用以及您享有的权利。</p>
+<h2>一、我们收集的信息</h2><p>手机号码、您主动填写的个人资料、设备信息及您授权后的位置信息。</p>
+<h2>二、信息的使用</h2><p>用于登录验证、为您提供经纪业务记录与分享功能、改进服务质量，不会出售您的个人信息。</p>
+<h2>三、您的权利</h2><p>您可以查阅、更正您的个人资料，也可以联系我们注销账号。</p>
+<p>（本页为示例文本，正式上线前请替换为经审核的政策全文。）</p>`)
+
+// The address comes from the query and is written with textContent, never as markup.
+const MAP = page('位置', `<h1 id="city"></h1><p id="address"></p>
+<script>
+const q = new URLSearchParams(location.search)
+document.getElementById('city').textContent = q.get('city') || '位置'
+document.getElementById('address').textContent = q.get('address') || ''
+</script>`)
+
+/** Small pages the app opens in its web view; replace them through the HTML_* settings. */
+const routes: FastifyPluginAsync = async (app) => {
+  const pages = { '/web/agreement.html': AGREEMENT, '/web/privacy.html': PRIVACY, '/web/map.html': MAP }
+  for (const [path, content] of Object.entries(pages)) {
+    app.get(path, async (_request, reply) => reply.type('text/html; charset=utf-8').send(content))
+  }
+}
+
+export default routes

@@ -1,0 +1,34 @@
+import { z } from 'zod'
+import { MOBILE_PATTERN } from '../lib/phone'
+
+/** A text field whose missing or empty value reads "{label}不能为空". */
+export function requiredText(label: string, max = 200) {
+  return z.string({ error: issue => issue.input === undefined || issue.input === null ? `${label}不能为空` : `${label}格式不正确` })
+    .trim()
+    .min(1, `${label}不能为空`)
+    .max(max, `${label}不能超过${max}个字符`)
+}
+
+export function optionalText(label: string, max = 200) {
+  return z.string({ error: `${label}格式不正确` }).trim().max(max, `${label}不能超过${max}个字符`)
+}
+
+export const phoneNumber = requiredText('手机号', 20).regex(MOBILE_PATTERN, '手机号格式不正确')
+
+export const verificationCode = requiredText('验证码', 10).regex(/^\d{6}$/, '验证码格式不正确')
+
+export const verificationCodeType = z.enum(['Login', 'ModifyPhoneNumber'], {
+  error: issue => issue.input === undefined ? '验证码类型不能为空' : '验证码类型不正确',
+})
+
+export const clientId = z.enum(['youfan_agency_android', 'youfan_agency_ios'], {
+  error: issue => issue.input === undefined ? '客户端标识不能为空' : '客户端标识不正确',
+})
+
+/** Device fields of a sign-in: optional, since a phone without push may have none. */
+export const deviceFields = {
+  deviceId: optionalText('设备标识', 128).nullish().transform(v => v ?? ''),
+  deviceToken: optionalText('推送标识', 256).nullish().transform(v => v ?? ''),
+}
+
+export const emptyBody = z.looseObject({}).nullish()

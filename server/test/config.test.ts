@@ -1,0 +1,66 @@
+import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterEach, describe, expect, it } from 'vitest'
+import { ConfigError, loadConfig } from '../src/config'
+
+const dirs: string[] = []
+function tempDir() {
+  const dir = mkdtempSync(join(tmpdir(), 'youfan-config-'))
+  dirs.push(dir)
+  return dir
+}
+afterEach(() => { for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true }) })
+
+describe('loadConfig', () => {
+  it('should use the documented defaults', () => {
+    const dir = tempDir()
+    const config = loadConfig({ DATA_DIR: dir })
+    expect(config).toMatchObject({
+      host: '127.0.0.1',
+      port: 8080,
+      publicUrl: 'http://127.0.0.1:8080',
+      databaseFile: join(dir, 'agency.db'),
+      accessTokenTtlMs: 2 * 3600_000,
+      refreshTokenTtlMs: 30 * 86_400_000,
+      sms: { limits: true, intervalMs: 60_000, dailyLimit: 10, ipHourlyLimit: 30 },
+      demo: { enabled: true, phoneNumber: '13800000000', password: 'demo1234' },
+    })
+    expect(config.appConfig.imageHost).toBe('http://127.0.0.1:8080/images/')
+  })
+
+  it('should build addresses from HOST, PORT and PUBLIC_URL', () => {
+    const dir = tempDir()
+    expect(loadConfig({ DATA_DIR: dir, HOST: '0.0.0.0', PORT: '9000' }).publicUrl).toBe('http://0.0.0.0:9000')
+    const config = loadConfig({ DATA_DIR: dir, PUBLIC_URL: 'https://agency.example.com/' })
+    expect(config.appConfig.htmlUserAgreement).toBe('https://agency.example.com/web/agreement.html')
+  })
+
+  it.each([
+    [{ PORT: 'eighty' }, 'PORT'],
+    [{ PORT: '70000' }, 'PORT'],
+    [{ SMS_LIMITS: 'maybe' }, 'SMS_LIMITS'],
+    [{ LOG_LEVEL: 'loud' }, 'LOG_LEVEL'],
+    [{ TOKEN_SECRET: 'short' }, 'TOKEN_SECRET'],
+    [{ DEMO_PHONE: '12345' }, 'DEMO_PHONE'],
+    [{ PUBLIC_URL: 'not a url' }, 'PUBLIC_URL'],
+  ])('should name the setting in its message for %j', (env, name) => {
+    expect(() => loadConfig({ DATA_DIR: tempDir(), ...env })).toThrow(ConfigError)
+    expect(() => loadConfig({ DATA_DIR: tempDir(), ...env })).toThrow(new RegExp(`${name}:`))
+  })
+
+  it('should generate the token secret once, keep it private in the data folder and reuse it', () => {
+    const dir = tempDir()
+    const first = loadConfig({ DATA_DIR: dir }).tokenSecret
+    expect(first.length).toBeGreaterThanOrEqual(32)
+    expect(readFileSync(join(dir, 'token-secret'), 'utf8').trim()).toBe(first)
+    expect(statSync(join(dir, 'token-secret')).mode & 0o077).toBe(0)
+    expect(loadConfig({ DATA_DIR: dir }).tokenSecret).toBe(first)
+    expect(loadConfig({ DATA_DIR: tempDir() }).tokenSecret).not.toBe(first)
+  })
+
+  it('should prefer TOKEN_SECRET when it is set', () => {
+    const secret = 's'.repeat(40)
+    expect(loadConfig({ DATA_DIR: tempDir(), TOKEN_SECRET: secret }).tokenSecret).toBe(secret)
+  })
+})

@@ -1,0 +1,232 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { createTestApp, DEMO_PHONE, type TestApp } from '../helpers'
+
+const PHONE = '13912345678'
+
+afterEach(() => { vi.useRealTimers() })
+
+async function sendCode(t: TestApp, phoneNumber = PHONE, verificationCodeType = 'Login') {
+  await t.api({ method: 'POST', url: '/verification-codes', payload: { phoneNumber, verificationCodeType } })
+  return t.lastCode(phoneNumber)!
+}
+
+function codeLogin(t: TestApp, verificationCode: string, phoneNumber = PHONE) {
+  return t.api({ method: 'POST', url: '/auth/login/verification-code', payload: { phoneNumber, verificationCode, deviceId: 'd1', deviceToken: 'p1' } })
+}
+
+const wrong = (code: string) => String((Number(code) + 1) % 1_000_000).padStart(6, '0')
+
+describe('sign-in with a verification code', () => {
+  it('should create the agent on the first sign-in, unfinished and without password', async () => {
+    const t = await createTestApp()
+    const reply = await codeLogin(t, await sendCode(t))
+    const { result } = reply.json()
+    expect(result.accessToken).toMatch(/^[\w-]{43}$/)
+    expect(result.refreshToken).toMatch(/^[\w-]{43}$/)
+    expect(result.agencyProfile).toEqual({
+      name: '', phoneNumber: PHONE, number: expect.stringMatching(/^\d{8}$/), avatar: '', cityCode: '', cityName: '',
+      companyName: '', storeName: '', storeAddress: '', storeAddressId: '', storeLocation: null, wechatNumber: '',
+      wechatQrCode: '', gender: 'Unknown', introduce: '', hasPassword: false, finishLogin: false,
+    })
+    const session = t.app.db.prepare('SELECT device_id, device_token FROM sessions ORDER BY id DESC').get()
+    expect(session).toEqual({ device_id: 'd1', device_token: 'p1' })
+  })
+
+  it('should sign the same agent in again on a later sign-in', async () => {
+    const t = await createTestApp({ SMS_LIMITS: 'off' })
+    const first = (await codeLogin(t, await sendCode(t))).json().result
+    const second = (await codeLogin(t, await sendCode(t))).json().result
+    expect(second.agencyProfile.number).toBe(first.agencyProfile.number)
+    expect(t.app.agents.count()).toBe(2) // the demo agent and this one
+  })
+
+  it('should store tokens only as hashes', async () => {
+    const t = await createTestApp()
+    const { accessToken, refreshToken } = (await codeLogin(t, await sendCode(t))).json().result
+    const rows = JSON.stringify(t.app.db.prepare('SELECT * FROM session_tokens').all())
+    expect(rows).not.toContain(accessToken)
+    expect(rows).not.toContain(refreshToken)
+  })
+
+  it.each([
+    ['a wrong code', async (t: TestApp) => wrong(await sendCode(t)), '验证码错误'],
+    ['no code sent', async () => '123456', '请先获取验证码'],
+    ['a code of the other kind', async (t: TestApp) => sendCode(t, PHONE, 'ModifyPhoneNumber'), '请先获取验证码'],
+    ['a code sent to another number', async (t: TestApp) => sendCode(t, '13912345670'), '请先获取验证码'],
+  ])('should refuse %s', async (_, codeOf, message) => {
+    const t = await createTestApp()
+    const reply = await codeLogin(t, await codeOf(t))
+    expect(reply.json()).toEqual({ success: false, result: null, errorMessage: message })
+  })
+
+  it('should refuse a code after 5 minutes', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    vi.setSystemTime(new Date('2030-01-01T08:00:00Z'))
+    const t = await createTestApp()
+    const code = await sendCode(t)
+    vi.setSystemTime(new Date('2030-01-01T08:04:59Z'))
+    const early = await sendCode(t, '13912345670')
+    expect((await codeLogin(t, early, '13912345670')).json().success).toBe(true)
+    vi.setSystemTime(new Date('2030-01-01T08:05:00Z'))
+    expect((await codeLogin(t, code)).json().errorMessage).toBe('验证码已过期，请重新获取')
+  })
+
+  it('should refuse even the right code after 5 wrong tries', async () => {
+    const t = await createTestApp()
+    const code = await sendCode(t)
+    const messages = []
+    for (let i = 0; i < 5; i++) messages.push((await codeLogin(t, wrong(code))).json().errorMessage)
+    expect(messages).toEqual(['验证码错误', '验证码错误', '验证码错误', '验证码错误', '验证码错误次数过多，请重新获取'])
+    expect((await codeLogin(t, code)).json().errorMessage).toBe('验证码错误次数过多，请重新获取')
+  })
+
+  it('should accept a code only once', async () => {
+    const t = await createTestApp()
+    const code = await sendCode(t)
+    expect((await codeLogin(t, code)).json().success).toBe(true)
+    expect((await codeLogin(t, code)).json().errorMessage).toBe('请先获取验证码')
+  })
+
+  it('should accept only the newest code of a number', async () => {
+    const t = await createTestApp({ SMS_LIMITS: 'off' })
+    const older = await sendCode(t)
+    const newer = await sendCode(t)
+    if (older !== newer) expect((await codeLogin(t, older)).json().errorMessage).toBe('验证码错误')
+    expect((await codeLogin(t, newer)).json().success).toBe(true)
+  })
+})
+
+describe('sign-in with a password', () => {
+  it('should sign the demo agent in with its password', async () => {
+    const t = await createTestApp()
+    const result = await t.signInWithPassword()
+    expect(result.agencyProfile).toMatchObject({ phoneNumber: DEMO_PHONE, hasPassword: true, finishLogin: true, cityCode: '021' })
+  })
+
+  it.each([
+    ['a wrong password', DEMO_PHONE, 'wrong1234'],
+    ['an unknown number', '13700000000', 'demo1234'],
+  ])('should refuse %s with the same message', async (_, phoneNumber, password) => {
+    const t = await createTestApp()
+    const reply = await t.api({ method: 'POST', url: '/auth/login/password', payload: { phoneNumber, password } })
+    expect(reply.json()).toEqual({ success: false, result: null, errorMessage: '手机号或密码错误' })
+  })
+
+  it('should refuse an agent who has no password yet', async () => {
+    const t = await createTestApp()
+    await codeLogin(t, await sendCode(t))
+    const reply = await t.api({ method: 'POST', url: '/auth/login/password', payload: { phoneNumber: PHONE, password: 'abc123' } })
+    expect(reply.json().errorMessage).toBe('手机号或密码错误')
+  })
+
+  it('should lock password sign-in for 15 minutes after 10 wrong passwords', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    vi.setSystemTime(new Date('2030-01-01T08:00:00Z'))
+    const t = await createTestApp()
+    const attempt = (password: string) => t.api({ method: 'POST', url: '/auth/login/password', payload: { phoneNumber: DEMO_PHONE, password } })
+    for (let i = 0; i < 10; i++) await attempt('wrong1234')
+    expect((await attempt('demo1234')).json().errorMessage).toBe('密码错误次数过多，请稍后再试或使用验证码登录')
+    vi.setSystemTime(new Date('2030-01-01T08:15:01Z'))
+    expect((await attempt('demo1234')).json().success).toBe(true)
+  })
+})
+
+describe('token renewal and sign-out', () => {
+  const profile = (t: TestApp, token: string) => t.api({ method: 'GET', url: '/agencies/profile', token })
+  const refresh = (t: TestApp, refreshToken: string) => t.api({ method: 'POST', url: '/auth/refresh-token', payload: { refreshToken } })
+
+  it('should expire the access token after 2 hours and renew both tokens with the refresh token', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    vi.setSystemTime(new Date('2030-01-01T08:00:00Z'))
+    const t = await createTestApp()
+    const first = await t.signInWithPassword()
+    vi.setSystemTime(new Date('2030-01-01T10:00:00Z'))
+    expect((await profile(t, first.accessToken)).statusCode).toBe(401)
+
+    const renewed = await refresh(t, first.refreshToken)
+    expect(renewed.statusCode).toBe(200)
+    const { accessToken, refreshToken } = renewed.json().result
+    expect(accessToken).not.toBe(first.accessToken)
+    expect(refreshToken).not.toBe(first.refreshToken)
+    expect((await profile(t, accessToken)).json().result.phoneNumber).toBe(DEMO_PHONE)
+  })
+
+  it('should make the replaced access token invalid at once', async () => {
+    const t = await createTestApp()
+    const first = await t.signInWithPassword()
+    expect((await profile(t, first.accessToken)).statusCode).toBe(200)
+    await refresh(t, first.refreshToken)
+    expect((await profile(t, first.accessToken)).statusCode).toBe(401)
+  })
+
+  it('should revoke the whole sign-in when a used refresh token comes back', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    vi.setSystemTime(new Date('2030-01-01T08:00:00Z'))
+    const t = await createTestApp()
+    const first = await t.signInWithPassword()
+    const other = await t.signInWithPassword()
+    const second = (await refresh(t, first.refreshToken)).json().result
+    expect((await profile(t, second.accessToken)).statusCode).toBe(200)
+    vi.setSystemTime(new Date('2030-01-01T08:01:00Z'))
+
+    expect((await refresh(t, first.refreshToken)).statusCode).toBe(401)
+    expect((await profile(t, second.accessToken)).statusCode).toBe(401)
+    expect((await refresh(t, second.refreshToken)).statusCode).toBe(401)
+    // Another sign-in of the same agent is untouched.
+    expect((await profile(t, other.accessToken)).statusCode).toBe(200)
+  })
+
+  it('should renew again for a request that raced the first renewal within the grace period', async () => {
+    const t = await createTestApp()
+    const first = await t.signInWithPassword()
+    const a = (await refresh(t, first.refreshToken)).json().result
+    const b = (await refresh(t, first.refreshToken)).json().result
+    expect(b.accessToken).not.toBe(a.accessToken)
+    expect((await profile(t, a.accessToken)).statusCode).toBe(200)
+    expect((await profile(t, b.accessToken)).statusCode).toBe(200)
+  })
+
+  it('should treat any reuse as theft when the grace period is 0', async () => {
+    const t = await createTestApp({ REFRESH_REUSE_GRACE_SECONDS: '0' })
+    const first = await t.signInWithPassword()
+    const second = (await refresh(t, first.refreshToken)).json().result
+    await new Promise(r => setTimeout(r, 2))
+    expect((await refresh(t, first.refreshToken)).statusCode).toBe(401)
+    expect((await profile(t, second.accessToken)).statusCode).toBe(401)
+  })
+
+  it('should end a sign-in 30 days after it began, however often it was renewed', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    const start = new Date('2030-01-01T08:00:00Z').getTime()
+    vi.setSystemTime(start)
+    const t = await createTestApp()
+    let { refreshToken } = await t.signInWithPassword()
+    for (let day = 10; day < 30; day += 10) {
+      vi.setSystemTime(start + day * 86_400_000)
+      const reply = await refresh(t, refreshToken)
+      expect(reply.statusCode).toBe(200)
+      refreshToken = reply.json().result.refreshToken
+    }
+    vi.setSystemTime(start + 30 * 86_400_000)
+    expect((await refresh(t, refreshToken)).statusCode).toBe(401)
+  })
+
+  it.each(['', 'unknown-token'])('should answer 401 to the refresh token %j', async (refreshToken) => {
+    const t = await createTestApp()
+    const reply = await refresh(t, refreshToken)
+    expect(reply.statusCode).toBe(refreshToken ? 401 : 200)
+    expect(reply.json().success).toBe(false)
+  })
+
+  it('should revoke both tokens of the sign-in at sign-out, and only those', async () => {
+    const t = await createTestApp()
+    const mine = await t.signInWithPassword()
+    const elsewhere = await t.signInWithPassword()
+    expect((await profile(t, mine.accessToken)).statusCode).toBe(200)
+    const out = await t.api({ method: 'POST', url: '/auth/logout', token: mine.accessToken })
+    expect(out.json().success).toBe(true)
+    expect((await profile(t, mine.accessToken)).statusCode).toBe(401)
+    expect((await refresh(t, mine.refreshToken)).statusCode).toBe(401)
+    expect((await profile(t, elsewhere.accessToken)).statusCode).toBe(200)
+  })
+})

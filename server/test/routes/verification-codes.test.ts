@@ -1,0 +1,65 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { createTestApp } from '../helpers'
+
+const PHONE = '13912345678'
+const send = (phoneNumber: string, verificationCodeType = 'Login') => ({ method: 'POST' as const, url: '/verification-codes', payload: { phoneNumber, verificationCodeType } })
+
+afterEach(() => { vi.useRealTimers() })
+
+describe('POST /verification-codes', () => {
+  it('should send a 6-digit code through the SMS sender without putting it in the reply', async () => {
+    const { api, lastCode, smsLines } = await createTestApp()
+    const reply = await api(send(PHONE))
+    expect(reply.json()).toEqual({ success: true, result: null, errorMessage: null })
+    const code = lastCode(PHONE)!
+    expect(code).toMatch(/^\d{6}$/)
+    expect(reply.body).not.toContain(code)
+    expect(smsLines).toEqual([`[sms] 139****5678 ${code}\n`])
+  })
+
+  it('should store only a hash of the code', async () => {
+    const { app, api, lastCode } = await createTestApp()
+    await api(send(PHONE))
+    const stored = app.db.prepare('SELECT * FROM verification_codes').all()
+    expect(JSON.stringify(stored)).not.toContain(lastCode(PHONE))
+  })
+
+  it('should allow one send per number per 60 s, counting both kinds of code', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    vi.setSystemTime(new Date('2030-01-01T08:00:00Z'))
+    const { api } = await createTestApp()
+    expect((await api(send(PHONE))).json().success).toBe(true)
+    vi.setSystemTime(new Date('2030-01-01T08:00:45Z'))
+    expect((await api(send(PHONE, 'ModifyPhoneNumber'))).json()).toMatchObject({ success: false, errorMessage: '发送过于频繁，请15秒后再试' })
+    expect((await api(send('13912345679'))).json().success).toBe(true)
+    vi.setSystemTime(new Date('2030-01-01T08:01:00Z'))
+    expect((await api(send(PHONE))).json().success).toBe(true)
+  })
+
+  it('should allow 10 sends per number in 24 hours', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    const start = new Date('2030-01-01T08:00:00Z').getTime()
+    const { api } = await createTestApp()
+    for (let i = 0; i < 10; i++) {
+      vi.setSystemTime(start + i * 61_000)
+      expect((await api(send(PHONE))).json().success).toBe(true)
+    }
+    vi.setSystemTime(start + 10 * 61_000)
+    expect((await api(send(PHONE))).json()).toMatchObject({ success: false, errorMessage: '该手机号今日获取验证码次数已达上限' })
+    vi.setSystemTime(start + 24 * 3600_000 + 1000)
+    expect((await api(send(PHONE))).json().success).toBe(true)
+  })
+
+  it('should limit the sends of one client address per hour', async () => {
+    const { api } = await createTestApp({ SMS_IP_HOURLY_LIMIT: '3' })
+    for (let i = 0; i < 3; i++) expect((await api(send(`1391234560${i}`))).json().success).toBe(true)
+    expect((await api(send('13912345609'))).json()).toMatchObject({ success: false, errorMessage: '获取验证码过于频繁，请稍后再试' })
+    const other = await api({ ...send('13912345609'), remoteAddress: '10.0.0.2' })
+    expect(other.json().success).toBe(true)
+  })
+
+  it('should apply no send limit when SMS_LIMITS is off', async () => {
+    const { api } = await createTestApp({ SMS_LIMITS: 'off' })
+    for (let i = 0; i < 12; i++) expect((await api(send(PHONE))).json().success).toBe(true)
+  })
+})

@@ -1,0 +1,21 @@
+import Database from 'better-sqlite3'
+import { describe, expect, it } from 'vitest'
+import { migrate } from '../../src/lib/migrate'
+import { lastSmsCode, smsOutboxRepository } from '../../src/repositories/sms-outbox'
+import { consoleSmsSender } from '../../src/sms/sender'
+
+describe('consoleSmsSender', () => {
+  it('should print one masked line and keep the message in the outbox', async () => {
+    const db = new Database(':memory:')
+    migrate(db)
+    const lines: string[] = []
+    const sender = consoleSmsSender(smsOutboxRepository(db), line => lines.push(line))
+    await sender.send({ phoneNumber: '13912345678', code: '042137', text: '验证码042137' })
+    await sender.send({ phoneNumber: '13912345678', code: '500001', text: '验证码500001' })
+    expect(lines).toEqual(['[sms] 139****5678 042137\n', '[sms] 139****5678 500001\n'])
+    expect(lastSmsCode(db, '13912345678')).toBe('500001')
+    expect(lastSmsCode(db, '13900000000')).toBeUndefined()
+    const row = db.prepare('SELECT phone_number, code, created_at FROM sms_outbox ORDER BY id DESC').get() as Record<string, unknown>
+    expect(row).toMatchObject({ phone_number: '13912345678', code: '500001', created_at: expect.any(Number) })
+  })
+})
