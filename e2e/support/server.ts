@@ -57,6 +57,8 @@ export async function startServer(env: Record<string, string> = {}): Promise<Tes
       PUBLIC_URL: origin,
       APP_DIST_DIR: join(root, 'app', 'dist'),
       LOG_LEVEL: 'warn',
+      // Tests sign in many times from one address within a minute.
+      SMS_LIMITS: 'off',
       ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
