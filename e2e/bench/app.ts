@@ -66,12 +66,13 @@ async function coldLoads(origin: string, throttled: boolean) {
       }
       await page.goto('/', { waitUntil: 'commit' })
       // Drawn: the sign-in route is on top and a frame has been painted after it.
-      const drawnAt = await page.evaluate(() => new Promise<number>((done) => {
+      // Passed as text: tsx would otherwise wrap the function with helpers the page does not have.
+      const drawnAt = await page.evaluate(`new Promise((done) => {
         const check = () => location.hash.startsWith('#/pages/account/login/')
           ? requestAnimationFrame(() => done(performance.now()))
           : requestAnimationFrame(check)
         check()
-      }))
+      })`) as number
       times.push(drawnAt)
       await context.close()
     }
