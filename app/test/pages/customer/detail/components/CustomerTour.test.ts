@@ -1,0 +1,108 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { mount } from '@vue/test-utils'
+import * as platform from '../../../../support/fake-platform'
+import { pullDown, reachBottom, resetPageHooks } from '../support/platform'
+import CustomerTour from '~/pages/customer/detail/components/CustomerTour.vue'
+import { customerService } from '~/services/customerService'
+import type { CustomerOperation } from '~/types/customer'
+
+vi.mock('~/platform', async () => ({
+  ...(await import('../../../../support/fake-platform')),
+  ...(await import('../support/platform')),
+}))
+vi.mock('~/services/customerService', () => ({ customerService: { queryCustomerTour: vi.fn() } }))
+
+const queryCustomerTour = vi.mocked(customerService.queryCustomerTour)
+
+function operations(count: number, from = 1): CustomerOperation[] {
+  return Array.from({ length: count }, (_, index) => ({
+    id: `o${from + index}`,
+    creationTime: '2024-05-02 14:30:00',
+    actionType: 'Follow',
+    content: `第${from + index}次跟进`,
+  }))
+}
+
+beforeEach(() => {
+  vi.useFakeTimers()
+  platform.resetPlatform()
+  resetPageHooks()
+  vi.spyOn(console, 'info').mockImplementation(() => {})
+  vi.spyOn(console, 'error').mockImplementation(() => {})
+})
+
+afterEach(() => vi.useRealTimers())
+
+async function mountTour(active = true) {
+  const wrapper = mount(CustomerTour, { props: { customerId: 'c1', active } })
+  await vi.advanceTimersByTimeAsync(400)
+  return wrapper
+}
+
+describe('CustomerTour', () => {
+  it('should load the first page at once and report when its rows are drawn', async () => {
+    queryCustomerTour.mockResolvedValue({ operations: operations(10), total: 15 })
+    const wrapper = await mountTour()
+    expect(queryCustomerTour).toHaveBeenCalledWith({ customerId: 'c1', pageNum: 1, pageSize: 10 })
+    expect(wrapper.findAll('.customer-tour__entry')).toHaveLength(10)
+    expect(wrapper.emitted('callback')).toHaveLength(1)
+  })
+
+  it('should append the next page at the bottom and start over on a pull-down', async () => {
+    queryCustomerTour
+      .mockResolvedValueOnce({ operations: operations(10), total: 12 })
+      .mockResolvedValueOnce({ operations: operations(2, 11), total: 12 })
+      .mockResolvedValueOnce({ operations: operations(10), total: 12 })
+    const wrapper = await mountTour()
+
+    reachBottom()
+    await vi.advanceTimersByTimeAsync(400)
+    expect(queryCustomerTour).toHaveBeenLastCalledWith({ customerId: 'c1', pageNum: 2, pageSize: 10 })
+    expect(wrapper.findAll('.customer-tour__entry')).toHaveLength(12)
+    expect(wrapper.text()).toContain('没有更多数据了')
+
+    reachBottom()
+    await vi.advanceTimersByTimeAsync(400)
+    expect(queryCustomerTour).toHaveBeenCalledTimes(2)
+
+    await pullDown()
+    await vi.advanceTimersByTimeAsync(400)
+    expect(queryCustomerTour).toHaveBeenLastCalledWith({ customerId: 'c1', pageNum: 1, pageSize: 10 })
+    expect(wrapper.findAll('.customer-tour__entry')).toHaveLength(10)
+  })
+
+  it('should ignore pull-downs and the bottom while another pane is current', async () => {
+    queryCustomerTour.mockResolvedValue({ operations: operations(10), total: 30 })
+    await mountTour(false)
+    reachBottom()
+    await pullDown()
+    await vi.advanceTimersByTimeAsync(400)
+    expect(queryCustomerTour).toHaveBeenCalledTimes(1)
+  })
+
+  it('should show the text of follow-ups only, and the listing where there is one', async () => {
+    queryCustomerTour.mockResolvedValue({
+      operations: [
+        { id: 'a', creationTime: '2024-05-02 14:30:00', actionType: 'Follow', content: '客户想看学区房' },
+        { id: 'b', creationTime: '2024-05-01 10:00:00', actionType: 'Takelook', content: '不该出现', property: { propertyId: 'p1', estateName: '阳光花园', roomNum: 3, buildingArea: 89, price: 3000000 } },
+        { id: 'c', creationTime: '2024-04-30 10:00:00', actionType: 'Trade', content: '也不该出现' },
+      ],
+      total: 3,
+    })
+    const wrapper = await mountTour()
+    const entries = wrapper.findAll('.customer-tour__entry')
+    expect(entries.map(entry => entry.get('.customer-tour__type').text())).toEqual(['跟进', '带看房源', '成交房源'])
+    expect(entries[0]!.text()).toContain('客户想看学区房')
+    expect(entries[1]!.text()).not.toContain('不该出现')
+    expect(entries[1]!.text()).toContain('阳光花园')
+    expect(entries[2]!.text()).not.toContain('也不该出现')
+  })
+
+  it('should offer a follow-up when the journey is empty', async () => {
+    queryCustomerTour.mockResolvedValue({ operations: [], total: 0 })
+    const wrapper = await mountTour()
+    expect(wrapper.text()).toContain('没有跟进信息')
+    await wrapper.get('.customer-tour__empty').trigger('click')
+    expect(platform.navigateTo).toHaveBeenCalledWith('/pages/common/follow/editor?ownerType=Customer&ownerId=c1')
+  })
+})

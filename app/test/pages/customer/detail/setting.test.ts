@@ -1,0 +1,81 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { mount } from '@vue/test-utils'
+import * as platform from '../../../support/fake-platform'
+import { bodyText, clickText, flush } from './support/fixtures'
+import CustomerSettingPage from '~/pages/customer/detail/setting.vue'
+import { navigator } from '~/hooks/use-navigator'
+import { customerService } from '~/services/customerService'
+import { loadingIndicator } from '~/utils/feedback'
+
+vi.mock('~/platform', async () => ({
+  ...(await import('../../../support/fake-platform')),
+  ...(await import('./support/platform')),
+}))
+vi.mock('~/services/customerService', () => ({ customerService: { delCustomer: vi.fn() } }))
+vi.mock('~/utils/feedback', () => ({ loadingIndicator: { show: vi.fn(), hide: vi.fn() }, toast: vi.fn() }))
+
+const delCustomer = vi.mocked(customerService.delCustomer)
+
+beforeEach(() => {
+  vi.useFakeTimers()
+  platform.resetPlatform()
+  vi.spyOn(console, 'warn').mockImplementation(() => {})
+})
+
+afterEach(() => {
+  document.body.innerHTML = ''
+  vi.useRealTimers()
+})
+
+async function openSetting() {
+  await navigator.navigateTo('/pages/customer/list/index')
+  await navigator.navigateTo('/pages/customer/detail/index', { query: { customerId: 'c1' } })
+  await navigator.navigateTo('/pages/customer/detail/setting', {
+    query: { customerId: 'c1' },
+    data: { creatorName: '李经纪', entryTime: '2024-04-01 09:30:05' },
+  })
+  const wrapper = mount(CustomerSettingPage, { attachTo: document.body })
+  const load = platform.onLoad.mock.calls[0]![0] as (query: Record<string, string>) => void
+  load({ customerId: 'c1' })
+  await flush()
+  return wrapper
+}
+
+async function deleteCustomer() {
+  await clickText('删除')
+  await clickText('删除客户')
+}
+
+describe('CustomerSettingPage', () => {
+  it('should show who recorded the customer and when, to the minute', async () => {
+    const wrapper = await openSetting()
+    const cells = wrapper.findAll('.x-cell').map(cell => [cell.get('.x-cell__label').text(), cell.get('.x-cell__value').text()])
+    expect(cells.slice(0, 2)).toEqual([['录入人', '李经纪'], ['录入时间', '2024-04-01 09:30']])
+  })
+
+  it('should ask in a sheet titled 数据删除不可恢复 with a red action before deleting', async () => {
+    await openSetting()
+    await clickText('删除')
+    expect(bodyText()).toContain('数据删除不可恢复')
+    expect(document.querySelector('.color-red')?.textContent).toBe('删除客户')
+    expect(delCustomer).not.toHaveBeenCalled()
+  })
+
+  it('should delete the customer and go back to the customer list', async () => {
+    delCustomer.mockResolvedValue({})
+    await openSetting()
+    await deleteCustomer()
+    expect(delCustomer).toHaveBeenCalledWith('c1')
+    expect(loadingIndicator.hide).toHaveBeenCalled()
+    expect(platform.navigateBack).toHaveBeenCalledWith(2)
+    expect(platform.pageStack.map(page => page.route)).toEqual(['pages/customer/list/index'])
+  })
+
+  it('should stay when the deletion fails', async () => {
+    delCustomer.mockRejectedValue(new Error('500'))
+    await openSetting()
+    await deleteCustomer()
+    expect(platform.navigateBack).not.toHaveBeenCalled()
+    expect(loadingIndicator.hide).toHaveBeenCalled()
+  })
+})
