@@ -11,12 +11,14 @@ import authPlugin from './plugins/auth'
 import configPlugin from './plugins/config'
 import dbPlugin from './plugins/db'
 import agentsRepository from './repositories/agents'
+import filesRepository from './repositories/files'
 import installationsRepository from './repositories/installations'
 import placesRepository from './repositories/places'
 import sessionsRepository from './repositories/sessions'
 import smsOutboxRepository from './repositories/sms-outbox'
 import verificationCodesRepository from './repositories/verification-codes'
 import { apiRoutes } from './routes'
+import storageRoutes from './routes/storage'
 import webPages from './routes/web-pages'
 import { ValidationFailure, zodValidatorCompiler } from './schemas/zod'
 import passwordsPlugin from './services/passwords'
@@ -44,6 +46,7 @@ const repositories = [
   smsOutboxRepository,
   installationsRepository,
   placesRepository,
+  filesRepository,
 ]
 
 export async function buildApp(options: BuildOptions): Promise<FastifyInstance> {
@@ -101,7 +104,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   }, { prefix: API_PREFIX })
 
   await app.register(webPages)
-  await app.register(fastifyStatic, { root: join(serverRoot, 'public'), prefix: '/static/', decorateReply: false })
+  if (config.storage.mode === 'local') await app.register(storageRoutes)
+  await app.register(fastifyStatic, { root: join(serverRoot, 'public'), prefix: '/web/static/', decorateReply: false })
   if (existsSync(config.appDistDir)) {
     await app.register(fastifyStatic, { root: config.appDistDir, prefix: '/', wildcard: true, decorateReply: false })
   }

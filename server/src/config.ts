@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto'
 import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { isAbsolute, join, resolve } from 'node:path'
 import { z } from 'zod'
+import { storageEnv, storageSettings, type StorageSettings } from './storage/settings'
 
 /** The server folder, so that relative defaults do not depend on the working directory. */
 export const serverRoot = resolve(import.meta.dirname, '..')
@@ -35,7 +36,6 @@ const envSchema = z.object({
   DEMO_PHONE: z.string().regex(/^1\d{10}$/, 'must be an 11-digit mainland mobile number').default('13800000000'),
   DEMO_PASSWORD: z.string().min(6).max(16).default('demo1234'),
 
-  IMAGE_HOST: optionalUrl,
   DEFAULT_IMAGE: optionalUrl,
   HTML_USER_AGREEMENT: optionalUrl,
   HTML_PRIVACY_POLICY: optionalUrl,
@@ -50,6 +50,8 @@ const envSchema = z.object({
 
   SUPPORT_WECHAT: z.string().default('youfan_service'),
   SUPPORT_EMAIL: z.string().default('support@youfan.example'),
+
+  ...storageEnv,
 })
 
 export type AppConfigValues = {
@@ -65,6 +67,7 @@ export type AppConfigValues = {
   miniProgramWebUrl: string
   miniProgramPropertyPath: string
   miniProgramAppointmentPath: string
+  uploadUrl: string
 }
 
 export interface Config {
@@ -90,6 +93,7 @@ export interface Config {
   demo: { enabled: boolean, phoneNumber: string, password: string }
   appConfig: AppConfigValues
   support: { wechat: string, email: string }
+  storage: StorageSettings
 }
 
 export class ConfigError extends Error {}
@@ -99,8 +103,8 @@ function absolute(path: string): string {
 }
 
 /** Reads the secret kept in the data folder, creating it on first start. */
-function storedSecret(dataDir: string): string {
-  const file = join(dataDir, 'token-secret')
+function storedSecret(dataDir: string, name = 'token-secret'): string {
+  const file = join(dataDir, name)
   if (existsSync(file)) {
     const secret = readFileSync(file, 'utf8').trim()
     if (secret.length >= 32) return secret
@@ -124,6 +128,13 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
   const dataDir = absolute(e.DATA_DIR)
   mkdirSync(dataDir, { recursive: true })
   const publicUrl = (e.PUBLIC_URL ?? `http://${e.HOST.includes(':') ? `[${e.HOST}]` : e.HOST}:${e.PORT}`).replace(/\/+$/, '')
+  let storage: StorageSettings
+  try {
+    storage = storageSettings(e, { dataDir, publicUrl, secret: name => storedSecret(dataDir, name) })
+  }
+  catch (error) {
+    throw new ConfigError(`Invalid settings:\n  ${(error as Error).message}`)
+  }
   const databaseFile = e.DATABASE_FILE === ':memory:' ? ':memory:' : absolute(e.DATABASE_FILE ?? join(dataDir, 'agency.db'))
 
   return {
@@ -148,19 +159,21 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     },
     demo: { enabled: e.DEMO_DATA === 'on', phoneNumber: e.DEMO_PHONE, password: e.DEMO_PASSWORD },
     appConfig: {
-      imageHost: e.IMAGE_HOST ?? `${publicUrl}/images/`,
-      defaultImage: e.DEFAULT_IMAGE ?? `${publicUrl}/static/default-image.svg`,
+      imageHost: e.IMAGE_HOST ?? storage.defaultImageHost,
+      defaultImage: e.DEFAULT_IMAGE ?? `${publicUrl}/web/static/default-image.svg`,
       htmlUserAgreement: e.HTML_USER_AGREEMENT ?? `${publicUrl}/web/agreement.html`,
       htmlPrivacyPolicy: e.HTML_PRIVACY_POLICY ?? `${publicUrl}/web/privacy.html`,
       htmlDownload: e.HTML_DOWNLOAD ?? `${publicUrl}/`,
-      shareAppImageUrl: e.SHARE_APP_IMAGE_URL ?? `${publicUrl}/static/logo.svg`,
+      shareAppImageUrl: e.SHARE_APP_IMAGE_URL ?? `${publicUrl}/web/static/logo.svg`,
       htmlMap: e.HTML_MAP ?? `${publicUrl}/web/map.html`,
       miniProgramId: e.MINI_PROGRAM_ID,
       miniProgramType: e.MINI_PROGRAM_TYPE,
       miniProgramWebUrl: e.MINI_PROGRAM_WEB_URL ?? `${publicUrl}/`,
       miniProgramPropertyPath: e.MINI_PROGRAM_PROPERTY_PATH,
       miniProgramAppointmentPath: e.MINI_PROGRAM_APPOINTMENT_PATH,
+      uploadUrl: storage.uploadUrl,
     },
     support: { wechat: e.SUPPORT_WECHAT, email: e.SUPPORT_EMAIL },
+    storage,
   }
 }
