@@ -17,6 +17,7 @@ export const HELP_ARTICLES: readonly HelpArticle[] = [
 
 /**
  * The object storage's upload address (`VITE_UPLOAD_URL`), used when the token reply names
- * none and the server configuration has no `uploadUrl`.
+ * none and the server configuration has no `uploadUrl`. By default the storage that the agency
+ * server itself runs, at the page's own origin.
  */
-export const UPLOAD_URL: string = import.meta.env.VITE_UPLOAD_URL?.trim() || 'https://upload.qiniup.com'
+export const UPLOAD_URL: string = import.meta.env.VITE_UPLOAD_URL?.trim() || `${location.origin}/storage/upload`

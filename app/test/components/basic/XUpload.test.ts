@@ -1,0 +1,202 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, mount } from '@vue/test-utils'
+import { createPinia, setActivePinia } from 'pinia'
+import * as platform from '../../pages/self/platform-mock'
+import XUpload from '~/components/basic/XUpload.vue'
+import XActionSheet from '~/components/basic/XActionSheet.vue'
+import type { SheetAction } from '~/components/basic/types'
+import type { PickedImage } from '~/platform'
+import { uploadService } from '~/services/upload'
+import { confirmDialog, toast } from '~/utils/feedback'
+
+vi.mock('~/platform', () => import('../../pages/self/platform-mock'))
+vi.mock('~/services/upload', () => ({ uploadService: { upload: vi.fn() } }))
+vi.mock('~/utils/feedback', () => ({ toast: vi.fn(), confirmDialog: vi.fn() }))
+
+const upload = vi.mocked(uploadService.upload)
+
+function picked(name: string): PickedImage {
+  return { file: new Blob([name]), url: `blob:local/${name}` }
+}
+
+/** An upload that answers when the test says so. */
+function pendingUpload() {
+  let answer!: (key: string) => void
+  let refuse!: (error: unknown) => void
+  upload.mockImplementationOnce(() => new Promise((resolve, reject) => {
+    answer = key => resolve({ key })
+    refuse = reject
+  }))
+  return { answer: (key: string) => answer(key), refuse: (error: unknown) => refuse(error) }
+}
+
+function mountUpload(props: Record<string, unknown> = {}) {
+  return mount(XUpload, { props: { modelValue: [], ...props } })
+}
+
+type Wrapper = ReturnType<typeof mountUpload>
+
+/** Chooses a source in the picker sheet, as the agent's tap would. */
+async function pickFrom(wrapper: Wrapper, label: '拍照' | '从相册选择', images: PickedImage[]) {
+  platform.chooseImages.mockResolvedValueOnce(images as never)
+  const actions = wrapper.findComponent(XActionSheet).props('actions') as SheetAction[]
+  actions.find(action => action.label === label)!.callback!()
+  await flushPromises()
+}
+
+const lastEmitted = (wrapper: Wrapper) => wrapper.emitted('update:modelValue')?.at(-1)?.[0]
+const tileImages = (wrapper: Wrapper) => wrapper.findAll('.x-upload__tile img').map(img => img.attributes('src'))
+
+beforeEach(() => {
+  platform.resetPlatform()
+  upload.mockReset()
+  setActivePinia(createPinia())
+  platform.rawStorage.set('appConfig', JSON.stringify({ imageHost: 'https://img.test/' }))
+  vi.spyOn(console, 'warn').mockImplementation(() => {})
+  vi.stubGlobal('URL', Object.assign(URL, { revokeObjectURL: vi.fn() }))
+})
+
+describe('XUpload tiles', () => {
+  it('should show the bound keys through the image host and an add tile below the limit', () => {
+    const wrapper = mountUpload({ modelValue: ['a.png', 'b.png'], limit: 3 })
+    expect(tileImages(wrapper)).toEqual(['https://img.test/a.png!s1x1', 'https://img.test/b.png!s1x1'])
+    expect(wrapper.find('.x-upload__add').exists()).toBe(true)
+    expect(wrapper.findAll('.x-upload__delete')).toHaveLength(2)
+  })
+
+  it.each([
+    ['the list is full', { modelValue: ['a', 'b'], limit: 2 }, false, 2],
+    ['disabled', { modelValue: ['a'], disabled: true }, false, 0],
+    ['not deletable', { modelValue: ['a'], deletable: false }, true, 0],
+  ])('should adapt the tiles when %s', (_case, props, addTile, badges) => {
+    const wrapper = mountUpload(props)
+    expect(wrapper.find('.x-upload__add').exists()).toBe(addTile)
+    expect(wrapper.findAll('.x-upload__delete')).toHaveLength(badges)
+  })
+
+  it('should follow a list changed by its owner', async () => {
+    const wrapper = mountUpload({ modelValue: ['a', 'b'] })
+    await wrapper.setProps({ modelValue: ['b'] })
+    expect(tileImages(wrapper)).toEqual(['https://img.test/b!s1x1'])
+  })
+})
+
+describe('XUpload adding', () => {
+  it('should offer only the room left and upload each pick into its tile', async () => {
+    const wrapper = mountUpload({ modelValue: Array.from({ length: 7 }, (_, i) => `k${i}`), limit: 9 })
+    const first = pendingUpload()
+    const second = pendingUpload()
+    await pickFrom(wrapper, '从相册选择', [picked('x'), picked('y')])
+
+    expect(platform.chooseImages).toHaveBeenCalledWith({ count: 2, source: 'album' })
+    expect(wrapper.findAll('.x-upload__state').map(state => state.text())).toEqual(['上传中...', '上传中...'])
+    expect(wrapper.find('.x-upload__add').exists()).toBe(false)
+
+    second.answer('key-y')
+    await flushPromises()
+    expect(lastEmitted(wrapper)).toEqual([...Array.from({ length: 7 }, (_, i) => `k${i}`), 'key-y'])
+    first.answer('key-x')
+    await flushPromises()
+    expect(lastEmitted(wrapper)).toEqual([...Array.from({ length: 7 }, (_, i) => `k${i}`), 'key-x', 'key-y'])
+    expect(wrapper.find('.x-upload__mask').exists()).toBe(false)
+  })
+
+  it('should ask the camera when the agent chooses it', async () => {
+    const wrapper = mountUpload({ limit: 1 })
+    upload.mockResolvedValue({ key: 'k' })
+    await pickFrom(wrapper, '拍照', [picked('x')])
+    expect(platform.chooseImages).toHaveBeenCalledWith({ count: 1, source: 'camera' })
+  })
+
+  it('should drop the pictures past the limit with a toast', async () => {
+    const wrapper = mountUpload({ modelValue: ['a'], limit: 3 })
+    upload.mockResolvedValue({ key: 'k' })
+    await pickFrom(wrapper, '从相册选择', [picked('x'), picked('y'), picked('z')])
+    expect(toast).toHaveBeenCalledWith('最多可上传3张图片')
+    expect(upload).toHaveBeenCalledTimes(2)
+    expect(wrapper.findAll('.x-upload__tile')).toHaveLength(3)
+    expect(URL.revokeObjectURL).toHaveBeenCalledWith('blob:local/z')
+  })
+
+  it.each([
+    ['a refused token', { error: 'token expired', error_code: 'BadToken' }, '上传凭证无效'],
+    ['another storage error', { error: 'file too large' }, '{"error":"file too large"}'],
+    ['a transport error', new TypeError('Failed to fetch'), 'Failed to fetch'],
+  ])('should mark the tile failed on %s and retry the same file', async (_case, error, message) => {
+    const wrapper = mountUpload()
+    const image = picked('x')
+    upload.mockRejectedValueOnce(error)
+    await pickFrom(wrapper, '从相册选择', [image])
+
+    expect(toast).toHaveBeenCalledWith(message)
+    expect(wrapper.find('.x-upload__state').text()).toBe('上传失败')
+    const retry = wrapper.get('.x-upload__retry')
+    expect(retry.text()).toBe('重新上传')
+    expect(wrapper.emitted('update:modelValue')).toBeUndefined()
+
+    upload.mockResolvedValueOnce({ key: 'retried' })
+    await retry.trigger('click')
+    await flushPromises()
+    expect(upload).toHaveBeenLastCalledWith(image.file)
+    expect(lastEmitted(wrapper)).toEqual(['retried'])
+    expect(wrapper.find('.x-upload__mask').exists()).toBe(false)
+  })
+
+  it('should write a late answer to its own tile after another tile was deleted', async () => {
+    vi.mocked(confirmDialog).mockResolvedValue()
+    const wrapper = mountUpload({ modelValue: ['a'] })
+    const pending = pendingUpload()
+    await pickFrom(wrapper, '从相册选择', [picked('x')])
+    await wrapper.findAll('.x-upload__delete')[0]!.trigger('click')
+    await flushPromises()
+    pending.answer('key-x')
+    await flushPromises()
+    expect(lastEmitted(wrapper)).toEqual(['key-x'])
+    expect(tileImages(wrapper)).toEqual(['https://img.test/key-x!s1x1'])
+  })
+})
+
+describe('XUpload deleting', () => {
+  it('should remove the picture only after confirmation', async () => {
+    const wrapper = mountUpload({ modelValue: ['a', 'b'] })
+    vi.mocked(confirmDialog).mockRejectedValueOnce(new Error('取消'))
+    await wrapper.findAll('.x-upload__delete')[0]!.trigger('click')
+    await flushPromises()
+    expect(confirmDialog).toHaveBeenCalledWith('确认删除该图片吗？')
+    expect(wrapper.emitted('update:modelValue')).toBeUndefined()
+
+    vi.mocked(confirmDialog).mockResolvedValueOnce()
+    await wrapper.findAll('.x-upload__delete')[0]!.trigger('click')
+    await flushPromises()
+    expect(lastEmitted(wrapper)).toEqual(['b'])
+    expect(tileImages(wrapper)).toEqual(['https://img.test/b!s1x1'])
+  })
+})
+
+describe('XUpload tapping a tile', () => {
+  it('should preview every picture in the large style from the tapped one', async () => {
+    const wrapper = mountUpload({ modelValue: ['a', 'b', 'c'] })
+    await wrapper.findAll('.x-upload__tile')[1]!.trigger('click')
+    expect(platform.previewImages).toHaveBeenCalledWith({
+      urls: ['https://img.test/a!l4x3', 'https://img.test/b!l4x3', 'https://img.test/c!l4x3'],
+      current: 1,
+      loop: true,
+    })
+  })
+
+  it('should emit the index with the custom action', async () => {
+    const wrapper = mountUpload({ modelValue: ['a', 'b'], tapAction: 'custom' })
+    await wrapper.findAll('.x-upload__tile')[1]!.trigger('click')
+    expect(wrapper.emitted('click')).toEqual([[1]])
+    expect(platform.previewImages).not.toHaveBeenCalled()
+  })
+
+  it('should replace the tapped picture in place with reChoose', async () => {
+    const wrapper = mountUpload({ modelValue: ['a', 'b'], tapAction: 'reChoose', limit: 2 })
+    await wrapper.findAll('.x-upload__tile')[0]!.trigger('click')
+    upload.mockResolvedValueOnce({ key: 'new' })
+    await pickFrom(wrapper, '从相册选择', [picked('x')])
+    expect(platform.chooseImages).toHaveBeenCalledWith({ count: 1, source: 'album' })
+    expect(lastEmitted(wrapper)).toEqual(['new', 'b'])
+  })
+})

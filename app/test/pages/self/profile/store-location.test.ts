@@ -1,0 +1,78 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils'
+import { createPinia, setActivePinia } from 'pinia'
+import * as platform from '../platform-mock'
+import StoreLocationPage from '~/pages/self/profile/store-location.vue'
+import { navigator } from '~/hooks/use-navigator'
+import { locationService } from '~/services/locationService'
+import { useAuthStore } from '~/stores/auth'
+
+vi.mock('~/platform', () => import('../platform-mock'))
+vi.mock('~/utils/feedback', () => ({ loadingIndicator: { show: vi.fn(), hide: vi.fn() }, toast: vi.fn() }))
+
+const PLACE = { id: 'p1', name: '柚帆静安店', address: '南京西路1号' }
+
+enableAutoUnmount(afterEach)
+
+beforeEach(() => {
+  platform.resetPlatform()
+  setActivePinia(createPinia())
+  platform.pageStack.push({ id: 1, route: 'pages/self/profile/store', query: {} })
+  vi.spyOn(console, 'warn').mockImplementation(() => {})
+  vi.useFakeTimers()
+})
+
+afterEach(() => {
+  vi.useRealTimers()
+})
+
+async function openSearch(callback = vi.fn()) {
+  await navigator.navigateTo('/pages/self/profile/store-location', { data: { callback } })
+  const wrapper = mount(StoreLocationPage)
+  await flushPromises()
+  return { wrapper, callback }
+}
+
+describe('StoreLocationPage', () => {
+  it('should search in 上海市 when the profile has no city and no position can be had', async () => {
+    useAuthStore().setUser({ name: '王小明' })
+    platform.getPosition.mockRejectedValue(new Error('denied'))
+    const queryStorePlaces = vi.spyOn(locationService, 'queryStorePlaces').mockResolvedValue([PLACE])
+    const { wrapper } = await openSearch()
+    expect(wrapper.get('.city-name').text()).toBe('上海市')
+
+    await wrapper.get('input').setValue('静安')
+    await vi.advanceTimersByTimeAsync(999)
+    expect(queryStorePlaces).not.toHaveBeenCalled()
+    await vi.advanceTimersByTimeAsync(1)
+    await vi.advanceTimersByTimeAsync(300)
+    expect(queryStorePlaces).toHaveBeenCalledWith({ keyword: '静安', cityCode: '021' })
+    expect(wrapper.get('.place-name').text()).toBe('柚帆静安店')
+  })
+
+  it('should search at once on "搜索" and hand the tapped place back', async () => {
+    useAuthStore().setUser({ cityCode: '010', cityName: '北京市' })
+    const queryStorePlaces = vi.spyOn(locationService, 'queryStorePlaces').mockResolvedValue([PLACE])
+    const { wrapper, callback } = await openSearch()
+    expect(wrapper.get('.search-button').classes()).not.toContain('active')
+    await wrapper.get('input').setValue('静安')
+    expect(wrapper.get('.search-button').classes()).toContain('active')
+    await wrapper.get('.search-button').trigger('click')
+    await vi.advanceTimersByTimeAsync(300)
+    expect(queryStorePlaces).toHaveBeenCalledWith({ keyword: '静安', cityCode: '010' })
+
+    await wrapper.get('.place').trigger('click')
+    expect(callback).toHaveBeenCalledWith(PLACE)
+    expect(platform.navigateBack).toHaveBeenCalledWith(1)
+  })
+
+  it('should show "定位中" and keep the input disabled until the city is known', async () => {
+    useAuthStore().setUser({ name: '王小明' })
+    platform.getPosition.mockReturnValue(new Promise(() => {}))
+    await navigator.navigateTo('/pages/self/profile/store-location', { data: {} })
+    const wrapper = mount(StoreLocationPage)
+    await flushPromises()
+    expect(wrapper.get('.city-name').text()).toBe('定位中')
+    expect(wrapper.get('input').attributes('disabled')).toBeDefined()
+  })
+})
