@@ -3,6 +3,8 @@
  * build time through the `VITE_*` variable named beside it; the defaults are placeholders.
  */
 const env = import.meta.env
+// Pages of the agency server that serves the app; a native build sets the VITE_* addresses.
+const origin = typeof location === 'undefined' ? '' : location.origin
 
 function text(value: string | undefined, fallback: string): string {
   const trimmed = value?.trim()
@@ -13,13 +15,13 @@ function text(value: string | undefined, fallback: string): string {
 export const SUPPORT_WECHAT_ID = text(env.VITE_SUPPORT_WECHAT_ID, 'youfan_service')
 
 /** Web address of the help article "柚帆都有哪些功能呢？" (`VITE_HELP_FEATURES_URL`). */
-export const HELP_FEATURES_URL = text(env.VITE_HELP_FEATURES_URL, 'https://youfan.example/help/features.html')
+export const HELP_FEATURES_URL = text(env.VITE_HELP_FEATURES_URL, `${origin}/web/help/features.html`)
 
 /** Web address of the help article on message notifications (`VITE_HELP_NOTIFICATION_URL`). */
-export const HELP_NOTIFICATION_URL = text(env.VITE_HELP_NOTIFICATION_URL, 'https://youfan.example/help/notification.html')
+export const HELP_NOTIFICATION_URL = text(env.VITE_HELP_NOTIFICATION_URL, `${origin}/web/help/notification.html`)
 
 /** The product's web address, e.g. for recommending the app (`VITE_PRODUCT_URL`). */
-export const PRODUCT_URL = text(env.VITE_PRODUCT_URL, 'https://youfan.example/')
+export const PRODUCT_URL = text(env.VITE_PRODUCT_URL, `${origin}/`)
 
 /** The makers' WeChat QR-code picture (`VITE_CONTACT_QR_CODE_URL`); by default a picture of the build. */
 export const CONTACT_QR_CODE_URL = text(env.VITE_CONTACT_QR_CODE_URL, `${env.BASE_URL}static/images/logo.png`)

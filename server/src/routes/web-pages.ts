@@ -22,6 +22,17 @@ const PRIVACY = page('隐私政策', `<h1>柚帆经纪人隐私政策</h1>
 <h2>三、您的权利</h2><p>您可以查阅、更正您的个人资料，也可以联系我们注销账号。</p>
 <p>（本页为示例文本，正式上线前请替换为经审核的政策全文。）</p>`)
 
+const HELP_FEATURES = page('柚帆都有哪些功能呢？', `<h1>柚帆都有哪些功能呢？</h1>
+<h2>客户</h2><p>记录客户的买房、租房意向，按跟进中、已带看、已成交、资料客四种状态管理，随时写跟进、录带看、录成交。</p>
+<h2>房源</h2><p>录入出售与出租房源，上传房源照片、户型图，管理业主信息、价格与核验。</p>
+<h2>分享与访客</h2><p>把房源和预约看房以微信小程序卡片发给客户；客户打开后成为访客，您可以在访客记录里看到，并一键添加为客户。</p>
+<h2>工作台与消息</h2><p>查看当天的访客动态和每日、每周的工作统计，及时收到客户的消息提醒。</p>`)
+
+const HELP_NOTIFICATION = page('收不到客户的消息通知？', `<h1>收不到客户的消息通知？</h1>
+<p>1. 打开手机「设置」，找到「通知」或「通知管理」，在应用列表中找到「柚帆经纪人」，打开「允许通知」。</p>
+<p>2. 部分安卓手机还需要在「电池」或「应用启动管理」中允许柚帆经纪人后台运行。</p>
+<p>3. 在柚帆经纪人「我的 → 设置 → 权限管理」中确认通知权限已开启。</p>`)
+
 // The address comes from the query and is written with textContent, never as markup.
 const MAP = page('位置', `<h1 id="city"></h1><p id="address"></p>
 <script>
@@ -32,7 +43,10 @@ document.getElementById('address').textContent = q.get('address') || ''
 
 /** Small pages the app opens in its web view; replace them through the HTML_* settings. */
 const routes: FastifyPluginAsync = async (app) => {
-  const pages = { '/web/agreement.html': AGREEMENT, '/web/privacy.html': PRIVACY, '/web/map.html': MAP }
+  const pages = { '/web/agreement.html': AGREEMENT, '/web/privacy.html': PRIVACY, '/web/map.html': MAP,
+    '/web/help/features.html': HELP_FEATURES,
+    '/web/help/notification.html': HELP_NOTIFICATION,
+  }
   for (const [path, content] of Object.entries(pages)) {
     app.get(path, async (_request, reply) => reply.type('text/html; charset=utf-8').send(content))
   }
