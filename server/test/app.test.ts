@@ -104,7 +104,7 @@ describe('pages outside the API', () => {
     expect((await app.inject({ method: 'GET', url: '/assets/missing.js' })).statusCode).toBe(404)
   })
 
-  it.each(['/web/agreement.html', '/web/privacy.html', '/web/map.html', '/web/static/default-image.svg'])('should serve %s', async (url) => {
+  it.each(['/web/agreement.html', '/web/privacy.html', '/web/map.html', '/web/help/features.html', '/web/help/notification.html', '/web/static/default-image.svg'])('should serve %s', async (url) => {
     const { app } = await createTestApp()
     expect((await app.inject({ method: 'GET', url })).statusCode).toBe(200)
   })
