@@ -1,0 +1,119 @@
+import { computed, inject, onUnmounted, provide, reactive, ref, toValue } from 'vue'
+import type { ComputedRef, InjectionKey, MaybeRefOrGetter } from 'vue'
+import { onShow } from '~/platform'
+import { useList } from '~/hooks/use-list'
+import type { PagedList } from '~/hooks/use-list'
+import { customerService } from '~/services/customerService'
+import { applyDataSync } from '~/stores/data-sync'
+import type { SyncPane } from '~/stores/data-sync'
+import { customerSortOptions } from '~/options/customer'
+import { CUSTOMER_LIST_PAGE } from '~/utils/routes'
+import type { Customer, CustomerListQuery, DisplayStatus, DisposeReason, IntentionType, RangeBound } from '~/types/customer'
+
+/** What the 筛选 drop-down sets for one intention type. */
+export interface CustomerFilterValues {
+  budgetRange?: string
+  room?: number
+  areaRange?: string
+  budgetMin?: RangeBound
+  budgetMax?: RangeBound
+  areaMin?: RangeBound
+  areaMax?: RangeBound
+}
+
+export const DEFAULT_CUSTOMER_SORT = String(customerSortOptions[0]!.value)
+
+export function hasFilterValue(values: CustomerFilterValues | undefined): boolean {
+  return Object.values(values ?? {}).some(value => value !== undefined && value !== null && value !== '')
+}
+
+/** The drop-down edits a copy, so closing it without "确定" leaves the pane's values alone. */
+export function copyFilterValues(values: CustomerFilterValues | undefined): CustomerFilterValues {
+  return JSON.parse(JSON.stringify(values ?? {})) as CustomerFilterValues
+}
+
+/** Panes that have no filter and no sort: traded customers choose a trade type, archived ones a reason. */
+export function paneHasFilter(status: DisplayStatus): boolean {
+  return status === 'Following' || status === 'Takelooked'
+}
+
+export interface CustomerPaneInputs {
+  status: DisplayStatus
+  filterValues: CustomerFilterValues
+  sort: string
+  searchText: string
+  typeChoice: IntentionType
+  reasonChoice: DisposeReason | ''
+}
+
+/**
+ * The query fields of one status pane, in the order the list endpoint is given them. An empty
+ * search or the reason 全部 is left out: no text and no reason both mean "no filter".
+ */
+export function buildPaneQuery(inputs: CustomerPaneInputs): CustomerListQuery {
+  const archived = inputs.status === 'Data'
+  return {
+    ...inputs.filterValues,
+    sort: inputs.sort,
+    ...(inputs.searchText ? { query: inputs.searchText } : {}),
+    displayStatus: inputs.status,
+    ...(archived
+      ? (inputs.reasonChoice ? { disposeReason: inputs.reasonChoice } : {})
+      : { intentionType: inputs.typeChoice }),
+  }
+}
+
+/** The choices of one status pane, with filter values held apart for each intention type. */
+export function useCustomerPaneState(status: DisplayStatus) {
+  const searchText = ref('')
+  const typeChoice = ref<IntentionType>('Buy')
+  const reasonChoice = ref<DisposeReason | ''>('')
+  const sort = ref(DEFAULT_CUSTOMER_SORT)
+  const filters = reactive<Record<IntentionType, CustomerFilterValues>>({ Buy: {}, Rent: {} })
+
+  const filterValues = computed<CustomerFilterValues>({
+    get: () => filters[typeChoice.value],
+    set: (values) => { filters[typeChoice.value] = values },
+  })
+
+  const query: ComputedRef<CustomerListQuery> = computed(() => buildPaneQuery({
+    status,
+    filterValues: filterValues.value,
+    sort: sort.value,
+    searchText: searchText.value,
+    typeChoice: typeChoice.value,
+    reasonChoice: reasonChoice.value,
+  }))
+
+  return { searchText, typeChoice, reasonChoice, sort, filters, filterValues, query }
+}
+
+type PaneRegistry = Set<SyncPane<Customer>>
+
+const PANE_REGISTRY: InjectionKey<PaneRegistry> = Symbol('customer-list-panes')
+
+/**
+ * Owned by the customer list page: every time the page is shown, the pending list notice is
+ * applied to each pane created so far, then cleared once.
+ */
+export function useCustomerListSync() {
+  const panes: PaneRegistry = new Set()
+  provide(PANE_REGISTRY, panes)
+  const applyNotice = () => applyDataSync(CUSTOMER_LIST_PAGE, [...panes], 'id')
+  onShow(applyNotice)
+  return { panes, applyNotice }
+}
+
+/** The paged customers of one pane; it joins the page's notice handling while it exists. */
+export function useCustomerListLoader(query: MaybeRefOrGetter<CustomerListQuery>): PagedList<Customer> {
+  const loader = useList<Customer>(async (paging) => {
+    const { customers, total } = await customerService.queryList({ ...toValue(query), ...paging })
+    return { list: customers, total }
+  })
+  const panes = inject(PANE_REGISTRY, undefined)
+  if (panes) {
+    panes.add(loader)
+    onUnmounted(() => panes.delete(loader))
+  }
+  return loader
+}

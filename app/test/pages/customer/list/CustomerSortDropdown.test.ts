@@ -1,0 +1,45 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { mount } from '@vue/test-utils'
+import type { VueWrapper } from '@vue/test-utils'
+import CustomerSortDropdown from '~/pages/customer/list/components/CustomerSortDropdown.vue'
+import { customerSortOptions } from '~/options/customer'
+
+vi.mock('~/platform', () => ({ hideTabBar: vi.fn(), showTabBar: vi.fn() }))
+
+let wrapper: VueWrapper | undefined
+
+afterEach(() => {
+  wrapper?.unmount()
+  document.body.innerHTML = ''
+})
+
+function mountSort(modelValue: string) {
+  wrapper = mount(CustomerSortDropdown, {
+    props: { modelValue, options: customerSortOptions, 'onUpdate:modelValue': (value: string) => wrapper!.setProps({ modelValue: value }) },
+    attachTo: document.body,
+  })
+  return wrapper
+}
+
+function tapOption(label: string) {
+  const option = Array.from(document.querySelectorAll<HTMLElement>('.x-checkbox-group__tag')).find(tag => tag.textContent === label)
+  option!.click()
+}
+
+const iconColour = (sort: VueWrapper) => sort.get('.customer-sort__icon').attributes('stroke')
+
+describe('CustomerSortDropdown', () => {
+  it.each([
+    ['最新录入', 'entryTime Descending', '#2a82e4'],
+    ['最新跟进', undefined, '#333'],
+  ])('should close at once after a tap on %s', async (label, emitted, colour) => {
+    const sort = mountSort('statusChangeTime Descending')
+    await sort.get('.x-dropdown__trigger').trigger('click')
+    tapOption(label)
+    await sort.vm.$nextTick()
+
+    expect(sort.emitted('update:modelValue')?.[0]).toEqual(emitted ? [emitted] : undefined)
+    expect(document.querySelector('.x-dropdown__layer')).toBeNull()
+    expect(iconColour(sort)).toBe(colour)
+  })
+})
