@@ -5,6 +5,7 @@ import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import autocannon from 'autocannon'
+import { measureStorage, type StorageFigures } from './storage'
 
 const serverDir = resolve(import.meta.dirname, '..')
 const API_PREFIX = '/youfan-agency/api'
@@ -52,6 +53,7 @@ async function waitUntilUp() {
 
 interface Figure { name: string, connections: number, rps: number, p50: number, p99: number, failures: number }
 const figures: Figure[] = []
+let storage: StorageFigures | undefined
 
 async function measure(name: string, connections: number, duration: number, options: { method?: string, path: string, headers?: Record<string, string>, body?: string }) {
   const run = await autocannon({
@@ -81,6 +83,7 @@ try {
   figures.push(await measure('GET /app/youfan_agency/{clientId}', 50, 5, { path: '/app/youfan_agency/youfan_agency_android' }))
   // scrypt at OWASP strength costs a few hundred milliseconds of CPU per sign-in by design: a low-rate figure.
   figures.push(await measure('POST /auth/login/password', 4, 10, { method: 'POST', path: '/auth/login/password', headers: json, body: credentials }))
+  storage = await measureStorage(origin, api, bearer)
 }
 finally {
   const exited = new Promise(r => server.once('exit', r))
@@ -97,3 +100,4 @@ for (const f of figures) {
 const profile = figures[0]!
 const met = profile.rps >= 5000 && profile.p99 < 10
 console.log(`\nprofile read target (≥ 5000 req/s, p99 < 10 ms at 50 connections): ${met ? 'met' : 'NOT met'}`)
+for (const line of storage?.lines ?? []) console.log(line)

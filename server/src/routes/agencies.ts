@@ -5,6 +5,7 @@ import { toProfile } from '../repositories/agents'
 import { passwordProblem } from '../services/passwords'
 import { phoneNumber, requiredText, verificationCode } from '../schemas/fields'
 import { userProfiles } from '../schemas/profile'
+import { assertStoredImages } from '../storage/stored-keys'
 import type { RoutePlugin } from '../schemas/zod'
 
 const profileBody = z.object({ userProfiles })
@@ -31,6 +32,7 @@ const routes: RoutePlugin = async (app) => {
   })
 
   app.put('/agencies/profile', { schema: { body: profileBody } }, async (request) => {
+    assertStoredImages(app, [request.body.userProfiles.avatar, request.body.userProfiles.wechatQrCode])
     return ok(toProfile(app.agents.updateProfile(request.agentId, request.body.userProfiles)))
   })
 

@@ -4,6 +4,7 @@ import { newRandomId } from '../lib/secrets'
 import { compareVersions, VERSION_PATTERN } from '../lib/version'
 import { clientId, optionalText, requiredText } from '../schemas/fields'
 import type { RoutePlugin } from '../schemas/zod'
+import { assertStoredImages } from '../storage/stored-keys'
 
 const MAX_SYSTEM_INFO = 16 * 1024
 
@@ -53,6 +54,7 @@ const routes: RoutePlugin = async (app) => {
 
   // Open to a signed-out agent too; a signed-in one is recorded with it.
   app.post('/feedbacks', { schema: { body: feedbackBody }, config: { access: 'optional' } }, async (request) => {
+    assertStoredImages(app, request.body.attachments)
     app.installations.addFeedback({ agentId: request.signedIn ? request.agentId : null, ...request.body })
     return ok(null)
   })

@@ -2,6 +2,7 @@ import agencies from './agencies'
 import appConfig from './app-config'
 import auth from './auth'
 import devices from './devices'
+import files from './files'
 import location from './location'
 import messages from './messages'
 import verificationCodes from './verification-codes'
@@ -15,4 +16,5 @@ export const apiRoutes = [
   agencies,
   location,
   messages,
+  files,
 ]

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { createTestApp, DEMO_PHONE, type TestApp } from '../helpers'
+import { recordStoredFile } from '../storage/fixtures'
 
 const saveProfile = (t: TestApp, token: string, userProfiles: unknown) =>
   t.api({ method: 'PUT', url: '/agencies/profile', token, payload: { userProfiles } })
@@ -10,9 +11,9 @@ describe('PUT /agencies/profile', () => {
     const { accessToken } = await t.signInWithCode('13912345678')
     expect((await t.api({ method: 'GET', url: '/agencies/profile', token: accessToken })).json().result.name).toBe('')
     const changes = {
-      name: '王小明', avatar: 'avatar/abc.jpg', cityCode: '0755', cityName: '深圳市', companyName: '柚帆房产',
+      name: '王小明', avatar: recordStoredFile(t.app), cityCode: '0755', cityName: '深圳市', companyName: '柚帆房产',
       storeName: '科技园店', storeAddress: '深圳市南山区科技园路1号', storeAddressId: 'store-1',
-      storeLocation: { lon: 113.95, lat: 22.54 }, wechatNumber: 'wxm', wechatQrCode: 'qr/abc.png',
+      storeLocation: { lon: 113.95, lat: 22.54 }, wechatNumber: 'wxm', wechatQrCode: recordStoredFile(t.app),
       gender: 'Male', introduce: '专注南山。', finishLogin: true,
     }
     const reply = await saveProfile(t, accessToken, changes)

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { createTestApp } from '../helpers'
+import { recordStoredFile } from '../storage/fixtures'
 
 describe('POST /devices', () => {
   it('should store the system information and return a new id each time', async () => {
@@ -91,10 +92,12 @@ describe('GET /app/youfan_agency/:clientId', () => {
 })
 
 describe('POST /feedbacks', () => {
-  const feedback = { clientId: 'youfan_agency_android', type: 'exception', title: '功能异常', content: '列表下拉刷新后没有反应。', attachments: ['fb/1.jpg'] }
+  const SCREENSHOT = `${'5'.repeat(64)}.png`
+  const feedback = { clientId: 'youfan_agency_android', type: 'exception', title: '功能异常', content: '列表下拉刷新后没有反应。', attachments: [SCREENSHOT] }
 
   it('should store feedback from a signed-out phone and from a signed-in agent', async () => {
     const { app, api, signInWithPassword } = await createTestApp()
+    recordStoredFile(app, SCREENSHOT)
     const { accessToken } = await signInWithPassword()
     expect((await api({ method: 'POST', url: '/feedbacks', payload: feedback })).json().success).toBe(true)
     expect((await api({ method: 'POST', url: '/feedbacks', payload: feedback, token: accessToken })).json().success).toBe(true)
