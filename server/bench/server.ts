@@ -5,6 +5,7 @@ import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import autocannon from 'autocannon'
+import { fillCustomerBook } from './customer-book'
 import { measureStorage, type StorageFigures } from './storage'
 
 const serverDir = resolve(import.meta.dirname, '..')
@@ -81,6 +82,19 @@ try {
   await measure('warm-up', 10, 2, { path: '/agencies/profile', headers: bearer })
   figures.push(await measure('GET /agencies/profile', 50, 10, { path: '/agencies/profile', headers: bearer }))
   figures.push(await measure('GET /app/youfan_agency/{clientId}', 50, 5, { path: '/app/youfan_agency/youfan_agency_android' }))
+  // 10,000 customers for the demo agent and 10,000 for another, written while the server runs.
+  fillCustomerBook(join(dataDir, 'agency.db'), [DEMO_PHONE, '13900000001'], 10_000)
+  const following = '/customers?sort=statusChangeTime&orderBy=Descending&query=&displayStatus=Following%2CTakelooked&intentionType=Buy&pageNum=1&pageSize=10'
+  const searched = '/customers?budgetRange=2000000%2C3000000&sort=statusChangeTime&orderBy=Descending&query=%E7%8E%8B&displayStatus=Following%2CTakelooked&intentionType=Buy&budgetMin=2000000&budgetMax=3000000&pageNum=1&pageSize=10'
+  for (const path of [following, searched]) {
+    const reply = await (await fetch(`${api}${path}`, { headers: bearer })).json() as { success: boolean, result?: { total: number } }
+    if (!reply.success || !reply.result?.total) throw new Error(`customer list did not answer: ${JSON.stringify(reply)}`)
+    console.log(`${path}: total ${reply.result.total}`)
+  }
+  await measure('warm-up', 10, 2, { path: following, headers: bearer })
+  await measure('warm-up', 10, 2, { path: searched, headers: bearer })
+  figures.push(await measure('GET /customers 跟进中', 50, 10, { path: following, headers: bearer }))
+  figures.push(await measure('GET /customers 跟进中 query+budget', 50, 10, { path: searched, headers: bearer }))
   // scrypt at OWASP strength costs a few hundred milliseconds of CPU per sign-in by design: a low-rate figure.
   figures.push(await measure('POST /auth/login/password', 4, 10, { method: 'POST', path: '/auth/login/password', headers: json, body: credentials }))
   storage = await measureStorage(origin, api, bearer)
@@ -100,4 +114,8 @@ for (const f of figures) {
 const profile = figures[0]!
 const met = profile.rps >= 5000 && profile.p99 < 10
 console.log(`\nprofile read target (≥ 5000 req/s, p99 < 10 ms at 50 connections): ${met ? 'met' : 'NOT met'}`)
+for (const f of figures.filter(f => f.name.startsWith('GET /customers'))) {
+  const listMet = f.rps >= 2000 && f.p99 < 20 && f.failures === 0
+  console.log(`${f.name} target (≥ 2000 req/s, p99 < 20 ms at 50 connections, 10,000 customers per agent): ${listMet ? 'met' : 'NOT met'}`)
+}
 for (const line of storage?.lines ?? []) console.log(line)

@@ -11,6 +11,9 @@ import authPlugin from './plugins/auth'
 import configPlugin from './plugins/config'
 import dbPlugin from './plugins/db'
 import agentsRepository from './repositories/agents'
+import customersRepository from './repositories/customers'
+import followsRepository from './repositories/follows'
+import visitorsRepository from './repositories/visitors'
 import filesRepository from './repositories/files'
 import installationsRepository from './repositories/installations'
 import placesRepository from './repositories/places'
@@ -47,6 +50,9 @@ const repositories = [
   installationsRepository,
   placesRepository,
   filesRepository,
+  visitorsRepository,
+  customersRepository,
+  followsRepository,
 ]
 
 export async function buildApp(options: BuildOptions): Promise<FastifyInstance> {

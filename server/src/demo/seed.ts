@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify'
+import { loadDemoCustomers } from './customers'
 
 /** On an empty database: one agent with a password, so that a new user can sign in at once. */
 export async function loadDemoData(app: FastifyInstance): Promise<boolean> {
@@ -20,5 +21,6 @@ export async function loadDemoData(app: FastifyInstance): Promise<boolean> {
     gender: 'Unknown',
     introduce: '专注浦东二手房与租赁，欢迎咨询。',
   })
+  loadDemoCustomers(app, agent.id)
   return true
 }

@@ -14,6 +14,9 @@ export function openDatabase(file: string): Database.Database {
   db.pragma('synchronous = FULL')
   db.pragma('foreign_keys = ON')
   db.pragma('busy_timeout = 5000')
+  // Lists read many pages per request; keeping them in memory avoids a system call for each one.
+  db.pragma('cache_size = -65536')
+  db.pragma('mmap_size = 268435456')
   return db
 }
 

@@ -1,11 +1,14 @@
 import agencies from './agencies'
 import appConfig from './app-config'
 import auth from './auth'
+import customers from './customers'
 import devices from './devices'
 import files from './files'
+import follows from './follows'
 import location from './location'
 import messages from './messages'
 import verificationCodes from './verification-codes'
+import visitors from './visitors'
 
 /** Every API route module, registered under the API prefix. */
 export const apiRoutes = [
@@ -17,4 +20,7 @@ export const apiRoutes = [
   location,
   messages,
   files,
+  customers,
+  follows,
+  visitors,
 ]

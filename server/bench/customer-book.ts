@@ -1,0 +1,51 @@
+// A large book of customers written straight into the database file, through the repository that the server uses.
+import Database from 'better-sqlite3'
+import type { FastifyInstance } from 'fastify'
+import { agentRepository } from '../src/repositories/agents'
+import { customerRepository } from '../src/repositories/customers'
+import type { DisplayStatus } from '../src/schemas/customers'
+
+const SURNAMES = '王李张刘陈杨黄赵吴周徐孙马朱胡郭何高林罗郑梁谢宋唐许韩冯邓曹彭曾肖田董袁潘于蒋蔡余杜叶程苏魏吕丁任沈'
+const GIVEN = '伟芳娜敏静丽强磊军洋勇艳杰娟涛明超秀霞平刚桂英华玉萍红建文辉力'
+const REMARKS = ['', '', '想要近地铁的房子，预算可谈', '孩子明年上小学', '全款客户，决策快', '外地来沪工作', '周末有空看房']
+// Mostly being followed up, as a working agent's book is.
+const STATUSES: DisplayStatus[] = ['Following', 'Following', 'Following', 'Following', 'Takelooked', 'Takelooked', 'MyTraded', 'Data', 'Data', 'Data']
+const DAY = 86_400_000
+
+export function fillCustomerBook(file: string, phones: string[], perAgent: number): void {
+  const db = new Database(file)
+  db.pragma('busy_timeout = 5000')
+  const agents = agentRepository(db)
+  const customers = customerRepository(db, {} as FastifyInstance)
+  let seed = 7
+  const random = () => (seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648
+  const pick = <T>(items: ArrayLike<T>) => items[Math.floor(random() * items.length)]!
+  const now = Date.now()
+  db.transaction(() => {
+    for (const phone of phones) {
+      const agentId = agents.findByPhone(phone)?.id ?? agents.create(phone).id
+      for (let i = 0; i < perAgent; i++) {
+        const type = random() < 0.6 ? 'Buy' : 'Rent'
+        const low = type === 'Buy' ? Math.floor(random() * 10 + 1) * 1_000_000 : Math.floor(random() * 10 + 1) * 1000
+        const entryTime = now - Math.floor(random() * 365 * DAY)
+        const status = pick(STATUSES)
+        customers.create(agentId, {
+          info: {
+            name: pick(SURNAMES) + pick(GIVEN) + (random() < 0.3 ? pick(GIVEN) : ''),
+            phoneNumber: `1${pick('3589')}${String(Math.floor(random() * 1e9)).padStart(9, '0')}`,
+            remark: pick(REMARKS), source: '', avatar: '', intentionType: type, gender: random() < 0.5 ? 'Male' : 'Female', level: pick(['A', 'B', 'C', undefined]),
+          },
+          ...(type === 'Buy'
+            ? { buyIntention: { secondhandIntention: true, newHouseIntention: false, budgetMin: low, budgetMax: low * 1.5, room: [pick([1, 2, 3, 4])], areaMin: 70, areaMax: 110, preference: ['近地铁'] } }
+            : { rentIntention: { budgetMin: low, budgetMax: low * 1.5, room: [pick([1, 2, 3])], areaMin: null, areaMax: null, preference: [] } }),
+          displayStatus: status,
+          disposeReason: status === 'Data' ? pick(['Buyed', 'Rented', 'NoDemand']) : status === 'MyTraded' ? 'MyTraded' : '',
+          entryTime,
+          statusChangeTime: entryTime + Math.floor(random() * 30 * DAY),
+        })
+      }
+    }
+  })()
+  db.pragma('wal_checkpoint(TRUNCATE)')
+  db.close()
+}

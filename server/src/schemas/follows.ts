@@ -1,0 +1,29 @@
+import { z } from 'zod'
+import { parseDateTime } from '../lib/datetime'
+
+export const followBody = z.object({
+  ownerType: z.enum(['Customer', 'Property'], {
+    error: issue => (issue.input == null || issue.input === '' ? '跟进对象类型不能为空' : '跟进对象类型不正确'),
+  }),
+  ownerId: z.union([z.string(), z.number()], { error: issue => (issue.input == null ? '跟进对象不能为空' : '跟进对象格式不正确') })
+    .transform(String)
+    .pipe(z.string().trim().min(1, '跟进对象不能为空').max(64, '跟进对象格式不正确')),
+  // A note of blanks says nothing, so it is refused like an empty one.
+  content: z.string({ error: issue => (issue.input == null ? '跟进内容不能为空' : '跟进内容格式不正确') })
+    .trim().min(1, '跟进内容不能为空').max(100, '跟进内容不能超过100个字符'),
+  attachments: z.array(z.unknown(), { error: '附件格式不正确' }).max(9, '附件不能超过9个').nullish().transform(v => v ?? []),
+  nextFollowTime: z.string({ error: '提醒时间格式不正确' }).trim().nullish()
+    .transform((text, ctx) => {
+      if (!text) return undefined
+      const ms = parseDateTime(text)
+      if (ms === undefined) {
+        ctx.addIssue({ code: 'custom', message: '提醒时间格式不正确' })
+        return z.NEVER
+      }
+      if (ms < Date.now()) {
+        ctx.addIssue({ code: 'custom', message: '提醒时间不能早于当前时间' })
+        return z.NEVER
+      }
+      return ms
+    }),
+})

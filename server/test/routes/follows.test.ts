@@ -1,0 +1,87 @@
+import { describe, expect, it } from 'vitest'
+import { createTestApp, type TestApp } from '../helpers'
+
+async function agentWithCustomer(t: TestApp, phone: string) {
+  const { accessToken: token } = await t.signInWithCode(phone)
+  const created = await t.api({ method: 'POST', url: '/customers', token, payload: { customerInfo: { name: '王建国', intentionType: 'Buy' } } })
+  return { token, customerId: created.json().result.id as string }
+}
+
+const follow = (t: TestApp, token: string, payload: object) => t.api({ method: 'POST', url: '/follows', token, payload }).then(r => r.json())
+const journey = (t: TestApp, token: string, customerId: string, query = '') =>
+  t.api({ method: 'GET', url: `/customers/${customerId}/operations${query}`, token }).then(r => r.json())
+
+describe('POST /follows', () => {
+  it('should store a note for a customer, show it in the list row and in the journey, newest first', async () => {
+    const t = await createTestApp()
+    const { token, customerId } = await agentWithCustomer(t, '13911110001')
+    const first = await follow(t, token, { ownerType: 'Customer', ownerId: customerId, content: '电话沟通，周末看房' })
+    expect(first.result).toEqual({ id: expect.any(String), ownerType: 'Customer', ownerId: customerId, content: '电话沟通，周末看房', creationTime: expect.any(String) })
+    await follow(t, token, { ownerType: 'Customer', ownerId: customerId, content: '发了两套房源' })
+    await follow(t, token, { ownerType: 'Customer', ownerId: customerId, content: '客户说再考虑' })
+
+    const row = (await t.api({ method: 'GET', url: `/customers?customerId=${customerId}`, token })).json().result.customers[0]
+    expect(row.followContent).toBe('客户说再考虑')
+    const all = await journey(t, token, customerId)
+    expect(all.result.total).toBe(3)
+    expect(all.result.operations.map((o: { content: string }) => o.content)).toEqual(['客户说再考虑', '发了两套房源', '电话沟通，周末看房'])
+    expect(all.result.operations[0]).toEqual({ id: expect.any(String), creationTime: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/), actionType: 'Follow', content: '客户说再考虑' })
+    const second = await journey(t, token, customerId, '?pageNum=2&pageSize=2')
+    expect(second.result).toMatchObject({ total: 3, operations: [{ content: '电话沟通，周末看房' }] })
+  })
+
+  it('should order notes written in the same millisecond by when they were stored', async () => {
+    const t = await createTestApp()
+    const { token, customerId } = await agentWithCustomer(t, '13911110001')
+    const now = Date.now()
+    const agentId = t.app.agents.findByPhone('13911110001')!.id
+    for (const content of ['一', '二', '三']) t.app.follows.create(agentId, { ownerType: 'Customer', ownerId: customerId, content, attachments: [] }, now)
+    expect((await journey(t, token, customerId)).result.operations.map((o: { content: string }) => o.content)).toEqual(['三', '二', '一'])
+  })
+
+  it.each([
+    [{ ownerType: 'Customer', ownerId: '999999', content: '记' }, '客户不存在'],
+    [{ ownerType: 'Customer', ownerId: 'abc', content: '记' }, '客户不存在'],
+    [{ ownerType: 'Property', ownerId: 'p-1', content: '记' }, '房源不存在'],
+    [{ ownerType: 'Estate', ownerId: '1', content: '记' }, '跟进对象类型不正确'],
+    [{ ownerType: 'Customer', content: '记' }, '跟进对象不能为空'],
+    [{ ownerType: 'Customer', ownerId: 'OWN', content: '' }, '跟进内容不能为空'],
+    [{ ownerType: 'Customer', ownerId: 'OWN', content: '   ' }, '跟进内容不能为空'],
+    [{ ownerType: 'Customer', ownerId: 'OWN', content: '字'.repeat(101) }, '跟进内容不能超过100个字符'],
+    [{ ownerType: 'Customer', ownerId: 'OWN', content: '记', nextFollowTime: '2000-01-01 10:00:00' }, '提醒时间不能早于当前时间'],
+    [{ ownerType: 'Customer', ownerId: 'OWN', content: '记', nextFollowTime: '明天' }, '提醒时间格式不正确'],
+  ])('should refuse %j with %s and store nothing', async (body, message) => {
+    const t = await createTestApp()
+    const { token, customerId } = await agentWithCustomer(t, '13911110001')
+    const payload = JSON.parse(JSON.stringify(body).replace('"OWN"', JSON.stringify(customerId)))
+    expect(await follow(t, token, payload)).toEqual({ success: false, result: null, errorMessage: message })
+    expect((await journey(t, token, customerId)).result.total).toBe(0)
+  })
+
+  it('should accept a note of exactly 100 characters with a future reminder', async () => {
+    const t = await createTestApp()
+    const { token, customerId } = await agentWithCustomer(t, '13911110001')
+    const reply = await follow(t, token, { ownerType: 'Customer', ownerId: customerId, content: '字'.repeat(100), nextFollowTime: '2999-01-01 10:00' })
+    expect(reply.success).toBe(true)
+  })
+
+  it('should refuse a note on another agent\'s customer as unknown, and keep each journey to its agent', async () => {
+    const t = await createTestApp()
+    const owner = await agentWithCustomer(t, '13911110001')
+    const other = await agentWithCustomer(t, '13911110002')
+    await follow(t, owner.token, { ownerType: 'Customer', ownerId: owner.customerId, content: '自己的' })
+    expect((await follow(t, other.token, { ownerType: 'Customer', ownerId: owner.customerId, content: '别人的' })).errorMessage).toBe('客户不存在')
+    expect((await journey(t, owner.token, owner.customerId)).result.total).toBe(1)
+    expect((await journey(t, other.token, owner.customerId)).errorMessage).toBe('客户不存在')
+    const row = (await t.api({ method: 'GET', url: `/customers?customerId=${owner.customerId}`, token: owner.token })).json().result.customers[0]
+    expect(row.followContent).toBe('自己的')
+  })
+
+  it('should accept a property note once listings register how to find theirs', async () => {
+    const t = await createTestApp()
+    const { token } = await agentWithCustomer(t, '13911110001')
+    t.app.follows.registerOwner('Property', (_agentId, ownerId) => ownerId === 'p-1')
+    expect((await follow(t, token, { ownerType: 'Property', ownerId: 'p-1', content: '业主同意降价' })).success).toBe(true)
+    expect((await follow(t, token, { ownerType: 'Property', ownerId: 'p-2', content: '记' })).errorMessage).toBe('房源不存在')
+  })
+})
