@@ -85,7 +85,7 @@ export function loadDemoCustomers(app: FastifyInstance, agentId: number, now = D
   app.db.transaction(() => {
     const visitorIds = new Map<string, number>()
     for (const v of VISITORS) {
-      const avatarUrl = `${app.config.publicUrl}/static/${v.avatar}`
+      const avatarUrl = `${app.config.publicUrl}/web/static/${v.avatar}`
       visitorIds.set(v.name, app.visitors.create(agentId, { name: v.name, avatarUrl, gender: v.gender, createdAt: now - v.firstSeen * DAY }))
     }
     const boundTo = new Map(VISITORS.filter(v => v.customer).map(v => [v.customer!, visitorIds.get(v.name)!]))
@@ -97,7 +97,7 @@ export function loadDemoCustomers(app: FastifyInstance, agentId: number, now = D
         name: c.name, gender: c.gender, phoneNumber: c.phone, remark: c.remark, level: c.level,
         intentionType: c.buy ? 'Buy' : 'Rent',
         source: visitor ? '微信访客' : '朋友介绍',
-        avatar: visitor ? `${app.config.publicUrl}/static/${visitor.avatar}` : undefined,
+        avatar: visitor ? `${app.config.publicUrl}/web/static/${visitor.avatar}` : undefined,
       })
       const id = app.customers.create(agentId, {
         info,
