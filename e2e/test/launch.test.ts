@@ -25,7 +25,10 @@ describe('first launch', () => {
     expect((await (await device).json()).success).toBe(true)
     expect((await (await config).json()).result.appId).toBe('youfan_agency')
 
-    await page.waitForFunction(() => location.hash.startsWith('#/pages/account/login/'))
+    // No profile is stored yet, so the sign-in entry forwards to the code sign-in form.
+    await page.waitForFunction(() => location.hash === '#/pages/account/login/mobile')
+    await page.getByText('欢迎使用柚帆经纪人').waitFor()
+    await page.getByPlaceholder('您的手机号码').waitFor()
     const stored = await page.evaluate(() => ({
       deviceId: localStorage.getItem('deviceId'),
       appConfig: localStorage.getItem('appConfig'),
