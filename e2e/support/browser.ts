@@ -42,6 +42,8 @@ export async function newPhone(browser: Browser, origin: string): Promise<Browse
     isMobile: true,
     hasTouch: true,
     locale: 'zh-CN',
+    // The backend writes times in China time without a zone, as the phones it serves read them.
+    timezoneId: 'Asia/Shanghai',
     baseURL: origin,
   })
   await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin })
