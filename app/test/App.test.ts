@@ -13,7 +13,12 @@ const appStore = vi.hoisted(() => ({
   syncAppBadge: vi.fn(),
   appUpgradeHandler: vi.fn(),
 }))
-const authStore = vi.hoisted(() => ({ checkAuth: vi.fn(async () => {}), fetchUnreadMessageCount: vi.fn(async () => {}) }))
+const authStore = vi.hoisted(() => ({
+  isAuthorized: false,
+  hasPasswd: false,
+  checkAuth: vi.fn(async () => {}),
+  fetchUnreadMessageCount: vi.fn(async () => {}),
+}))
 
 vi.mock('~/platform', () => import('./support/fake-platform'))
 vi.mock('~/stores/app', () => ({ useAppStore: () => appStore }))
@@ -45,6 +50,22 @@ describe('App', () => {
 
     platform.$emit('unread-message-updated', 4)
     expect(appStore.syncTabBarBadge).toHaveBeenCalledWith(4)
+  })
+
+  it.each([
+    [false, false, ['/pages/account/login/index', '/pages/account/login/mobile']],
+    [false, true, ['/pages/account/login/index', '/pages/account/login/passwd']],
+    [true, false, ['/pages/customer/list/index']],
+  ])('should fetch the screens it is about to show while the set-up runs (signed in %s, password %s)', async (signedIn, hasPasswd, screens) => {
+    Object.assign(authStore, { isAuthorized: signedIn, hasPasswd })
+    appStore.init.mockReturnValueOnce(new Promise<void>(() => {}))
+    void platform.appHooks.launch[0]!()
+    expect(platform.preloadRoute).not.toHaveBeenCalled()
+    const { onConfigRequest } = (appStore.init.mock.calls[0] as unknown as [{ onConfigRequest: () => void }])[0]
+    onConfigRequest()
+    expect(platform.preloadRoute.mock.calls.map(([path]) => path)).toEqual(screens)
+    expect(authStore.checkAuth).not.toHaveBeenCalled()
+    Object.assign(authStore, { isAuthorized: false, hasPasswd: false })
   })
 
   it('should switch to the messages tab when a push is tapped', async () => {

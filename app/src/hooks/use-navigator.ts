@@ -24,19 +24,33 @@ type Open = (url: string) => unknown
 // Keyed by the path exactly as passed to the opening call: leading "/", no query.
 const routerDataTable = new Map<string, RouterData>()
 let unloadWatched = false
+// The path whose payload is being handed over right now. Replacing or relaunching a page of the
+// same path closes the old page while the new one is opened; that close must not take the
+// payload just stored for the new page.
+let handingOver: string | undefined
 
 function watchUnloads(): void {
   if (unloadWatched) return
   unloadWatched = true
   onAnyPageUnload((page: PageInstance) => {
-    routerDataTable.delete(`/${page.route}`)
+    const path = `/${page.route}`
+    if (path !== handingOver) routerDataTable.delete(path)
   })
 }
 
 function open(operation: Open, url: string, options: OpenOptions = {}): Promise<void> {
   watchUnloads()
-  if (options.data !== undefined) routerDataTable.set(url, options.data)
-  return Promise.resolve(operation(options.query ? buildQueryUrl(url, options.query) : url)).then(() => undefined)
+  if (options.data !== undefined) {
+    routerDataTable.set(url, options.data)
+    handingOver = url
+  }
+  try {
+    // The pages that an opening closes are closed before its first wait.
+    return Promise.resolve(operation(options.query ? buildQueryUrl(url, options.query) : url)).then(() => undefined)
+  }
+  finally {
+    handingOver = undefined
+  }
 }
 
 /** The top page of the stack. */

@@ -71,6 +71,10 @@ export function useRequest<T>(fetch: () => Promise<T>, options: RequestRunnerOpt
       if (busy) loadingIndicator.show()
       else loadingIndicator.hide()
     }, { flush: 'sync' })
+    // The watch ends with the component: a run still going then would leave the indicator up.
+    if (getCurrentInstance()) onBeforeUnmount(() => {
+      if (loading.value) loadingIndicator.hide()
+    })
   }
 
   if (activatedRefresh) {

@@ -193,6 +193,12 @@ export async function getNotificationPermission(): Promise<boolean | undefined> 
  */
 export async function openNotificationSettings(): Promise<void> {
   if (!isNative()) {
+    // A browser's settings for a site are out of reach; an undecided permission can still be
+    // asked for, which is the nearest a web page gets to that screen.
+    if (typeof Notification !== 'undefined' && Notification.permission === 'default') {
+      await Notification.requestPermission()
+      return
+    }
     logger.info('a browser has no notification settings screen')
     return
   }

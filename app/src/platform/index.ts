@@ -2,7 +2,7 @@ export * from './types'
 
 // Route table and page stack.
 export { routes, findRoute, TAB_ROUTES } from './router/routes'
-export { isTabRoute } from './router/routes'
+export { isTabRoute, preloadRoute, providePageComponent } from './router/routes'
 export {
   navigateTo,
   redirectTo,

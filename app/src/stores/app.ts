@@ -65,12 +65,20 @@ export const useAppStore = defineStore('app', () => {
   const isDev = computed(() => env.value === 'development')
   const apiHost = computed(() => HOST_TABLE[env.value].api_host)
 
-  async function init({ resetEnv = true }: { resetEnv?: boolean } = {}): Promise<void> {
+  /**
+   * `onConfigRequest` runs once the configuration request is out, for work that may overlap
+   * it. Not earlier: the browser keeps six connections per server, and files fetched before
+   * would hold the launch requests back.
+   */
+  async function init({ resetEnv = true, onConfigRequest }: { resetEnv?: boolean, onConfigRequest?: () => void } = {}): Promise<void> {
     if (resetEnv) env.value = 'production'
     try {
       await registerYouFan()
       await registerDevice()
-      await loadConfig()
+      const configLoaded = loadConfig()
+      // The request leaves after a few awaited steps; a task queued now runs after that.
+      if (onConfigRequest) setTimeout(onConfigRequest, 0)
+      await configLoaded
     }
     catch (error) {
       logger.error('初始化失败', error)

@@ -1,8 +1,14 @@
 import { allowMultipleToast, showLoadingToast, showToast } from 'vant/es/toast/function-call'
-import { showConfirmDialog, showDialog } from 'vant/es/dialog/function-call'
+import type { DialogOptions } from 'vant/es/dialog/types'
 import type { ToastWrapperInstance } from 'vant/es/toast/types'
-import 'vant/es/toast/style'
-import 'vant/es/dialog/style'
+// Only what the toasts and the loading indicator draw with. Vant's toast style would also pull
+// in the icon font, a large stylesheet that blocks the first screen; only toasts with an icon
+// need it, so it loads with the first of them.
+import 'vant/es/style/base.css'
+import 'vant/es/overlay/index.css'
+import 'vant/es/popup/index.css'
+import 'vant/es/loading/index.css'
+import 'vant/es/toast/index.css'
 import { makePhoneCall, setClipboard } from '~/platform'
 import { createLogger } from '~/utils/logger'
 
@@ -22,7 +28,17 @@ export interface ToastOptions {
 
 const TOAST_TYPES = { none: 'text', success: 'success', error: 'fail', loading: 'loading' } as const
 
+let iconStyle: Promise<unknown> | undefined
+
+function loadIconStyle(): void {
+  iconStyle ??= import('vant/es/icon/style').catch((error) => {
+    iconStyle = undefined
+    logger.warn('icon font failed to load', error)
+  })
+}
+
 export function toast(text: string, { icon = 'none', position = 'top', duration = 2000 }: ToastOptions = {}): void {
+  if (icon === 'success' || icon === 'error') loadIconStyle()
   showToast({ message: text, type: TOAST_TYPES[icon], position, duration })
 }
 
@@ -39,26 +55,84 @@ export const loadingIndicator = {
   },
 }
 
+// The dialogs are rare, so their code and styles load with the first one.
+async function dialogModule() {
+  const [module] = await Promise.all([import('vant/es/dialog/function-call'), import('vant/es/dialog/style')])
+  return module
+}
+
+type DialogAction = 'confirm' | 'cancel' | 'closed'
+
 /**
- * Completes on "确认" and fails on "取消". The two buttons stand swapped against the usual
- * order: "确认" takes the cancel place (left), "取消" the confirm place (right).
+ * Shows one dialog and reports how it ended. Vant asks `beforeClose` with the button's action,
+ * and without one when the dialog goes away otherwise (the browser's back button closes it), so
+ * such a dialog ends as "closed" instead of never settling.
  */
-export function confirmDialog(content: string, title = '提示'): Promise<void> {
-  return new Promise<void>((resolve, reject) => {
-    showConfirmDialog({
-      title,
-      message: content,
-      cancelButtonText: '确认',
-      confirmButtonText: '取消',
-    }).then(
-      () => reject(new Error('取消')),
-      () => resolve(),
-    )
+async function showOne(options: DialogOptions): Promise<DialogAction> {
+  let showDialog: Awaited<ReturnType<typeof dialogModule>>['showDialog']
+  try {
+    ({ showDialog } = await dialogModule())
+  }
+  catch (error) {
+    // The network went away after the start (a web build): the browser's own dialogs still
+    // reach the agent, e.g. with "初始化失败，请检查网络并重新启动".
+    logger.warn('dialog failed to load; using the browser dialog', error)
+    return browserDialog(options)
+  }
+  return new Promise<DialogAction>((resolve) => {
+    let settled = false
+    const beforeClose = (action?: string) => {
+      if (!settled) {
+        settled = true
+        resolve(action === 'confirm' || action === 'cancel' ? action : 'closed')
+      }
+      return true
+    }
+    showDialog({ ...options, beforeClose }).catch(() => {})
   })
 }
 
+function browserDialog({ title, message, showCancelButton }: DialogOptions): DialogAction {
+  const text = [title, message].filter(Boolean).join('\n')
+  if (!showCancelButton) {
+    window.alert(text)
+    return 'confirm'
+  }
+  // OK is "确认", which in the swapped layout is the cancel place.
+  return window.confirm(text) ? 'cancel' : 'confirm'
+}
+
+// Vant has one dialog: a second one would replace the first, whose caller would then wait
+// forever (an update question replaced by the notification reminder). So they take turns.
+let dialogTurn: Promise<unknown> = Promise.resolve()
+
+function showModal(options: DialogOptions): Promise<DialogAction> {
+  const shown = dialogTurn.then(() => showOne(options))
+  dialogTurn = shown.catch(() => {})
+  return shown
+}
+
+/**
+ * Completes on "确认" and fails on "取消". The two buttons stand swapped against the usual
+ * order: "确认" takes the cancel place (left), "取消" the confirm place (right). The keyboard is
+ * off, as its Escape would press the cancel place, which here means "确认"; a dialog closed
+ * without a button counts as "取消".
+ */
+export async function confirmDialog(content: string, title = '提示'): Promise<void> {
+  const action = await showModal({
+    title,
+    message: content,
+    showCancelButton: true,
+    cancelButtonText: '确认',
+    confirmButtonText: '取消',
+    keyboardEnabled: false,
+  })
+  if (action !== 'cancel') throw new Error('取消')
+}
+
+/** Completes once the OK button is pressed or the dialog is otherwise dismissed. */
 export async function alertDialog(content: string, title = '提示', options: { confirmText?: string } = {}): Promise<void> {
-  await showDialog({
+  await showModal({
     title,
     message: content,
     ...(options.confirmText ? { confirmButtonText: options.confirmText } : {}),

@@ -32,6 +32,15 @@ describe('useNavigator', () => {
     expect(useNavigator().routerData).toBeUndefined()
   })
 
+  it.each(['redirectTo', 'reLaunch'] as const)('should keep the payload for a page that replaces one of its own path (%s)', async (operation) => {
+    await navigator.navigateTo('/pages/common/selector/customer', { data: { round: 1 } })
+    await navigator[operation]('/pages/common/selector/customer', { data: { round: 2 } })
+    expect(useNavigator().routerData).toEqual({ round: 2 })
+    await navigator.reLaunch('/pages/blank')
+    platform.pageStack.push({ id: 9, route: 'pages/common/selector/customer', query: {} })
+    expect(useNavigator().routerData).toBeUndefined()
+  })
+
   it('should open a page without payload or query at its bare address', async () => {
     await navigator.redirectTo('/pages/blank')
     expect(platform.redirectTo).toHaveBeenCalledWith('/pages/blank')

@@ -33,6 +33,17 @@ afterEach(() => {
 })
 
 describe('useRequest', () => {
+  it('should take the loading indicator down when its screen goes away during a run', async () => {
+    let finish!: (value: string) => void
+    const { wrapper } = mountRunner(() => new Promise<string>(resolve => (finish = resolve)), { showLoading: true })
+    expect(loadingIndicator.show).toHaveBeenCalledTimes(1)
+    wrapper.unmount()
+    expect(loadingIndicator.hide).toHaveBeenCalledTimes(1)
+    finish('late')
+    await vi.runAllTimersAsync()
+    expect(loadingIndicator.show).toHaveBeenCalledTimes(1)
+  })
+
   it('should run once on creation and keep the last response when a later run fails', async () => {
     const fetch = vi.fn().mockResolvedValueOnce('first').mockRejectedValueOnce(new Error('offline'))
     const onError = vi.fn()

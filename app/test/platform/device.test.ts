@@ -3,6 +3,7 @@ import {
   downloadFile,
   getAppVersion,
   getNotificationPermission,
+  openNotificationSettings,
   getPosition,
   getPushClientInfo,
   getSystemInfo,
@@ -67,6 +68,16 @@ describe('device on the web', () => {
     await expect(getNotificationPermission()).resolves.toBe(true)
     vi.stubGlobal('Notification', { permission: 'denied' })
     await expect(getNotificationPermission()).resolves.toBe(false)
+  })
+
+  it.each([
+    ['default', 1],
+    ['denied', 0],
+  ])('should ask the browser for the permission from the settings button only while undecided (%s)', async (permission, asked) => {
+    const requestPermission = vi.fn(async () => 'granted')
+    vi.stubGlobal('Notification', { permission, requestPermission })
+    await openNotificationSettings()
+    expect(requestPermission).toHaveBeenCalledTimes(asked)
   })
 
   it('should give the position as texts of decimal degrees', async () => {

@@ -85,6 +85,27 @@ describe('init', () => {
     expect(app.deviceId).toBe('old-device')
   })
 
+  it('should hand over to work that may overlap only once the configuration request is out', async () => {
+    let answer!: (reply: unknown) => void
+    service.registerDevice.mockResolvedValueOnce({ id: 'd' })
+    service.getAppConfig.mockReturnValueOnce(new Promise(resolve => (answer = resolve)) as never)
+    const onConfigRequest = vi.fn(() => expect(service.getAppConfig).toHaveBeenCalled())
+    const launching = useAppStore().init({ onConfigRequest })
+    await vi.waitFor(() => expect(onConfigRequest).toHaveBeenCalledTimes(1))
+    answer({ appId: 'a', configs: config })
+    await launching
+    expect(onConfigRequest).toHaveBeenCalledTimes(1)
+  })
+
+  it('should not hand over when the registration fails', async () => {
+    vi.useFakeTimers()
+    service.registerDevice.mockRejectedValueOnce(new Error('offline'))
+    const onConfigRequest = vi.fn()
+    await useAppStore().init({ onConfigRequest })
+    await vi.runAllTimersAsync()
+    expect(onConfigRequest).not.toHaveBeenCalled()
+  })
+
   it('should keep the production environment when re-run without resetting it', async () => {
     service.registerDevice.mockResolvedValue({ id: 'd' })
     service.getAppConfig.mockResolvedValue({ appId: 'a', configs: config })

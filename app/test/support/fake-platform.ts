@@ -103,6 +103,8 @@ export const onAppLaunch = vi.fn((handler: () => unknown) => appHooks.launch.pus
 export const onAppShow = vi.fn((handler: () => unknown) => appHooks.show.push(handler))
 export const onAppHide = vi.fn((handler: () => unknown) => appHooks.hide.push(handler))
 export const PlatformRoot = { name: 'PlatformRoot', render: () => null }
+export const preloadRoute = vi.fn()
+export const providePageComponent = vi.fn()
 
 const listeners = new Map<string, Set<(payload: any) => void>>()
 export const $emit = vi.fn((name: string, payload?: unknown) => {

@@ -1,11 +1,16 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { showConfirmDialog, showDialog } from 'vant/es/dialog/function-call'
+import { showDialog } from 'vant/es/dialog/function-call'
 import { showLoadingToast, showToast } from 'vant/es/toast/function-call'
 import * as platform from '../support/fake-platform'
 import { alertDialog, confirmDialog, copyToClipboard, dialPhone, loadingIndicator, toast } from '~/utils/feedback'
 
 vi.mock('~/platform', () => import('../support/fake-platform'))
-vi.mock('vant/es/dialog/function-call', () => ({ showConfirmDialog: vi.fn(), showDialog: vi.fn(async () => 'confirm') }))
+// Vant asks beforeClose with the pressed button's action before it settles.
+const press = (action: 'confirm' | 'cancel') => async (options: { beforeClose?: (action: string) => unknown }) => {
+  options.beforeClose?.(action)
+  return action
+}
+vi.mock('vant/es/dialog/function-call', () => ({ showDialog: vi.fn() }))
 vi.mock('vant/es/toast/function-call', () => ({
   allowMultipleToast: vi.fn(),
   showToast: vi.fn(),
@@ -14,27 +19,29 @@ vi.mock('vant/es/toast/function-call', () => ({
 
 beforeEach(() => {
   platform.resetPlatform()
+  vi.mocked(showDialog).mockImplementation(press('confirm') as never)
   vi.mocked(showToast).mockClear()
   vi.spyOn(console, 'warn').mockImplementation(() => {})
 })
 
 describe('confirmDialog', () => {
   it('should put 确认 in the cancel place and 取消 in the confirm place', async () => {
-    vi.mocked(showConfirmDialog).mockResolvedValueOnce('confirm')
+    vi.mocked(showDialog).mockImplementationOnce(press('confirm') as never)
     await confirmDialog('删除这条记录？').catch(() => {})
-    expect(showConfirmDialog).toHaveBeenCalledWith(expect.objectContaining({
+    expect(showDialog).toHaveBeenCalledWith(expect.objectContaining({
       title: '提示',
       message: '删除这条记录？',
+      showCancelButton: true,
       cancelButtonText: '确认',
       confirmButtonText: '取消',
     }))
   })
 
   it.each([
-    ['确认 (the cancel place)', () => vi.mocked(showConfirmDialog).mockRejectedValueOnce('cancel'), 'resolves'],
-    ['取消 (the confirm place)', () => vi.mocked(showConfirmDialog).mockResolvedValueOnce('confirm'), 'rejects'],
-  ])('should settle by the pressed button: %s', async (_case, press, outcome) => {
-    press()
+    ['确认 (the cancel place)', 'cancel', 'resolves'],
+    ['取消 (the confirm place)', 'confirm', 'rejects'],
+  ] as const)('should settle by the pressed button: %s', async (_case, action, outcome) => {
+    vi.mocked(showDialog).mockImplementationOnce(press(action) as never)
     const settled = confirmDialog('内容', '标题')
     if (outcome === 'resolves') await expect(settled).resolves.toBeUndefined()
     else await expect(settled).rejects.toThrow()
@@ -66,7 +73,8 @@ describe('toast and dialogs', () => {
 
   it('should complete the alert when its button is pressed', async () => {
     await alertDialog('内容')
-    expect(showDialog).toHaveBeenCalledWith({ title: '提示', message: '内容' })
+    expect(showDialog).toHaveBeenCalledWith(expect.objectContaining({ title: '提示', message: '内容' }))
+    expect(vi.mocked(showDialog).mock.calls[0]![0]).not.toHaveProperty('showCancelButton')
   })
 })
 

@@ -1,6 +1,9 @@
 import type { Component } from 'vue'
 import type { RouteMeta } from '../types'
+import { createLogger } from '~/utils/logger'
 import ComingSoon from '../ui/ComingSoon.vue'
+
+const logger = createLogger('platform/routes')
 
 const GREY = '#999999'
 const PRIMARY = '#2a82e4'
@@ -100,7 +103,9 @@ export function isTabRoute(path: string): boolean {
 
 export type PageComponentLoader = (route: string) => Promise<Component>
 
-const pageModules = import.meta.glob('../../pages/**/*.vue')
+// The entry page is on screen at every start, so the app brings it along and hands it over
+// with `providePageComponent` instead of fetching it after the start.
+const pageModules = import.meta.glob(['../../pages/**/*.vue', '!../../pages/index.vue'])
 
 /** Each page's screen lives at `src/{route}.vue`; a route without one shows the coming-soon block. */
 const loadFromPages: PageComponentLoader = async (route) => {
@@ -111,13 +116,42 @@ const loadFromPages: PageComponentLoader = async (route) => {
 }
 
 let pageLoader: PageComponentLoader = loadFromPages
+// One load per route: a preloaded screen is the one its page later shows.
+const loaded = new Map<string, Promise<Component>>()
 
 export function loadPageComponent(route: string): Promise<Component> {
-  return pageLoader(route)
+  const key = route.replace(/^\/+/, '')
+  let component = loaded.get(key)
+  if (!component) {
+    component = pageLoader(key)
+    loaded.set(key, component)
+    // A failed load (no network) is tried again the next time the page is opened.
+    component.catch(() => loaded.delete(key))
+  }
+  return component
+}
+
+/**
+ * Fetches a page's screen ahead of its opening, e.g. while the launch waits for the network.
+ * Takes a page path with or without the leading "/"; a failure only shows in the log.
+ */
+export function preloadRoute(path: string): void {
+  const meta = findRoute(path.split('?')[0] ?? '')
+  if (!meta) {
+    logger.warn('no such page to preload', path)
+    return
+  }
+  loadPageComponent(meta.path).catch(error => logger.warn('preload failed', meta.path, error))
+}
+
+/** Gives a route a screen that is already loaded. */
+export function providePageComponent(path: string, component: Component): void {
+  loaded.set(path.replace(/^\/+/, ''), Promise.resolve(component))
 }
 
 /** Tests swap the page files for their own components; `undefined` restores the real ones. */
 export function setPageComponentLoader(loader?: PageComponentLoader): void {
   pageLoader = loader ?? loadFromPages
+  loaded.clear()
 }
 
