@@ -113,7 +113,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   if (config.storage.mode === 'local') await app.register(storageRoutes)
   await app.register(fastifyStatic, { root: join(serverRoot, 'public'), prefix: '/web/static/', decorateReply: false })
   if (existsSync(config.appDistDir)) {
-    await app.register(fastifyStatic, { root: config.appDistDir, prefix: '/', wildcard: true, decorateReply: false })
+    // The build writes .br and .gz beside each file; they are sent to browsers that accept them.
+    await app.register(fastifyStatic, { root: config.appDistDir, prefix: '/', wildcard: true, preCompressed: true, decorateReply: false })
   }
   else {
     app.get('/', async (_request, reply) => reply.type('text/plain; charset=utf-8')

@@ -104,6 +104,22 @@ describe('pages outside the API', () => {
     expect((await app.inject({ method: 'GET', url: '/assets/missing.js' })).statusCode).toBe(404)
   })
 
+  it('should send the compressed copy the build wrote to a browser that accepts it', async () => {
+    const { dataDir } = await createTestApp()
+    const dist = join(dataDir, 'dist')
+    mkdirSync(join(dist, 'assets'), { recursive: true })
+    writeFileSync(join(dist, 'index.html'), '<!doctype html>')
+    writeFileSync(join(dist, 'assets', 'app.js'), 'console.log("plain")')
+    writeFileSync(join(dist, 'assets', 'app.js.br'), 'brotli bytes')
+    const { app } = await createTestApp({ APP_DIST_DIR: dist })
+    const compressed = await app.inject({ method: 'GET', url: '/assets/app.js', headers: { 'accept-encoding': 'br, gzip' } })
+    expect(compressed.headers['content-encoding']).toBe('br')
+    expect(compressed.body).toBe('brotli bytes')
+    const plain = await app.inject({ method: 'GET', url: '/assets/app.js', headers: { 'accept-encoding': 'identity' } })
+    expect(plain.headers['content-encoding']).toBeUndefined()
+    expect(plain.body).toContain('plain')
+  })
+
   it.each(['/web/agreement.html', '/web/privacy.html', '/web/map.html', '/web/help/features.html', '/web/help/notification.html', '/web/static/default-image.svg'])('should serve %s', async (url) => {
     const { app } = await createTestApp()
     expect((await app.inject({ method: 'GET', url })).statusCode).toBe(200)

@@ -1,5 +1,3 @@
-import { showImagePreview } from 'vant/es/image-preview/function-call'
-import 'vant/es/image-preview/style'
 import { createLogger } from '~/utils/logger'
 
 const logger = createLogger('platform/media')
@@ -60,8 +58,17 @@ export interface PreviewImagesOptions {
   loop?: boolean
 }
 
-/** Full-screen preview of pictures. */
-export function previewImages({ urls, current = 0, loop = true }: PreviewImagesOptions): void {
+/** Full-screen preview of pictures. The viewer and its styles load on first use, outside the entry chunk. */
+export async function previewImages({ urls, current = 0, loop = true }: PreviewImagesOptions): Promise<void> {
   if (!urls.length) return
-  showImagePreview({ images: urls, startPosition: Math.min(Math.max(current, 0), urls.length - 1), loop })
+  try {
+    const [{ showImagePreview }] = await Promise.all([
+      import('vant/es/image-preview/function-call'),
+      import('vant/es/image-preview/style'),
+    ])
+    showImagePreview({ images: urls, startPosition: Math.min(Math.max(current, 0), urls.length - 1), loop })
+  }
+  catch (error) {
+    logger.error('图片预览加载失败', error)
+  }
 }
