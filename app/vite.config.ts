@@ -4,8 +4,6 @@ import { fileURLToPath, URL } from 'node:url'
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
 import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
-import Components from 'unplugin-vue-components/vite'
-import { VantResolver } from '@vant/auto-import-resolver'
 
 /**
  * Writes a .br and a .gz beside every text file of the build, so that the server sends them
@@ -36,8 +34,6 @@ export default defineConfig({
   base: './',
   plugins: [
     vue(),
-    // Vant widgets are imported per component where a template uses them.
-    Components({ dirs: [], resolvers: [VantResolver()], dts: 'components.d.ts' }),
     precompress(),
   ],
   resolve: {
