@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto'
 import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { availableParallelism } from 'node:os'
 import { isAbsolute, join, resolve } from 'node:path'
 import { z } from 'zod'
 import { storageEnv, storageSettings, type StorageSettings } from './storage/settings'
@@ -20,6 +21,7 @@ const envSchema = z.object({
   DATABASE_FILE: z.string().min(1).optional(),
   APP_DIST_DIR: z.string().min(1).default('../app/dist'),
   LOG_LEVEL: z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']).default('info'),
+  LIST_WORKERS: z.coerce.number().int().min(0).max(32).optional(),
 
   TOKEN_SECRET: z.string().min(32, 'must be at least 32 characters').optional(),
   ACCESS_TOKEN_TTL_SECONDS: seconds.default(2 * 60 * 60),
@@ -77,6 +79,8 @@ export interface Config {
   trustProxy: boolean
   dataDir: string
   databaseFile: string
+  /** Threads that read customer lists on their own read-only connections; 0 reads them on the main thread. */
+  listWorkers: number
   appDistDir: string
   logLevel: string
   tokenSecret: string
@@ -144,6 +148,7 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     trustProxy: e.TRUST_PROXY === 'on',
     dataDir,
     databaseFile,
+    listWorkers: e.LIST_WORKERS ?? Math.min(4, availableParallelism() - 1),
     appDistDir: absolute(e.APP_DIST_DIR),
     logLevel: e.LOG_LEVEL,
     tokenSecret: e.TOKEN_SECRET ?? storedSecret(dataDir),

@@ -1,5 +1,5 @@
 import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs'
-import { tmpdir } from 'node:os'
+import { availableParallelism, tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import { ConfigError, loadConfig } from '../src/config'
@@ -44,6 +44,8 @@ describe('loadConfig', () => {
     [{ TOKEN_SECRET: 'short' }, 'TOKEN_SECRET'],
     [{ DEMO_PHONE: '12345' }, 'DEMO_PHONE'],
     [{ PUBLIC_URL: 'not a url' }, 'PUBLIC_URL'],
+    [{ LIST_WORKERS: '33' }, 'LIST_WORKERS'],
+    [{ LIST_WORKERS: '1.5' }, 'LIST_WORKERS'],
   ])('should name the setting in its message for %j', (env, name) => {
     expect(() => loadConfig({ DATA_DIR: tempDir(), ...env })).toThrow(ConfigError)
     expect(() => loadConfig({ DATA_DIR: tempDir(), ...env })).toThrow(new RegExp(`${name}:`))
@@ -57,6 +59,11 @@ describe('loadConfig', () => {
     expect(statSync(join(dir, 'token-secret')).mode & 0o077).toBe(0)
     expect(loadConfig({ DATA_DIR: dir }).tokenSecret).toBe(first)
     expect(loadConfig({ DATA_DIR: tempDir() }).tokenSecret).not.toBe(first)
+  })
+
+  it('should read lists on at most 4 threads by default, and on the main thread with LIST_WORKERS 0', () => {
+    expect(loadConfig({ DATA_DIR: tempDir() }).listWorkers).toBe(Math.min(4, availableParallelism() - 1))
+    expect(loadConfig({ DATA_DIR: tempDir(), LIST_WORKERS: '0' }).listWorkers).toBe(0)
   })
 
   it('should prefer TOKEN_SECRET when it is set', () => {

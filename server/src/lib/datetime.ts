@@ -1,9 +1,13 @@
 // Agents work in mainland China (UTC+8 all year, no daylight saving), so date-times travel as that wall-clock time.
 const CHINA_OFFSET_MS = 8 * 60 * 60 * 1000
 
+const two = (n: number) => (n < 10 ? `0${n}` : String(n))
+
 /** "YYYY-MM-DD HH:mm:ss" in China time. */
 export function formatDateTime(ms: number): string {
-  return new Date(ms + CHINA_OFFSET_MS).toISOString().slice(0, 19).replace('T', ' ')
+  // Field by field rather than through toISOString, which costs three times as much; lists write two per row.
+  const d = new Date(ms + CHINA_OFFSET_MS)
+  return `${String(d.getUTCFullYear()).padStart(4, '0')}-${two(d.getUTCMonth() + 1)}-${two(d.getUTCDate())} ${two(d.getUTCHours())}:${two(d.getUTCMinutes())}:${two(d.getUTCSeconds())}`
 }
 
 const LOCAL_PATTERN = /^(\d{4})-(\d{2})-(\d{2})[ T](\d{2}):(\d{2})(?::(\d{2}))?$/

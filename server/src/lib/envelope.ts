@@ -11,3 +11,8 @@ export function ok<T>(result: T): Envelope<T> {
 export function fail(errorMessage: string): Envelope<never> {
   return { success: false, result: null, errorMessage }
 }
+
+/** The envelope of a result already written as JSON text; sent as is, without a second serialization. */
+export function okJson(resultJson: string): string {
+  return `{"success":true,"result":${resultJson},"errorMessage":null}`
+}

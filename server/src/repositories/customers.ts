@@ -1,8 +1,10 @@
-import type { Database, Statement } from 'better-sqlite3'
+import type { Database } from 'better-sqlite3'
 import type { FastifyInstance } from 'fastify'
+import fp from 'fastify-plugin'
 import { formatDateTime } from '../lib/datetime'
 import type { BuyingIntention, CustomerInfoInput, DisplayStatus, IntentionType, RentIntention } from '../schemas/customers'
-import { repositoryPlugin } from './plugin'
+import { customerJson, customerListReader, OPEN_BOUND, type CustomerFilter, type CustomerReadRow } from './customer-list'
+import { createListPool, type ListPool } from './list-pool'
 
 export interface CustomerRow {
   id: number
@@ -32,12 +34,6 @@ export interface CustomerRow {
   follow_time: number | null
   visitor_id: number | null
 }
-
-/** The columns a customer is read from; the filter columns stay in the database. */
-const READ_COLUMNS = ['id', 'creator_id', 'name', 'gender', 'phone_number', 'remark', 'source', 'level', 'intention_type', 'avatar',
-  'buy_intention', 'rent_intention', 'display_status', 'dispose_reason', 'status_change_time', 'entry_time', 'follow_content', 'visitor_id'] as const
-const READ_LIST = READ_COLUMNS.join(', ')
-export type CustomerReadRow = Pick<CustomerRow, typeof READ_COLUMNS[number]>
 
 /** A customer as the app reads it. */
 export interface Customer {
@@ -71,29 +67,6 @@ export interface CustomerOperation {
   property?: Record<string, unknown>
 }
 
-export type SortField = 'statusChangeTime' | 'entryTime'
-
-export interface CustomerFilter {
-  /** Empty: every status. */
-  statuses: DisplayStatus[]
-  intentionType?: IntentionType
-  disposeReason?: string
-  /** A customer matches when its intention wants any of these. */
-  rooms: number[]
-  /** 0 is an open side. A customer matches when its intention's range overlaps the asked one. */
-  budgetMin: number
-  budgetMax: number
-  areaMin: number
-  areaMax: number
-  /** Searched in name, phone number and remark. */
-  query?: string
-  customerId?: number
-  sort: SortField
-  descending: boolean
-  limit: number
-  offset: number
-}
-
 /** The fields a write may change; the rest of the row stays as it is. */
 export interface CustomerChanges {
   info?: CustomerInfoInput
@@ -109,22 +82,9 @@ export interface CustomerChanges {
   avatar?: string
 }
 
-const SORT_COLUMNS: Record<SortField, string> = {
-  statusChangeTime: 'status_change_time',
-  entryTime: 'entry_time',
-}
-
-/** `%`, `_` and the escape character itself are matched literally in a search. */
-export function likePattern(text: string): string {
-  return `%${text.replace(/[\\%_]/g, c => `\\${c}`)}%`
-}
-
 function parseJson<T>(text: string | null): T | undefined {
   return text ? JSON.parse(text) as T : undefined
 }
-
-/** The stored value of an open upper bound (a missing or 0 bound is open). */
-export const OPEN_BOUND = Number.MAX_SAFE_INTEGER
 
 /** The filter columns come from the intention that the intention type names. */
 function filterColumns(type: IntentionType, buy: BuyingIntention | undefined, rent: RentIntention | undefined) {
@@ -138,7 +98,8 @@ function filterColumns(type: IntentionType, buy: BuyingIntention | undefined, re
   }
 }
 
-export function customerRepository(db: Database, app: FastifyInstance) {
+/** With a pool, lists are read by its threads; without one (an in-memory database), on this thread. */
+export function customerRepository(db: Database, app: FastifyInstance, pool?: ListPool) {
   const byId = db.prepare<[number, number], CustomerRow>('SELECT * FROM customers WHERE agent_id = ? AND id = ?')
   const byVisitor = db.prepare<[number], CustomerRow>('SELECT * FROM customers WHERE visitor_id = ?')
   const insert = db.prepare<Record<string, unknown>>(
@@ -164,42 +125,14 @@ export function customerRepository(db: Database, app: FastifyInstance) {
      WHERE agent_id = ? AND customer_id = ? ORDER BY created_at DESC, seq DESC LIMIT ? OFFSET ?`)
   const operationCount = db.prepare<[number, string], { n: number }>(
     'SELECT COUNT(*) AS n FROM customer_operations WHERE agent_id = ? AND customer_id = ?')
-  const byIds = db.prepare<[number, string], CustomerReadRow>(
-    // The unary plus keeps the planner on the primary key rather than an index led by the agent.
-    `SELECT ${READ_LIST} FROM customers WHERE +agent_id = ? AND id IN (SELECT value FROM json_each(?))`)
-  // One statement per shape of the list query; there are few shapes, and preparing costs more than running.
-  const listStatements = new Map<string, Statement<unknown[], unknown>>()
+  const readList = customerListReader(db)
 
   function creatorName(creatorId: number | null): string {
     return creatorId === null ? '' : app.agents.findById(creatorId)?.name ?? ''
   }
 
   function toCustomer(row: CustomerReadRow): Customer {
-    const info: Customer['customerInfo'] = {
-      name: row.name,
-      ...(row.gender ? { gender: row.gender } : {}),
-      phoneNumber: row.phone_number,
-      ...(row.remark ? { remark: row.remark } : {}),
-      ...(row.source ? { source: row.source } : {}),
-      ...(row.level ? { level: row.level } : {}),
-      intentionType: row.intention_type,
-      ...(row.avatar ? { avatar: row.avatar } : {}),
-    }
-    const buy = parseJson<BuyingIntention>(row.buy_intention)
-    const rent = parseJson<RentIntention>(row.rent_intention)
-    return {
-      id: String(row.id),
-      customerInfo: info,
-      ...(buy ? { customerBuyIntention: buy } : {}),
-      ...(rent ? { customerRentIntention: rent } : {}),
-      displayStatus: row.display_status,
-      disposeReason: row.dispose_reason,
-      statusChangeTime: formatDateTime(row.status_change_time),
-      entryTime: formatDateTime(row.entry_time),
-      creatorName: creatorName(row.creator_id),
-      ...(row.follow_content !== null ? { followContent: row.follow_content } : {}),
-      ...(row.visitor_id !== null ? { visitorId: String(row.visitor_id) } : {}),
-    }
+    return JSON.parse(customerJson(row, creatorName(row.creator_id))) as Customer
   }
 
   function infoColumns(info: CustomerInfoInput) {
@@ -217,82 +150,6 @@ export function customerRepository(db: Database, app: FastifyInstance) {
 
   function searchText(row: { name: string, phone_number: string, remark: string }): string {
     return `${row.name}\n${row.phone_number}\n${row.remark}`
-  }
-
-  /** Without search, ranges or id the total comes from the kept counts and the page from a walk in sort order. */
-  function isPlain(filter: CustomerFilter): boolean {
-    return !filter.query && !filter.rooms.length && !filter.budgetMin && !filter.budgetMax
-      && !filter.areaMin && !filter.areaMax && filter.customerId === undefined
-  }
-
-  function conditions(filter: CustomerFilter): string[] {
-    const where = ['agent_id = @agentId']
-    if (filter.statuses.length) where.push(`display_status IN (${filter.statuses.map((_, i) => `@status${i}`).join(', ')})`)
-    if (filter.intentionType) where.push('intention_type = @intentionType')
-    if (filter.disposeReason) where.push('dispose_reason = @disposeReason')
-    if (filter.customerId !== undefined) where.push('id = @customerId')
-    if (filter.rooms.length) where.push(`(${filter.rooms.map((_, i) => `instr(rooms, @room${i}) > 0`).join(' OR ')})`)
-    // An intention that states no budget (or no area) at all says nothing about it, so it does not match a bound.
-    if (filter.budgetMax) where.push('budget_min <= @budgetMax')
-    if (filter.budgetMin) where.push('budget_max >= @budgetMin')
-    if (filter.budgetMin || filter.budgetMax) where.push(`(budget_min > 0 OR budget_max < ${OPEN_BOUND})`)
-    if (filter.areaMax) where.push('area_min <= @areaMax')
-    if (filter.areaMin) where.push('area_max >= @areaMin')
-    if (filter.areaMin || filter.areaMax) where.push(`(area_min > 0 OR area_max < ${OPEN_BOUND})`)
-    if (filter.query) where.push("search_text LIKE @query ESCAPE '\\'")
-    return where
-  }
-
-  function cached<R>(sql: string): Statement<unknown[], R> {
-    let statement = listStatements.get(sql)
-    if (!statement) listStatements.set(sql, statement = db.prepare(sql))
-    return statement as Statement<unknown[], R>
-  }
-
-  function listParams(agentId: number, filter: CustomerFilter): Record<string, unknown> {
-    const params: Record<string, unknown> = { agentId }
-    filter.statuses.forEach((status, i) => { params[`status${i}`] = status })
-    filter.rooms.forEach((room, i) => { params[`room${i}`] = `,${room},` })
-    if (filter.intentionType) params.intentionType = filter.intentionType
-    if (filter.disposeReason) params.disposeReason = filter.disposeReason
-    if (filter.customerId !== undefined) params.customerId = filter.customerId
-    if (filter.budgetMax) params.budgetMax = filter.budgetMax
-    if (filter.budgetMin) params.budgetMin = filter.budgetMin
-    if (filter.areaMax) params.areaMax = filter.areaMax
-    if (filter.areaMin) params.areaMin = filter.areaMin
-    // Line breaks separate the searched fields, so a search never spans two of them.
-    if (filter.query) params.query = likePattern(filter.query.replace(/[\r\n]/g, ''))
-    return params
-  }
-
-  function plainPage(agentId: number, filter: CustomerFilter): { rows: CustomerReadRow[], total: number } {
-    const params = listParams(agentId, filter)
-    const where = conditions(filter)
-    // The counts table has the same key columns, so the same conditions apply to it.
-    const total = cached<{ n: number }>(`SELECT COALESCE(SUM(n), 0) AS n FROM customer_counts WHERE ${where.join(' AND ')}`).get(params)!.n
-    if (total <= filter.offset) return { rows: [], total }
-    // Column names come only from the fixed sort table; every value is bound.
-    const column = SORT_COLUMNS[filter.sort]
-    const direction = filter.descending ? 'DESC' : 'ASC'
-    const index = filter.sort === 'entryTime' ? 'customers_entry_time' : 'customers_status_time'
-    const rows = cached<CustomerReadRow>(`SELECT ${READ_LIST} FROM customers INDEXED BY ${index} WHERE ${where.join(' AND ')}
-      ORDER BY ${column} ${direction}, id ${direction} LIMIT @limit OFFSET @offset`)
-      .all({ ...params, limit: filter.limit, offset: filter.offset })
-    return { rows, total }
-  }
-
-  /** One pass over the filter index finds every match with its sort key; only the page's rows are then read. */
-  function filteredPage(agentId: number, filter: CustomerFilter): { rows: CustomerReadRow[], total: number } {
-    const column = SORT_COLUMNS[filter.sort]
-    const from = filter.customerId === undefined ? 'customers INDEXED BY customers_filter' : 'customers'
-    const matches = cached<{ id: number, k: number }>(`SELECT id, ${column} AS k FROM ${from} WHERE ${conditions(filter).join(' AND ')}`)
-      .all(listParams(agentId, filter))
-    const sign = filter.descending ? -1 : 1
-    matches.sort((a, b) => sign * (a.k - b.k || a.id - b.id))
-    const ids = matches.slice(filter.offset, filter.offset + filter.limit).map(m => m.id)
-    if (!ids.length) return { rows: [], total: matches.length }
-    const byKey = new Map(byIds.all(agentId, JSON.stringify(ids)).map(row => [row.id, row]))
-    return { rows: ids.map(id => byKey.get(id)!), total: matches.length }
   }
 
   /** Applies the changes to the stored row; false when the agent has no such customer. */
@@ -368,10 +225,9 @@ export function customerRepository(db: Database, app: FastifyInstance) {
       return changes > 0
     }),
 
-    list(agentId: number, filter: CustomerFilter): { customers: Customer[], total: number } {
-      const { rows, total } = isPlain(filter) ? plainPage(agentId, filter) : filteredPage(agentId, filter)
-      return { customers: rows.map(toCustomer), total }
-    },
+    /** A page of the list as the JSON text of `{ customers, total }`. */
+    listJson: (agentId: number, filter: CustomerFilter): Promise<string> =>
+      pool ? pool.listJson(agentId, filter) : Promise.resolve(readList(agentId, filter)),
 
     /** The customer's journey, newest first. */
     operations(agentId: number, customerId: number, limit: number, offset: number): { operations: CustomerOperation[], total: number } {
@@ -399,4 +255,10 @@ declare module 'fastify' {
   }
 }
 
-export default repositoryPlugin('customers', customerRepository)
+export default fp(async (app) => {
+  const { databaseFile, listWorkers } = app.config
+  // Threads cannot share an in-memory database; tests and throw-away servers read lists here.
+  const pool = databaseFile !== ':memory:' && listWorkers > 0 ? createListPool(databaseFile, listWorkers) : undefined
+  if (pool) app.addHook('onClose', () => pool.close())
+  app.decorate('customers', customerRepository(app.db, app, pool))
+}, { name: 'repository-customers', dependencies: ['db', 'config'] })

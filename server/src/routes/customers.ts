@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { ok } from '../lib/envelope'
+import { ok, okJson } from '../lib/envelope'
 import { AppError } from '../lib/errors'
 import type { CustomerChanges, CustomerRow } from '../repositories/customers'
 import type { Visitor } from '../repositories/visitors'
@@ -70,11 +70,11 @@ const routes: RoutePlugin = async (app) => {
     return row
   }
 
-  app.get('/customers', { schema: { querystring: customerListQuery } }, async (request) => {
+  app.get('/customers', { schema: { querystring: customerListQuery } }, async (request, reply) => {
     const q = request.query
     const customerId = q.customerId ? parseId(q.customerId) : undefined
     if (q.customerId && customerId === undefined) return ok({ customers: [], total: 0 })
-    return ok(app.customers.list(request.agentId, {
+    const page = await app.customers.listJson(request.agentId, {
       statuses: q.displayStatus,
       intentionType: q.intentionType,
       disposeReason: q.disposeReason,
@@ -88,7 +88,8 @@ const routes: RoutePlugin = async (app) => {
       sort: q.sort,
       descending: q.orderBy === 'Descending',
       ...pageWindow(q),
-    }))
+    })
+    return reply.type('application/json; charset=utf-8').send(okJson(page))
   })
 
   app.post('/customers', { schema: { body: createCustomerBody } }, async (request) => {

@@ -113,6 +113,39 @@ describe('GET /customers filters', () => {
     expect((await list(t, a, { ...base, pageNum: '3', pageSize: '2' })).result).toEqual({ customers: [], total: 3 })
   })
 
+  it('should page a searched list past its end and still give the total', async () => {
+    const t = await createTestApp()
+    const a = await agent(t, '13911110001')
+    await fixture(t, a)
+    expect((await list(t, a, { query: '买', pageNum: '3', pageSize: '3' })).result).toEqual({ customers: [], total: 6 })
+    expect(names(await list(t, a, { query: '买', sort: 'entryTime', orderBy: 'Ascending', pageNum: '2', pageSize: '4' }))).toEqual(['买F', '买H'])
+  })
+
+  it.each([
+    ['a plain list', {}],
+    ['a searched list', { query: '客户' }],
+  ])('should answer each row of %s as the detail answers that customer', async (_case, query) => {
+    const t = await createTestApp()
+    const a = await agent(t, '13911110001')
+    await call(t, a, 'PUT', '/agencies/profile', { userProfiles: { name: '李"经纪\\' } })
+    const visitorId = String(t.app.visitors.create(a.id, { name: '访客', avatarUrl: 'http://img/v.png', gender: 'Male' }))
+    const full = await addCustomer(t, a, {
+      customerInfo: { name: '客户"甲"', gender: 'Female', phoneNumber: '13800000001', remark: '换行\n备注', source: '朋友介绍', level: 'B', intentionType: 'Rent' },
+      customerBuyIntention: buy({ budgetMin: 100 * W, purpose: '刚需' }),
+      customerRentIntention: { rentMode: 'shared', budgetMax: 3000, room: [1], preference: [] },
+      visitorId,
+    })
+    await call(t, a, 'POST', '/follows', { ownerType: 'Customer', ownerId: full, content: '约了周末看房' })
+    await addCustomer(t, a, { customerInfo: { name: '客户乙', intentionType: 'Buy' } })
+    const rows = (await list(t, a, query)).result.customers
+    expect(rows).toHaveLength(2)
+    for (const row of rows) expect(row).toEqual((await call(t, a, 'GET', `/customers/${row.id}`)).result.customer)
+    expect(rows.find((r: { id: string }) => r.id === full)).toMatchObject({
+      customerInfo: { name: '客户"甲"', remark: '换行\n备注' }, creatorName: '李"经纪\\', followContent: '约了周末看房', visitorId,
+    })
+    expect(Object.keys(rows.find((r: { id: string }) => r.id !== full).customerInfo)).toEqual(['name', 'phoneNumber', 'intentionType'])
+  })
+
   it('should accept the request the list screen sends', async () => {
     const t = await createTestApp()
     const a = await agent(t, '13911110001')

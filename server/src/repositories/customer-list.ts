@@ -1,0 +1,200 @@
+// The customer list, read with nothing but a database connection, so that it also runs on a read-only
+// connection away from the main thread (see `list-pool.ts`).
+import type { Database, Statement } from 'better-sqlite3'
+import { formatDateTime } from '../lib/datetime'
+import type { DisplayStatus, IntentionType } from '../schemas/customers'
+import { MAX_PAGE_SIZE } from '../schemas/paging'
+import type { CustomerRow } from './customers'
+
+/** The columns a customer is read from; the filter columns stay in the database. */
+export const READ_COLUMNS = ['id', 'creator_id', 'name', 'gender', 'phone_number', 'remark', 'source', 'level', 'intention_type', 'avatar',
+  'buy_intention', 'rent_intention', 'display_status', 'dispose_reason', 'status_change_time', 'entry_time', 'follow_content', 'visitor_id'] as const
+export type CustomerReadRow = Pick<CustomerRow, typeof READ_COLUMNS[number]>
+
+export type SortField = 'statusChangeTime' | 'entryTime'
+
+export interface CustomerFilter {
+  /** Empty: every status. */
+  statuses: DisplayStatus[]
+  intentionType?: IntentionType
+  disposeReason?: string
+  /** A customer matches when its intention wants any of these. */
+  rooms: number[]
+  /** 0 is an open side. A customer matches when its intention's range overlaps the asked one. */
+  budgetMin: number
+  budgetMax: number
+  areaMin: number
+  areaMax: number
+  /** Searched in name, phone number and remark. */
+  query?: string
+  customerId?: number
+  sort: SortField
+  descending: boolean
+  limit: number
+  offset: number
+}
+
+/** The stored value of an open upper bound (a missing or 0 bound is open). */
+export const OPEN_BOUND = Number.MAX_SAFE_INTEGER
+
+const SORT_COLUMNS: Record<SortField, string> = {
+  statusChangeTime: 'status_change_time',
+  entryTime: 'entry_time',
+}
+
+/** `%`, `_` and the escape character itself are matched literally in a search. */
+export function likePattern(text: string): string {
+  return `%${text.replace(/[\\%_]/g, c => `\\${c}`)}%`
+}
+
+const text = (value: string) => JSON.stringify(value)
+
+/**
+ * The customer as the JSON text the app reads. Written directly rather than built as an object and
+ * stringified: the intentions are stored as exactly the JSON they travel as, so they are never parsed.
+ */
+export function customerJson(row: CustomerReadRow, creatorName: string): string {
+  let info = `{"name":${text(row.name)}`
+  if (row.gender) info += `,"gender":${text(row.gender)}`
+  info += `,"phoneNumber":${text(row.phone_number)}`
+  if (row.remark) info += `,"remark":${text(row.remark)}`
+  if (row.source) info += `,"source":${text(row.source)}`
+  if (row.level) info += `,"level":${text(row.level)}`
+  info += `,"intentionType":${text(row.intention_type)}`
+  if (row.avatar) info += `,"avatar":${text(row.avatar)}`
+  let json = `{"id":"${row.id}","customerInfo":${info}}`
+  if (row.buy_intention) json += `,"customerBuyIntention":${row.buy_intention}`
+  if (row.rent_intention) json += `,"customerRentIntention":${row.rent_intention}`
+  json += `,"displayStatus":${text(row.display_status)},"disposeReason":${text(row.dispose_reason)}`
+  json += `,"statusChangeTime":"${formatDateTime(row.status_change_time)}","entryTime":"${formatDateTime(row.entry_time)}"`
+  json += `,"creatorName":${text(creatorName)}`
+  if (row.follow_content !== null) json += `,"followContent":${text(row.follow_content)}`
+  if (row.visitor_id !== null) json += `,"visitorId":"${row.visitor_id}"`
+  return `${json}}`
+}
+
+/** A page row: the read columns in their order, then the creator's name. */
+const PAGE_COLUMNS = `${READ_COLUMNS.map(c => `c.${c}`).join(', ')}, COALESCE(a.name, '')`
+const CREATOR = 'LEFT JOIN agents a ON a.id = c.creator_id'
+
+// Pages are read as arrays: better-sqlite3 builds an object key by key, which for a page of ten costs
+// more than the query itself.
+function pageRow(v: unknown[]): string {
+  return customerJson({
+    id: v[0], creator_id: v[1], name: v[2], gender: v[3], phone_number: v[4], remark: v[5], source: v[6], level: v[7],
+    intention_type: v[8], avatar: v[9], buy_intention: v[10], rent_intention: v[11], display_status: v[12],
+    dispose_reason: v[13], status_change_time: v[14], entry_time: v[15], follow_content: v[16], visitor_id: v[17],
+  } as CustomerReadRow, v[18] as string)
+}
+
+/** Without search, ranges or id the total comes from the kept counts and the page from a walk in sort order. */
+function isPlain(filter: CustomerFilter): boolean {
+  return !filter.query && !filter.rooms.length && !filter.budgetMin && !filter.budgetMax
+    && !filter.areaMin && !filter.areaMax && filter.customerId === undefined
+}
+
+/** The conditions on the table aliased `c`; the counts table has the same key columns, so they apply to it too. */
+function conditions(filter: CustomerFilter): string {
+  const where = ['c.agent_id = @agentId']
+  if (filter.statuses.length) where.push(`c.display_status IN (${filter.statuses.map((_, i) => `@status${i}`).join(', ')})`)
+  if (filter.intentionType) where.push('c.intention_type = @intentionType')
+  if (filter.disposeReason) where.push('c.dispose_reason = @disposeReason')
+  if (filter.customerId !== undefined) where.push('c.id = @customerId')
+  if (filter.rooms.length) where.push(`(${filter.rooms.map((_, i) => `instr(c.rooms, @room${i}) > 0`).join(' OR ')})`)
+  // An intention that states no budget (or no area) at all says nothing about it, so it does not match a bound.
+  if (filter.budgetMax) where.push('c.budget_min <= @budgetMax')
+  if (filter.budgetMin) where.push('c.budget_max >= @budgetMin')
+  if (filter.budgetMin || filter.budgetMax) where.push(`(c.budget_min > 0 OR c.budget_max < ${OPEN_BOUND})`)
+  if (filter.areaMax) where.push('c.area_min <= @areaMax')
+  if (filter.areaMin) where.push('c.area_max >= @areaMin')
+  if (filter.areaMin || filter.areaMax) where.push(`(c.area_min > 0 OR c.area_max < ${OPEN_BOUND})`)
+  if (filter.query) where.push("c.search_text LIKE @query ESCAPE '\\'")
+  return where.join(' AND ')
+}
+
+function listParams(agentId: number, filter: CustomerFilter): Record<string, unknown> {
+  const params: Record<string, unknown> = { agentId, offset: filter.offset }
+  filter.statuses.forEach((status, i) => { params[`status${i}`] = status })
+  filter.rooms.forEach((room, i) => { params[`room${i}`] = `,${room},` })
+  if (filter.intentionType) params.intentionType = filter.intentionType
+  if (filter.disposeReason) params.disposeReason = filter.disposeReason
+  if (filter.customerId !== undefined) params.customerId = filter.customerId
+  if (filter.budgetMax) params.budgetMax = filter.budgetMax
+  if (filter.budgetMin) params.budgetMin = filter.budgetMin
+  if (filter.areaMax) params.areaMax = filter.areaMax
+  if (filter.areaMin) params.areaMin = filter.areaMin
+  // Line breaks separate the searched fields, so a search never spans two of them.
+  if (filter.query) params.query = likePattern(filter.query.replace(/[\r\n]/g, ''))
+  return params
+}
+
+interface PageStatements {
+  /** The total when the page itself says nothing about it. */
+  count: Statement<unknown[], { n: number }>
+  /** Rows of `PAGE_COLUMNS`, followed by the total for a filtered page. */
+  page: Statement<unknown[], unknown[]>
+  plain: boolean
+}
+
+const MAX_SHAPES = 500
+
+/** Reads pages of the customer list as the JSON text of `{ customers, total }`. */
+export function customerListReader(db: Database) {
+  // One set of statements per shape of the list query; there are few shapes, and preparing costs more than running.
+  const shapes = new Map<string, PageStatements>()
+
+  function prepare(filter: CustomerFilter): PageStatements {
+    const plain = isPlain(filter)
+    // Column names come only from the fixed sort table; every value is bound.
+    const column = SORT_COLUMNS[filter.sort]
+    const direction = filter.descending ? 'DESC' : 'ASC'
+    const where = conditions(filter)
+    // The page size is written into the text: SQLite walks a page with a bound LIMIT at half the speed.
+    const limit = filter.limit
+    if (plain) {
+      // The walk follows the sort index and stops after the page; the rowid behind its key breaks ties.
+      const index = filter.sort === 'entryTime' ? 'customers_entry_time' : 'customers_status_time'
+      return {
+        plain,
+        count: db.prepare(`SELECT COALESCE(SUM(n), 0) AS n FROM customer_counts c WHERE ${where}`),
+        page: db.prepare<unknown[], unknown[]>(`SELECT ${PAGE_COLUMNS} FROM customers c INDEXED BY ${index} ${CREATOR}
+          WHERE ${where} ORDER BY c.${column} ${direction}, c.id ${direction} LIMIT ${limit} OFFSET @offset`).raw(),
+      }
+    }
+    // One pass over the filter index (which holds every filtered column and both sort keys) finds the
+    // matches, their number and the page's ids; only the page's rows are then read from the table.
+    const from = filter.customerId === undefined ? 'customers c INDEXED BY customers_filter' : 'customers c'
+    return {
+      plain,
+      count: db.prepare(`SELECT COUNT(*) AS n FROM ${from} WHERE ${where}`),
+      page: db.prepare<unknown[], unknown[]>(`WITH matches AS (
+          SELECT c.id, c.${column} AS k, COUNT(*) OVER () AS total FROM ${from} WHERE ${where}
+          ORDER BY k ${direction}, c.id ${direction} LIMIT ${limit} OFFSET @offset)
+        SELECT ${PAGE_COLUMNS}, m.total FROM matches m JOIN customers c ON c.id = m.id ${CREATOR}
+        ORDER BY m.k ${direction}, m.id ${direction}`).raw(),
+    }
+  }
+
+  return function listJson(agentId: number, filter: CustomerFilter): string {
+    if (!Number.isInteger(filter.limit) || filter.limit < 1 || filter.limit > MAX_PAGE_SIZE) throw new RangeError(`page size ${filter.limit}`)
+    const key = `${conditions(filter)}|${filter.sort}|${filter.descending}|${filter.limit}`
+    let statements = shapes.get(key)
+    if (!statements) {
+      // Shapes are few in use but many in number (page sizes, status sets); a full map starts again.
+      if (shapes.size >= MAX_SHAPES) shapes.clear()
+      shapes.set(key, statements = prepare(filter))
+    }
+    const params = listParams(agentId, filter)
+    let total: number
+    let rows: unknown[][]
+    if (statements.plain) {
+      total = statements.count.get(params)!.n
+      rows = total > filter.offset ? statements.page.all(params) : []
+    }
+    else {
+      rows = statements.page.all(params)
+      total = rows.length ? rows[0]![READ_COLUMNS.length + 1] as number : statements.count.get(params)!.n
+    }
+    return `{"customers":[${rows.map(pageRow).join(',')}],"total":${total}}`
+  }
+}
