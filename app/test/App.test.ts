@@ -3,6 +3,7 @@ import { mount } from '@vue/test-utils'
 import * as platform from './support/fake-platform'
 import App from '~/App.vue'
 import { MESSAGE_PAGE } from '~/utils/routes'
+import { quietConsole } from './support/quiet-console'
 
 const appStore = vi.hoisted(() => ({
   isDev: false,
@@ -23,12 +24,12 @@ const authStore = vi.hoisted(() => ({
 vi.mock('~/platform', () => import('./support/fake-platform'))
 vi.mock('~/stores/app', () => ({ useAppStore: () => appStore }))
 vi.mock('~/stores/auth', () => ({ useAuthStore: () => authStore }))
-vi.mock('~/utils/feedback', () => ({ alertDialog: vi.fn(async () => {}) }))
+vi.mock('~/utils/feedback', () => import('./support/fake-feedback'))
 
 beforeEach(() => {
   platform.resetPlatform()
   vi.useFakeTimers()
-  vi.spyOn(console, 'info').mockImplementation(() => {})
+  quietConsole('info')
   mount(App)
 })
 

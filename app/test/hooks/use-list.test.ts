@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import * as platform from '../support/fake-platform'
 import { useList } from '~/hooks/use-list'
 import type { Paging } from '~/types'
+import { quietConsole } from '../support/quiet-console'
 
 vi.mock('~/platform', () => import('../support/fake-platform'))
 
@@ -13,8 +14,7 @@ const rowsOf = (total: number) => ({ pageNum, pageSize }: Paging) => {
 beforeEach(() => {
   platform.resetPlatform()
   vi.useFakeTimers()
-  vi.spyOn(console, 'info').mockImplementation(() => {})
-  vi.spyOn(console, 'error').mockImplementation(() => {})
+  quietConsole('info', 'error')
 })
 
 afterEach(() => {

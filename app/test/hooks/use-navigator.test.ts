@@ -4,17 +4,13 @@ import { currentPage, navigator, useNavigator } from '~/hooks/use-navigator'
 
 vi.mock('~/platform', () => import('../support/fake-platform'))
 
-function openStack(...routes: string[]) {
-  platform.pageStack.push(...routes.map((route, id) => ({ id, route, query: {} })))
-}
-
 beforeEach(() => {
   platform.resetPlatform()
 })
 
 describe('useNavigator', () => {
   it('should hand the payload to the opened page and drop it when that page closes', async () => {
-    openStack('pages/customer/list/index')
+    platform.openStack('pages/customer/list/index')
     const row = { id: '1', name: '张三' }
     const callback = vi.fn()
 
@@ -48,7 +44,7 @@ describe('useNavigator', () => {
   })
 
   it('should keep a stored payload when the same page is opened again without one', async () => {
-    openStack('pages/customer/list/index')
+    platform.openStack('pages/customer/list/index')
     await navigator.navigateTo('/pages/blank', { data: { title: 'x' } })
     await navigator.navigateTo('/pages/blank')
     expect(useNavigator().routerData).toEqual({ title: 'x' })
@@ -58,21 +54,21 @@ describe('useNavigator', () => {
     ['closes the pages above the lowest match', ['pages/customer/list/index', 'pages/customer/detail/index', 'pages/customer/editor/index'], 2, 'pages/customer/list/index'],
     ['closes one page when the path is not open', ['pages/property/list/index', 'pages/customer/detail/index', 'pages/customer/editor/index'], 1, 'pages/customer/detail/index'],
   ])('navigateBack to a path %s', async (_case, routes, delta, top) => {
-    openStack(...routes)
+    platform.openStack(...routes)
     await navigator.navigateBack('/pages/customer/list/index')
     expect(platform.navigateBack).toHaveBeenCalledWith(delta)
     expect(currentPage()?.route).toBe(top)
   })
 
   it('should close nothing when the path is already on top', async () => {
-    openStack('pages/self/index')
+    platform.openStack('pages/self/index')
     await navigator.navigateBack('/pages/self/index')
     expect(platform.navigateBack).not.toHaveBeenCalled()
   })
 
   it('should report the top page of the stack', () => {
     expect(currentPage()).toBeUndefined()
-    openStack('pages/index', 'pages/self/index')
+    platform.openStack('pages/index', 'pages/self/index')
     expect(currentPage()?.route).toBe('pages/self/index')
   })
 })

@@ -5,9 +5,10 @@ import * as platform from '../support/fake-platform'
 import { useRequest } from '~/hooks/use-request'
 import type { RequestRunnerOptions } from '~/hooks/use-request'
 import { loadingIndicator } from '~/utils/feedback'
+import { quietConsole } from '../support/quiet-console'
 
 vi.mock('~/platform', () => import('../support/fake-platform'))
-vi.mock('~/utils/feedback', () => ({ loadingIndicator: { show: vi.fn(), hide: vi.fn() } }))
+vi.mock('~/utils/feedback', () => import('../support/fake-feedback'))
 
 function mountRunner<T>(fetch: () => Promise<T>, options: RequestRunnerOptions<T>) {
   let runner!: ReturnType<typeof useRequest<T>>
@@ -25,7 +26,7 @@ beforeEach(() => {
   vi.mocked(loadingIndicator.show).mockClear()
   vi.mocked(loadingIndicator.hide).mockClear()
   vi.useFakeTimers()
-  vi.spyOn(console, 'error').mockImplementation(() => {})
+  quietConsole('error')
 })
 
 afterEach(() => {

@@ -13,6 +13,7 @@ import {
   restartApp,
   setClipboard,
 } from '~/platform/device'
+import { quietConsole } from '../support/quiet-console'
 
 function stubNavigator(field: string, value: unknown) {
   Object.defineProperty(navigator, field, { configurable: true, value })
@@ -113,7 +114,7 @@ describe('device on the web', () => {
     stubNavigator('clipboard', { writeText })
     const execCommand = vi.fn(() => true)
     Object.defineProperty(document, 'execCommand', { configurable: true, value: execCommand })
-    vi.spyOn(console, 'info').mockImplementation(() => {})
+    quietConsole('info')
 
     await setClipboard('柚帆')
     expect(writeText).toHaveBeenCalledWith('柚帆')
@@ -128,7 +129,7 @@ describe('device on the web', () => {
 
   it('should fail launching another app, downloading and installing, with a log line', async () => {
     const info = vi.spyOn(console, 'info').mockImplementation(() => {})
-    vi.spyOn(console, 'warn').mockImplementation(() => {})
+    quietConsole('warn')
     await expect(launchApp('weixin://')).resolves.toBe(false)
     expect(info).toHaveBeenCalled()
     await expect(downloadFile('https://a.cn/app.apk')).rejects.toThrow()

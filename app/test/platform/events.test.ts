@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { $emit, $off, $on, $once } from '~/platform/events'
+import { quietConsole } from '../support/quiet-console'
 
 describe('event bus', () => {
   it('should hand the arguments to every listener until it is removed', () => {
@@ -30,7 +31,7 @@ describe('event bus', () => {
   })
 
   it('should keep calling the other listeners when one throws', () => {
-    vi.spyOn(console, 'error').mockImplementation(() => {})
+    quietConsole('error')
     const after = vi.fn()
     $on('boom', () => { throw new Error('listener failed') })
     $on('boom', after)

@@ -1,13 +1,11 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 
-const { request, setDataSync } = vi.hoisted(() => ({
-  request: { get: vi.fn(), post: vi.fn(), put: vi.fn(), delete: vi.fn() },
-  setDataSync: vi.fn(),
-}))
+const setDataSync = vi.hoisted(() => vi.fn())
 
-vi.mock('~/utils/request', () => ({ getInstance: () => request }))
+vi.mock('~/utils/request', () => import('../support/fake-request'))
 vi.mock('~/stores/data-sync', () => ({ useDataSyncStore: () => ({ setDataSync }) }))
 
+import { client as request } from '../support/fake-request'
 import { customerService, syncCustomerList } from '~/services/customerService'
 import { MissingValueError } from '~/services/guard'
 import type { CustomerInfo, CustomerRow } from '~/types/customer'

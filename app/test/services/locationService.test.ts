@@ -1,16 +1,16 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import * as platform from '../support/fake-platform'
+import { client, resetClient } from '../support/fake-request'
 import { locationService } from '~/services/locationService'
-
-const client = vi.hoisted(() => ({ get: vi.fn(), post: vi.fn(), put: vi.fn(), delete: vi.fn() }))
+import { quietConsole } from '../support/quiet-console'
 
 vi.mock('~/platform', () => import('../support/fake-platform'))
-vi.mock('~/utils/request', () => ({ getInstance: () => client }))
+vi.mock('~/utils/request', () => import('../support/fake-request'))
 
 beforeEach(() => {
   platform.resetPlatform()
-  Object.values(client).forEach(fn => fn.mockReset().mockResolvedValue('result'))
-  vi.spyOn(console, 'warn').mockImplementation(() => {})
+  resetClient('result')
+  quietConsole('warn')
 })
 
 describe('locationService', () => {

@@ -1,10 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
-import * as platform from '../pages/self/platform-mock'
+import * as platform from '../support/fake-platform'
 import { uploadService } from '~/services/upload'
 import { UPLOAD_URL } from '~/config/content'
+import { quietConsole } from '../support/quiet-console'
 
-vi.mock('~/platform', () => import('../pages/self/platform-mock'))
+vi.mock('~/platform', () => import('../support/fake-platform'))
 
 const getToken = vi.fn()
 vi.mock('~/utils/request', () => ({ getInstance: () => ({ get: getToken }) }))
@@ -26,8 +27,7 @@ beforeEach(() => {
   storageAnswers(200, { key: 'k1', hash: 'h1' })
   vi.useFakeTimers({ toFake: ['Date'] })
   vi.setSystemTime(new Date('2024-05-01T10:00:00'))
-  vi.spyOn(console, 'warn').mockImplementation(() => {})
-  vi.spyOn(console, 'error').mockImplementation(() => {})
+  quietConsole('warn', 'error')
 })
 
 afterEach(() => {

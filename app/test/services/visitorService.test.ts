@@ -1,11 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 
-const { request } = vi.hoisted(() => ({
-  request: { get: vi.fn(), post: vi.fn(), put: vi.fn(), delete: vi.fn() },
-}))
+vi.mock('~/utils/request', () => import('../support/fake-request'))
 
-vi.mock('~/utils/request', () => ({ getInstance: () => request }))
-
+import { client as request } from '../support/fake-request'
 import { visitorService } from '~/services/visitorService'
 import { MissingValueError } from '~/services/guard'
 

@@ -5,14 +5,10 @@ import { useAppStore } from '~/stores/app'
 import { deviceService } from '~/services/deviceService'
 import { alertDialog, confirmDialog, loadingIndicator, toast } from '~/utils/feedback'
 import { HOST_TABLE } from '~/utils/request'
+import { quietConsole } from '../support/quiet-console'
 
 vi.mock('~/platform', () => import('../support/fake-platform'))
-vi.mock('~/utils/feedback', () => ({
-  toast: vi.fn(),
-  alertDialog: vi.fn(async () => {}),
-  confirmDialog: vi.fn(async () => {}),
-  loadingIndicator: { show: vi.fn(), hide: vi.fn() },
-}))
+vi.mock('~/utils/feedback', () => import('../support/fake-feedback'))
 vi.mock('~/services/deviceService', () => ({
   deviceService: { registerDevice: vi.fn(), getAppConfig: vi.fn(), getUpgradation: vi.fn(), postFeedback: vi.fn() },
 }))
@@ -27,9 +23,7 @@ beforeEach(() => {
   vi.mocked(toast).mockClear()
   Object.values(service).forEach(fn => fn.mockReset())
   setActivePinia(createPinia())
-  vi.spyOn(console, 'error').mockImplementation(() => {})
-  vi.spyOn(console, 'info').mockImplementation(() => {})
-  vi.spyOn(console, 'warn').mockImplementation(() => {})
+  quietConsole('error', 'info', 'warn')
 })
 
 afterEach(() => {
@@ -248,7 +242,7 @@ describe('badges and reminders', () => {
     [0, 'pages/self/index', ['remove']],
     [5, 'pages/customer/detail/index', []],
   ])('should sync a count of %i 500 ms later with %s on top', async (count, route, expected) => {
-    platform.pageStack.push({ id: 1, route, query: {} })
+    platform.openStack(route)
     useAppStore().syncTabBarBadge(count)
     await vi.advanceTimersByTimeAsync(499)
     expect(platform.setTabBarBadge).not.toHaveBeenCalled()

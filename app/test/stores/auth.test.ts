@@ -10,14 +10,10 @@ import { locationService } from '~/services/locationService'
 import { messageService } from '~/services/messageService'
 import { deviceService } from '~/services/deviceService'
 import { HOME_PAGE, LOGIN_PAGE } from '~/utils/routes'
+import { quietConsole } from '../support/quiet-console'
 
 vi.mock('~/platform', () => import('../support/fake-platform'))
-vi.mock('~/utils/feedback', () => ({
-  toast: vi.fn(),
-  alertDialog: vi.fn(async () => {}),
-  confirmDialog: vi.fn(async () => {}),
-  loadingIndicator: { show: vi.fn(), hide: vi.fn() },
-}))
+vi.mock('~/utils/feedback', () => import('../support/fake-feedback'))
 vi.mock('~/services/authService', () => ({
   authService: { sendVerificationCode: vi.fn(), verificationLogin: vi.fn(), passwdLogin: vi.fn(), logout: vi.fn() },
 }))
@@ -44,8 +40,7 @@ beforeEach(() => {
   platform.getPushClientInfo.mockResolvedValue({})
   vi.mocked(messageService.getUnreadMessageCount).mockResolvedValue({ count: 0 })
   setActivePinia(createPinia())
-  vi.spyOn(console, 'info').mockImplementation(() => {})
-  vi.spyOn(console, 'warn').mockImplementation(() => {})
+  quietConsole('info', 'warn')
 })
 
 describe('checkAuth', () => {

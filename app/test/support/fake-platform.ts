@@ -1,23 +1,34 @@
 import { vi } from 'vitest'
-import type { PageInstance } from '~/platform'
+import { defineComponent, h } from 'vue'
+import type * as Platform from '~/platform'
+import type { NavigationBarButtonEvent, PageInstance, PageQuery } from '~/platform'
 
 /**
- * An in-memory stand-in for `~/platform`. Storage keeps JSON texts like the web storage does,
- * so a test can plant a corrupt value with `rawStorage.set(key, text)`.
+ * An in-memory stand-in for `~/platform`: every export is here, each function a spy with the
+ * real signature, so a test can answer, fail or inspect any call. Storage keeps JSON texts like
+ * the web storage does, so a test can plant a corrupt value with `rawStorage.set(key, text)`.
+ * Page hooks keep their handlers, and `loadPage`, `showPage`, `pullDown`, `reachBottom` and
+ * `tapTitleBarButton` fire them as the page stack would.
  */
+
+// The route table is plain data; the real one keeps the fake's pages and tabs in step with the app.
+export { routes, findRoute, TAB_ROUTES, isTabRoute } from '~/platform/router/routes'
+
 export const rawStorage = new Map<string, string>()
 
+const storageGet = vi.fn((key: string): unknown => {
+  const text = rawStorage.get(key)
+  if (text === undefined) return undefined
+  try {
+    return JSON.parse(text)
+  }
+  catch {
+    return undefined
+  }
+})
+
 export const storage = {
-  get: vi.fn((key: string): unknown => {
-    const text = rawStorage.get(key)
-    if (text === undefined) return undefined
-    try {
-      return JSON.parse(text)
-    }
-    catch {
-      return undefined
-    }
-  }),
+  get: storageGet as typeof storageGet & typeof Platform.storage.get,
   set: vi.fn((key: string, value: unknown) => {
     rawStorage.set(key, JSON.stringify(value))
   }),
@@ -25,7 +36,12 @@ export const storage = {
     rawStorage.delete(key)
   }),
   clear: vi.fn(() => rawStorage.clear()),
+  keys: vi.fn(() => [...rawStorage.keys()]),
 }
+export const secureKeys: readonly string[] = ['accessToken', 'refreshToken']
+export const setSecureStore = vi.fn<typeof Platform.setSecureStore>()
+
+// Page stack.
 
 export const pageStack: PageInstance[] = []
 const unloadListeners = new Set<(page: PageInstance) => void>()
@@ -38,6 +54,11 @@ function pageFor(url: string): PageInstance {
 function closeTop(): void {
   const page = pageStack.pop()
   if (page) unloadListeners.forEach(listener => listener(page))
+}
+
+/** Puts these pages on the stack as already open, bottom first, with ids 1, 2, … */
+export function openStack(...routes: string[]): void {
+  pageStack.push(...routes.map((route, index) => ({ id: index + 1, route, query: {} })))
 }
 
 export const navigateTo = vi.fn(async (url: string) => {
@@ -64,63 +85,179 @@ export const onAnyPageUnload = vi.fn((listener: (page: PageInstance) => void) =>
   return () => unloadListeners.delete(listener)
 })
 export const usePage = vi.fn(() => pageStack[pageStack.length - 1] ?? { id: 0, route: '', query: {} })
+export const preloadRoute = vi.fn<typeof Platform.preloadRoute>()
+export const providePageComponent = vi.fn<typeof Platform.providePageComponent>()
 
-const showHandlers: Array<() => unknown> = []
-export const onShow = vi.fn((handler: () => unknown) => {
-  showHandlers.push(handler)
+// Page hooks.
+
+type Handler<T extends unknown[] = []> = (...args: T) => unknown
+
+/** The handlers the mounted pages registered, by hook. */
+export const pageHooks = {
+  load: [] as Handler<[PageQuery]>[],
+  show: [] as Handler[],
+  pullDownRefresh: [] as Handler[],
+  reachBottom: [] as Handler[],
+  navigationBarButtonTap: [] as Handler<[NavigationBarButtonEvent]>[],
+}
+
+export const onLoad = vi.fn((handler: Handler<[PageQuery]>) => {
+  pageHooks.load.push(handler)
 })
+export const onShow = vi.fn((handler: Handler) => {
+  pageHooks.show.push(handler)
+})
+export const onHide = vi.fn<typeof Platform.onHide>()
+export const onUnload = vi.fn<typeof Platform.onUnload>()
+export const onPullDownRefresh = vi.fn((handler: Handler) => {
+  pageHooks.pullDownRefresh.push(handler)
+})
+export const onReachBottom = vi.fn((handler: Handler) => {
+  pageHooks.reachBottom.push(handler)
+})
+export const onNavigationBarButtonTap = vi.fn((handler: Handler<[NavigationBarButtonEvent]>) => {
+  pageHooks.navigationBarButtonTap.push(handler)
+})
+
+/** Runs the load handlers with the page's query, as opening the page would. */
+export async function loadPage(query: PageQuery = {}): Promise<void> {
+  for (const handler of pageHooks.load) await handler(query)
+}
+
 /** Simulates the page coming on screen. */
 export function showPage(): void {
-  showHandlers.forEach(handler => handler())
+  pageHooks.show.forEach(handler => handler())
 }
-export const onLoad = vi.fn()
-export const onUnload = vi.fn()
 
-export const stopPullDownRefresh = vi.fn()
-export const setTabBarBadge = vi.fn()
-export const removeTabBarBadge = vi.fn()
-export const setNavigationBarTitle = vi.fn()
+/** Runs the pull-down handlers as the gesture would; settles when they all have. */
+export async function pullDown(): Promise<void> {
+  await Promise.all(pageHooks.pullDownRefresh.map(handler => handler()))
+}
 
+export function reachBottom(): void {
+  pageHooks.reachBottom.forEach(handler => handler())
+}
+
+export async function tapTitleBarButton(event: NavigationBarButtonEvent): Promise<void> {
+  await Promise.all(pageHooks.navigationBarButtonTap.map(handler => handler(event)))
+}
+
+/** Taps the title bar's first text button, "保存". */
+export const tapSave = () => tapTitleBarButton({ index: 0, text: '保存', type: 'button' })
+
+/** Taps the title bar's menu button. */
+export const tapMenu = () => tapTitleBarButton({ index: 0, text: '', type: 'menu' })
+
+// App hooks.
+
+export const appHooks = { launch: [] as Handler[], show: [] as Handler[], hide: [] as Handler[] }
+export const onAppLaunch = vi.fn((handler: Handler) => appHooks.launch.push(handler))
+export const onAppShow = vi.fn((handler: Handler) => appHooks.show.push(handler))
+export const onAppHide = vi.fn((handler: Handler) => appHooks.hide.push(handler))
+
+// Title bar, tab bar and pull-down refresh.
+
+export const setNavigationBarTitle = vi.fn<typeof Platform.setNavigationBarTitle>()
+export const setTitleBarButton = vi.fn<typeof Platform.setTitleBarButton>()
+export const setTabBarBadge = vi.fn<typeof Platform.setTabBarBadge>()
+export const removeTabBarBadge = vi.fn<typeof Platform.removeTabBarBadge>()
+export const hideTabBar = vi.fn<typeof Platform.hideTabBar>()
+export const showTabBar = vi.fn<typeof Platform.showTabBar>()
+export const startPullDownRefresh = vi.fn<typeof Platform.startPullDownRefresh>()
+export const stopPullDownRefresh = vi.fn<typeof Platform.stopPullDownRefresh>()
+
+export const PlatformRoot = { name: 'PlatformRoot', render: () => null }
+
+/** What a `ScrollView`'s `scrollTo` was asked for. */
+export const scrollTo = vi.fn<(top: number) => void>()
+
+/** Shows its content with no scrolling of its own; a test emits `reachBottom` or `refresh` on it. */
+export const ScrollView = defineComponent({
+  name: 'ScrollView',
+  props: { refresherEnabled: Boolean, refresherTriggered: Boolean, lowerThreshold: { type: Number, default: 50 } },
+  emits: ['refresh', 'reachBottom', 'scroll', 'update:refresherTriggered'],
+  setup(_props, { slots, expose }) {
+    expose({ scrollTo })
+    return () => h('div', { class: 'scroll-view' }, slots.default?.())
+  },
+})
+
+// Device services.
+
+// Loosely typed: tests answer with what a device may really send, not only what the types promise.
 export const request = vi.fn()
+export const uploadFile = vi.fn<typeof Platform.uploadFile>()
+export const getSystemInfo = vi.fn<typeof Platform.getSystemInfo>(() => ({
+  platform: 'web',
+  osName: 'web',
+  osVersion: '',
+  brand: '',
+  model: 'test',
+  screenWidth: 375,
+  screenHeight: 667,
+  pixelRatio: 2,
+  language: 'zh-CN',
+  appVersion: '1.0.0',
+}))
 export const getAppVersion = vi.fn(async () => '1.0.0')
-export const getSystemInfo = vi.fn(async () => ({ platform: 'web', osName: 'web', model: 'test' }))
-export const restartApp = vi.fn(async () => {})
-export const getPushClientInfo = vi.fn(async () => ({}))
+export const restartApp = vi.fn(async (_options?: { reset?: boolean }) => {})
+export const getPushClientInfo = vi.fn(async (): Promise<Platform.PushClientInfo> => ({}))
+export const onPushClick = vi.fn<typeof Platform.onPushClick>()
+export const onPushReceive = vi.fn<typeof Platform.onPushReceive>()
+export const createLocalNotification = vi.fn<typeof Platform.createLocalNotification>()
+export const setAppBadge = vi.fn<typeof Platform.setAppBadge>()
 export const getNotificationPermission = vi.fn(async (): Promise<boolean | undefined> => true)
 export const openNotificationSettings = vi.fn(async () => {})
-export const setAppBadge = vi.fn()
-export const downloadFile = vi.fn()
-export const installPackage = vi.fn()
 export const getPosition = vi.fn()
-export const setClipboard = vi.fn(async () => {})
-export const makePhoneCall = vi.fn(async () => {})
-export const createLocalNotification = vi.fn()
-export const onPushClick = vi.fn()
-export const onPushReceive = vi.fn()
+export const setClipboard = vi.fn(async (_text: string) => {})
+export const makePhoneCall = vi.fn(async (_phoneNumber: string) => {})
+// As on the web: no other app can be opened, so callers take their failure path.
+export const launchApp = vi.fn(async (_url: string) => false)
+export const launchWechat = vi.fn(async () => false)
+export const downloadFile = vi.fn<typeof Platform.downloadFile>()
+export const installPackage = vi.fn<typeof Platform.installPackage>()
+export const chooseImages = vi.fn(async (_options: Platform.ChooseImagesOptions): Promise<Platform.PickedImage[]> => [])
+export const previewImages = vi.fn(async (_options: Platform.PreviewImagesOptions) => {})
+export const shareWebPage = vi.fn(async (_card: Platform.WebPageCard) => {})
 
-export const appHooks = { launch: [] as Array<() => unknown>, show: [] as Array<() => unknown>, hide: [] as Array<() => unknown> }
-export const onAppLaunch = vi.fn((handler: () => unknown) => appHooks.launch.push(handler))
-export const onAppShow = vi.fn((handler: () => unknown) => appHooks.show.push(handler))
-export const onAppHide = vi.fn((handler: () => unknown) => appHooks.hide.push(handler))
-export const PlatformRoot = { name: 'PlatformRoot', render: () => null }
-export const preloadRoute = vi.fn()
-export const providePageComponent = vi.fn()
+// Event bus.
 
-const listeners = new Map<string, Set<(payload: any) => void>>()
-export const $emit = vi.fn((name: string, payload?: unknown) => {
-  listeners.get(name)?.forEach(listener => listener(payload))
-})
-export const $on = vi.fn((name: string, listener: (payload: any) => void) => {
+const listeners = new Map<string, Set<Handler<any[]>>>()
+export const $on = vi.fn((name: string, listener: Handler<any[]>) => {
   if (!listeners.has(name)) listeners.set(name, new Set())
   listeners.get(name)!.add(listener)
 })
+export const $off = vi.fn((name: string, listener?: Handler<any[]>) => {
+  if (listener) listeners.get(name)?.delete(listener)
+  else listeners.delete(name)
+})
+export const $once = vi.fn((name: string, listener: Handler<any[]>) => {
+  const once = (...args: unknown[]) => {
+    listeners.get(name)?.delete(once)
+    return listener(...args)
+  }
+  $on(name, once)
+})
+export const $emit = vi.fn((name: string, ...args: unknown[]) => {
+  listeners.get(name)?.forEach(listener => listener(...args))
+})
 
-/** Back to an empty stack, storage and event bus; call in `beforeEach`. */
+/** Back to an empty stack, storage, event bus and hook lists, and no recorded calls; call in `beforeEach`. */
 export function resetPlatform(): void {
   rawStorage.clear()
   pageStack.length = 0
-  showHandlers.length = 0
   listeners.clear()
-  Object.values(appHooks).forEach(hooks => (hooks.length = 0))
+  Object.values(pageHooks).forEach(handlers => (handlers.length = 0))
+  Object.values(appHooks).forEach(handlers => (handlers.length = 0))
   vi.clearAllMocks()
 }
+
+// These fail to compile, naming the export, when `~/platform` gains a value this fake lacks
+// or one here stops fitting the real signature.
+type Fake = typeof import('./fake-platform')
+type Real = typeof Platform
+type None<T extends never> = T
+export type MissingFromFake = None<Exclude<keyof Real, keyof Fake>>
+export type UnlikeReal = None<{
+  [K in keyof Real & keyof Fake]: K extends 'ScrollView' | 'PlatformRoot' ? never : Fake[K] extends Real[K] ? never : K
+}[keyof Real & keyof Fake]>

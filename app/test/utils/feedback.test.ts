@@ -3,6 +3,7 @@ import { showDialog } from 'vant/es/dialog/function-call'
 import { showLoadingToast, showToast } from 'vant/es/toast/function-call'
 import * as platform from '../support/fake-platform'
 import { alertDialog, confirmDialog, copyToClipboard, dialPhone, loadingIndicator, toast } from '~/utils/feedback'
+import { quietConsole } from '../support/quiet-console'
 
 vi.mock('~/platform', () => import('../support/fake-platform'))
 // Vant asks beforeClose with the pressed button's action before it settles.
@@ -21,7 +22,7 @@ beforeEach(() => {
   platform.resetPlatform()
   vi.mocked(showDialog).mockImplementation(press('confirm') as never)
   vi.mocked(showToast).mockClear()
-  vi.spyOn(console, 'warn').mockImplementation(() => {})
+  quietConsole('warn')
 })
 
 describe('confirmDialog', () => {

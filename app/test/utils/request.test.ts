@@ -6,14 +6,10 @@ import { toast } from '~/utils/feedback'
 import { useAuthStore } from '~/stores/auth'
 import { useAppStore } from '~/stores/app'
 import { LOGIN_PAGE } from '~/utils/routes'
+import { quietConsole } from '../support/quiet-console'
 
 vi.mock('~/platform', () => import('../support/fake-platform'))
-vi.mock('~/utils/feedback', () => ({
-  toast: vi.fn(),
-  alertDialog: vi.fn(async () => {}),
-  confirmDialog: vi.fn(async () => {}),
-  loadingIndicator: { show: vi.fn(), hide: vi.fn() },
-}))
+vi.mock('~/utils/feedback', () => import('../support/fake-feedback'))
 
 const request = platform.request
 const ok = (result: unknown) => ({ statusCode: 200, data: { success: true, result } })
@@ -199,7 +195,7 @@ describe('RequestClient', () => {
     it('should return false from refreshToken when the renewal call throws', async () => {
       signIn()
       request.mockRejectedValueOnce(new Error('offline'))
-      vi.spyOn(console, 'warn').mockImplementation(() => {})
+      quietConsole('warn')
       await expect(getInstance().refreshToken()).resolves.toBe(false)
     })
   })

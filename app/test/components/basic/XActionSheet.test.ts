@@ -4,7 +4,7 @@ import { nextTick } from 'vue'
 import XActionSheet from '~/components/basic/XActionSheet.vue'
 import type { SheetAction } from '~/components/basic/types'
 
-vi.mock('~/platform', () => ({ hideTabBar: vi.fn(), showTabBar: vi.fn() }))
+vi.mock('~/platform', () => import('../../support/fake-platform'))
 
 async function openSheet(props: { actions: SheetAction[], cancelText?: string, title?: string }) {
   const wrapper = mount(XActionSheet, { props, attachTo: document.body })

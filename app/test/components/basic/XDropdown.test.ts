@@ -2,9 +2,9 @@ import { mount } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { h, nextTick } from 'vue'
 import XDropdown from '~/components/basic/XDropdown.vue'
-import { hideTabBar, showTabBar } from '~/platform'
+import { hideTabBar, resetPlatform, showTabBar } from '../../support/fake-platform'
 
-vi.mock('~/platform', () => ({ hideTabBar: vi.fn(), showTabBar: vi.fn() }))
+vi.mock('~/platform', () => import('../../support/fake-platform'))
 
 function mountDropdown(props: Record<string, unknown> = {}) {
   return mount(XDropdown, {
@@ -22,7 +22,7 @@ async function click(element: Element | null) {
 }
 
 describe('XDropdown', () => {
-  beforeEach(() => { vi.mocked(hideTabBar).mockClear(); vi.mocked(showTabBar).mockClear() })
+  beforeEach(resetPlatform)
   afterEach(() => { document.body.innerHTML = '' })
 
   it('should open the panel from the bottom edge of the trigger on a tap', async () => {

@@ -3,9 +3,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { h, nextTick } from 'vue'
 import XPopup from '~/components/basic/XPopup.vue'
 import XPopupConfirm from '~/components/basic/XPopupConfirm.vue'
-import { hideTabBar, showTabBar } from '~/platform'
+import { hideTabBar, resetPlatform, showTabBar } from '../../support/fake-platform'
 
-vi.mock('~/platform', () => ({ hideTabBar: vi.fn(), showTabBar: vi.fn() }))
+vi.mock('~/platform', () => import('../../support/fake-platform'))
 
 type Frame = { open: () => void, close: () => void }
 
@@ -22,7 +22,7 @@ async function tapMask() {
 }
 
 describe('XPopup', () => {
-  beforeEach(() => { vi.mocked(hideTabBar).mockClear(); vi.mocked(showTabBar).mockClear() })
+  beforeEach(resetPlatform)
   afterEach(() => { document.body.innerHTML = '' })
 
   it('should hide the tab bar for a bottom frame and show it again after a tap on the mask', async () => {

@@ -1,17 +1,18 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
-import * as platform from '../../pages/self/platform-mock'
+import * as platform from '../../support/fake-platform'
 import XUpload from '~/components/basic/XUpload.vue'
 import XActionSheet from '~/components/basic/XActionSheet.vue'
 import type { SheetAction } from '~/components/basic/types'
 import type { PickedImage } from '~/platform'
 import { uploadService } from '~/services/upload'
 import { confirmDialog, toast } from '~/utils/feedback'
+import { quietConsole } from '../../support/quiet-console'
 
-vi.mock('~/platform', () => import('../../pages/self/platform-mock'))
+vi.mock('~/platform', () => import('../../support/fake-platform'))
 vi.mock('~/services/upload', () => ({ uploadService: { upload: vi.fn() } }))
-vi.mock('~/utils/feedback', () => ({ toast: vi.fn(), confirmDialog: vi.fn() }))
+vi.mock('~/utils/feedback', () => import('../../support/fake-feedback'))
 
 const upload = vi.mocked(uploadService.upload)
 
@@ -52,7 +53,7 @@ beforeEach(() => {
   upload.mockReset()
   setActivePinia(createPinia())
   platform.rawStorage.set('appConfig', JSON.stringify({ imageHost: 'https://img.test/' }))
-  vi.spyOn(console, 'warn').mockImplementation(() => {})
+  quietConsole('warn')
   vi.stubGlobal('URL', Object.assign(URL, { revokeObjectURL: vi.fn() }))
 })
 

@@ -1,15 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
-import * as platform from './platform-mock'
+import * as platform from '../../support/fake-platform'
 import SelfPage from '~/pages/self/index.vue'
 import RecommendPopup from '~/pages/self/components/RecommendPopup.vue'
 import XPopup from '~/components/basic/XPopup.vue'
 import { profileService } from '~/services/profileService'
 import { useAuthStore } from '~/stores/auth'
 import { PRODUCT_URL } from '~/config/build'
+import { quietConsole } from '../../support/quiet-console'
 
-vi.mock('~/platform', () => import('./platform-mock'))
+vi.mock('~/platform', () => import('../../support/fake-platform'))
 vi.mock('~/services/profileService', () => ({ profileService: { getCurrentUser: vi.fn() } }))
 
 const getCurrentUser = vi.mocked(profileService.getCurrentUser)
@@ -18,12 +19,10 @@ enableAutoUnmount(afterEach)
 
 beforeEach(() => {
   platform.resetPlatform()
-  platform.resetPageHandlers()
   setActivePinia(createPinia())
   platform.rawStorage.set('appConfig', JSON.stringify({ imageHost: 'https://img.test/' }))
-  platform.pageStack.push({ id: 1, route: 'pages/self/index', query: {} })
-  vi.spyOn(console, 'warn').mockImplementation(() => {})
-  vi.spyOn(console, 'info').mockImplementation(() => {})
+  platform.openStack('pages/self/index')
+  quietConsole('warn', 'info')
 })
 
 function mountWith(user: Record<string, unknown>) {

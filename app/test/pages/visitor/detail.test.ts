@@ -2,25 +2,17 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import * as platform from '../../support/fake-platform'
+import { mountPage } from '../../support/mount-page'
 import VisitorDetailPage from '~/pages/visitor/detail.vue'
 import { visitorService } from '~/services/visitorService'
 import { confirmDialog, copyToClipboard, loadingIndicator } from '~/utils/feedback'
+import { quietConsole } from '../../support/quiet-console'
 
 const navigateTo = vi.hoisted(() => vi.fn())
-const launchApp = vi.hoisted(() => vi.fn(async () => true))
-const reachBottom = vi.hoisted(() => [] as Array<() => unknown>)
 
-vi.mock('~/platform', async () => ({
-  ...(await import('../../support/fake-platform')),
-  launchApp,
-  onReachBottom: (handler: () => unknown) => reachBottom.push(handler),
-}))
+vi.mock('~/platform', () => import('../../support/fake-platform'))
 vi.mock('~/services/visitorService', () => ({ visitorService: { queryDetail: vi.fn(), queryActivities: vi.fn() } }))
-vi.mock('~/utils/feedback', () => ({
-  loadingIndicator: { show: vi.fn(), hide: vi.fn() },
-  copyToClipboard: vi.fn(async () => {}),
-  confirmDialog: vi.fn(async () => {}),
-}))
+vi.mock('~/utils/feedback', () => import('../../support/fake-feedback'))
 vi.mock('~/hooks/use-navigator', () => ({ useNavigator: () => ({ navigateTo }) }))
 vi.mock('~/stores/app', () => ({ useAppStore: () => ({ appConfig: undefined }) }))
 
@@ -31,10 +23,8 @@ beforeEach(() => {
   platform.resetPlatform()
   setActivePinia(createPinia())
   vi.useFakeTimers()
-  vi.spyOn(console, 'info').mockImplementation(() => {})
-  vi.spyOn(console, 'warn').mockImplementation(() => {})
-  vi.spyOn(console, 'error').mockImplementation(() => {})
-  reachBottom.length = 0
+  quietConsole('info', 'warn', 'error')
+  platform.launchApp.mockResolvedValue(true)
   queryDetail.mockReset()
   queryDetail.mockResolvedValue({ visitor: { id: undefined as never, name: '小红', avatarUrl: '', visitTime: '2024-03-05 14:07:00' } })
   queryActivities.mockReset()
@@ -53,9 +43,7 @@ afterEach(() => {
 })
 
 async function openPage(query: Record<string, string>) {
-  const wrapper = mount(VisitorDetailPage)
-  const [load] = platform.onLoad.mock.calls.at(-1)! as [(query: Record<string, string>) => void]
-  load(query)
+  const wrapper = mountPage(VisitorDetailPage, query)
   await vi.runAllTimersAsync()
   return wrapper
 }
@@ -65,7 +53,7 @@ const bottomButton = (wrapper: ReturnType<typeof mount>) => wrapper.get('.bottom
 describe('VisitorDetailPage', () => {
   it('should request nothing without a visitor id', async () => {
     const wrapper = await openPage({})
-    reachBottom.forEach(handler => handler())
+    platform.reachBottom()
     await vi.runAllTimersAsync()
     expect(queryDetail).not.toHaveBeenCalled()
     expect(queryActivities).not.toHaveBeenCalled()
@@ -83,7 +71,7 @@ describe('VisitorDetailPage', () => {
     expect(wrapper.get('.timeline-item .activity-from').text()).toBe('我的约看')
     expect(wrapper.get('.timeline-item .appointment-simple').text()).toBe('约看 | 3月5日 周二 中午12:30')
 
-    reachBottom.forEach(handler => handler())
+    platform.reachBottom()
     await vi.runAllTimersAsync()
     expect(queryActivities).toHaveBeenLastCalledWith({ pageNum: 2, pageSize: 10, visitorId: 'v1' })
   })
@@ -123,6 +111,6 @@ describe('VisitorDetailPage', () => {
     await flushPromises()
     expect(copyToClipboard).toHaveBeenCalledWith('小红', false)
     expect(confirmDialog).toHaveBeenCalledWith('已复制微信昵称，是否打开微信？')
-    expect(launchApp).toHaveBeenCalledTimes(launched ? 1 : 0)
+    expect(platform.launchApp).toHaveBeenCalledTimes(launched ? 1 : 0)
   })
 })

@@ -7,15 +7,11 @@ import ActivitiesPage from '~/pages/visitor/activities.vue'
 import { customerService, syncCustomerList } from '~/services/customerService'
 import { visitorService } from '~/services/visitorService'
 import type { Visitor } from '~/types/visitor'
+import { quietConsole } from '../../support/quiet-console'
 
 const navigateTo = vi.hoisted(() => vi.fn())
-const pageHooks = vi.hoisted(() => ({ pullDownRefresh: [] as Array<() => unknown>, reachBottom: [] as Array<() => unknown> }))
 
-vi.mock('~/platform', async () => ({
-  ...(await import('../../support/fake-platform')),
-  onPullDownRefresh: (handler: () => unknown) => pageHooks.pullDownRefresh.push(handler),
-  onReachBottom: (handler: () => unknown) => pageHooks.reachBottom.push(handler),
-}))
+vi.mock('~/platform', () => import('../../support/fake-platform'))
 vi.mock('~/services/customerService', () => ({
   customerService: { addVisitor: vi.fn() },
   syncCustomerList: vi.fn(async () => {}),
@@ -35,10 +31,7 @@ beforeEach(() => {
   platform.resetPlatform()
   setActivePinia(createPinia())
   vi.useFakeTimers()
-  vi.spyOn(console, 'info').mockImplementation(() => {})
-  vi.spyOn(console, 'error').mockImplementation(() => {})
-  pageHooks.pullDownRefresh.length = 0
-  pageHooks.reachBottom.length = 0
+  quietConsole('info', 'error')
   navigateTo.mockClear()
   addVisitor.mockReset()
   queryList.mockReset()
@@ -117,9 +110,9 @@ describe('MyVisitorsPage', () => {
     expect(wrapper.find('.blank-content').isVisible()).toBe(true)
 
     queryList.mockResolvedValue({ visitors: Array.from({ length: 10 }, (_, i) => visitor(`n${i}`)), total: 11 })
-    pageHooks.pullDownRefresh.forEach(handler => handler())
+    platform.pullDown()
     await vi.runAllTimersAsync()
-    pageHooks.reachBottom.forEach(handler => handler())
+    platform.reachBottom()
     await vi.runAllTimersAsync()
 
     expect(queryList.mock.calls.map(([paging]) => paging.pageNum)).toEqual([1, 1, 2])

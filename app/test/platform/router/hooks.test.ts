@@ -5,6 +5,7 @@ import { navigateBack, navigateTo, redirectTo, reLaunch, resetPlatform, switchTa
 import { onAppHide, onAppLaunch, onAppShow, onLoad, onShow, onUnload, usePage } from '~/platform/router/hooks'
 import { setPageComponentLoader } from '~/platform/router/routes'
 import { events, mountPlatform, unmountPlatform } from '../helpers'
+import { quietConsole } from '../../support/quiet-console'
 
 function setVisibility(state: 'visible' | 'hidden') {
   Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => state })
@@ -14,8 +15,7 @@ function setVisibility(state: 'visible' | 'hidden') {
 describe('page hooks', () => {
   let wrapper: VueWrapper
   beforeEach(async () => {
-    vi.spyOn(console, 'warn').mockImplementation(() => {})
-    vi.spyOn(console, 'info').mockImplementation(() => {})
+    quietConsole('warn', 'info')
     wrapper = await mountPlatform()
   })
   afterEach(() => {
@@ -136,7 +136,7 @@ describe('app hooks', () => {
   })
 
   it('should run launch once, then show, and hide and show with the document visibility', async () => {
-    vi.spyOn(console, 'info').mockImplementation(() => {})
+    quietConsole('info')
     const calls: string[] = []
     resetPlatform()
     onAppLaunch(() => calls.push('launch'))

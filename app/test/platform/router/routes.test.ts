@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { loadPageComponent, preloadRoute, providePageComponent, setPageComponentLoader } from '~/platform/router/routes'
+import { quietConsole } from '../../support/quiet-console'
 
 const screen = defineComponent({ render: () => h('div') })
 
@@ -17,7 +18,7 @@ describe('preloadRoute', () => {
   })
 
   it('should fetch again on opening when the preload failed', async () => {
-    vi.spyOn(console, 'warn').mockImplementation(() => {})
+    quietConsole('warn')
     const loader = vi.fn().mockRejectedValueOnce(new Error('offline')).mockResolvedValue(screen)
     setPageComponentLoader(loader)
     preloadRoute('/pages/account/login/index')
@@ -27,7 +28,7 @@ describe('preloadRoute', () => {
   })
 
   it('should ignore a path that is no page', () => {
-    vi.spyOn(console, 'warn').mockImplementation(() => {})
+    quietConsole('warn')
     const loader = vi.fn(async () => screen)
     setPageComponentLoader(loader)
     preloadRoute('/pages/nowhere')

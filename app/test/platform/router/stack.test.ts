@@ -9,14 +9,14 @@ import {
   resetPlatform,
   switchTab,
 } from '~/platform/router/stack'
+import { quietConsole } from '../../support/quiet-console'
 
 const routesOf = () => getCurrentPages().map(page => page.route)
 
 describe('page stack', () => {
   beforeEach(async () => {
     resetPlatform()
-    vi.spyOn(console, 'warn').mockImplementation(() => {})
-    vi.spyOn(console, 'error').mockImplementation(() => {})
+    quietConsole('warn', 'error')
     await reLaunch('/pages/index')
   })
   afterEach(() => resetPlatform())

@@ -16,14 +16,14 @@ import {
 import { pageState } from '~/platform/router/stack'
 import type { NavigationBarButtonEvent } from '~/platform'
 import { mountPlatform, unmountPlatform } from '../helpers'
+import { quietConsole } from '../../support/quiet-console'
 
 const pageEl = (wrapper: VueWrapper, route: string) => wrapper.get(`[data-route="${route}"]`)
 
 describe('PlatformRoot', () => {
   let wrapper: VueWrapper
   beforeEach(async () => {
-    vi.spyOn(console, 'warn').mockImplementation(() => {})
-    vi.spyOn(console, 'info').mockImplementation(() => {})
+    quietConsole('warn', 'info')
     wrapper = await mountPlatform()
   })
   afterEach(() => unmountPlatform(wrapper))

@@ -8,12 +8,7 @@ import { alertDialog, confirmDialog, toast } from '~/utils/feedback'
 import { LOGIN_PAGE } from '~/utils/routes'
 
 vi.mock('~/platform', () => import('../../../support/fake-platform'))
-vi.mock('~/utils/feedback', () => ({
-  toast: vi.fn(),
-  alertDialog: vi.fn(async () => {}),
-  confirmDialog: vi.fn(async () => {}),
-  loadingIndicator: { show: vi.fn(), hide: vi.fn() },
-}))
+vi.mock('~/utils/feedback', () => import('../../../support/fake-feedback'))
 
 let appStore: ReturnType<typeof useAppStore>
 

@@ -9,12 +9,7 @@ import { loadingIndicator, toast } from '~/utils/feedback'
 import { HOME_PAGE } from '~/utils/routes'
 
 vi.mock('~/platform', () => import('../../../support/fake-platform'))
-vi.mock('~/utils/feedback', () => ({
-  toast: vi.fn(),
-  alertDialog: vi.fn(async () => {}),
-  confirmDialog: vi.fn(async () => {}),
-  loadingIndicator: { show: vi.fn(), hide: vi.fn() },
-}))
+vi.mock('~/utils/feedback', () => import('../../../support/fake-feedback'))
 vi.mock('~/services/profileService', () => ({ profileService: { saveProfile: vi.fn() } }))
 
 const saveProfile = vi.mocked(profileService.saveProfile)

@@ -5,7 +5,6 @@ import * as platform from '../../../support/fake-platform'
 import LoginEntry from '~/pages/account/login/index.vue'
 import { useAuthStore } from '~/stores/auth'
 import type { AgencyProfile } from '~/types'
-import { loadPage } from './support'
 
 vi.mock('~/platform', () => import('../../../support/fake-platform'))
 
@@ -23,7 +22,7 @@ describe('sign-in entry', () => {
     if (profile) useAuthStore().setUser(profile)
     mount(LoginEntry)
     expect(platform.reLaunch).not.toHaveBeenCalled()
-    await loadPage()
+    await platform.loadPage()
     expect(platform.reLaunch).toHaveBeenCalledExactlyOnceWith(target)
   })
 })

@@ -7,12 +7,7 @@ import { useAppStore } from '~/stores/app'
 import { toast } from '~/utils/feedback'
 
 vi.mock('~/platform', () => import('../../../support/fake-platform'))
-vi.mock('~/utils/feedback', () => ({
-  toast: vi.fn(),
-  alertDialog: vi.fn(async () => {}),
-  confirmDialog: vi.fn(async () => {}),
-  loadingIndicator: { show: vi.fn(), hide: vi.fn() },
-}))
+vi.mock('~/utils/feedback', () => import('../../../support/fake-feedback'))
 
 beforeEach(() => {
   platform.resetPlatform()

@@ -6,15 +6,8 @@ import { launchWechat } from '~/platform'
 import { SUPPORT_WECHAT_ID } from '~/config/build'
 import { confirmDialog, copyToClipboard } from '~/utils/feedback'
 
-vi.mock('~/platform', async () => ({
-  ...await import('../../../support/fake-platform'),
-  launchWechat: vi.fn(async () => false),
-}))
-vi.mock('~/utils/feedback', () => ({
-  toast: vi.fn(),
-  confirmDialog: vi.fn(async () => {}),
-  copyToClipboard: vi.fn(async () => {}),
-}))
+vi.mock('~/platform', () => import('../../../support/fake-platform'))
+vi.mock('~/utils/feedback', () => import('../../../support/fake-feedback'))
 
 beforeEach(() => {
   platform.resetPlatform()

@@ -7,15 +7,9 @@ import { authService } from '~/services/authService'
 import { useAuthStore } from '~/stores/auth'
 import { loadingIndicator } from '~/utils/feedback'
 import { HOME_PAGE } from '~/utils/routes'
-import { loadPage } from './support'
 
 vi.mock('~/platform', () => import('../../../support/fake-platform'))
-vi.mock('~/utils/feedback', () => ({
-  toast: vi.fn(),
-  alertDialog: vi.fn(async () => {}),
-  confirmDialog: vi.fn(async () => {}),
-  loadingIndicator: { show: vi.fn(), hide: vi.fn() },
-}))
+vi.mock('~/utils/feedback', () => import('../../../support/fake-feedback'))
 vi.mock('~/services/authService', () => ({ authService: { sendVerificationCode: vi.fn() } }))
 
 const send = vi.mocked(authService.sendVerificationCode)
@@ -36,7 +30,7 @@ afterEach(() => {
 
 async function openPage() {
   const wrapper = mount(VcodePage)
-  await loadPage({ phoneNumber: '13912345678' })
+  await platform.loadPage({ phoneNumber: '13912345678' })
   // The send keeps its loading state for at least 300 ms.
   await vi.advanceTimersByTimeAsync(300)
   return wrapper
@@ -47,7 +41,7 @@ const resendArea = (wrapper: ReturnType<typeof mount>) => wrapper.get('.vcode-pa
 describe('code entry screen', () => {
   it('should send a sign-in code at once and count down from 60', async () => {
     const wrapper = mount(VcodePage)
-    await loadPage({ phoneNumber: '13912345678' })
+    await platform.loadPage({ phoneNumber: '13912345678' })
     expect(send).toHaveBeenCalledExactlyOnceWith('13912345678', 'Login')
     expect(wrapper.text()).toContain('验证码已发送至 +86 13912345678')
     expect(resendArea(wrapper).text()).toBe('')

@@ -5,15 +5,9 @@ import {
   fakePlatform, loadingIndicator, openPage, request, resetPage, tapButton, toast,
 } from '../../customer/editor/harness'
 
-vi.mock('~/platform', async () => (await import('../../customer/editor/fakes')).fakePlatformModule())
-vi.mock('~/utils/request', async (original) => {
-  const { request } = await import('../../customer/editor/fakes')
-  return { ...(await original<object>()), getInstance: () => request }
-})
-vi.mock('~/utils/feedback', async () => {
-  const { toast, loadingIndicator } = await import('../../customer/editor/fakes')
-  return { toast, loadingIndicator }
-})
+vi.mock('~/platform', () => import('../../../support/fake-platform'))
+vi.mock('~/utils/request', async original => ({ ...(await original<object>()), ...(await import('../../../support/fake-request')) }))
+vi.mock('~/utils/feedback', () => import('../../../support/fake-feedback'))
 
 function openEditor(ownerType: string, ownerId: string) {
   return openPage(FollowEditorPage, '/pages/common/follow/editor', { query: { ownerType, ownerId } })

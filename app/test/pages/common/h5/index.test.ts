@@ -1,20 +1,19 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { mount } from '@vue/test-utils'
 import * as platform from '../../../support/fake-platform'
+import { mountPage } from '../../../support/mount-page'
 import WebPage from '~/pages/common/h5/index.vue'
 import { webPageAddress } from '~/pages/common/h5/address'
+import { quietConsole } from '../../../support/quiet-console'
 
 vi.mock('~/platform', () => import('../../../support/fake-platform'))
 
 beforeEach(() => {
   platform.resetPlatform()
-  vi.spyOn(console, 'warn').mockImplementation(() => {})
+  quietConsole('warn')
 })
 
 async function openWith(query: Record<string, string>) {
-  const wrapper = mount(WebPage)
-  const load = platform.onLoad.mock.calls[0]![0] as (q: Record<string, string>) => void
-  load(query)
+  const wrapper = mountPage(WebPage, query)
   await wrapper.vm.$nextTick()
   return wrapper
 }

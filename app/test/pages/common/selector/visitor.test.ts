@@ -1,18 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import * as platform from '../../../support/fake-platform'
+import { mountPage } from '../../../support/mount-page'
 import VisitorPicker from '~/pages/common/selector/visitor.vue'
 import { visitorService } from '~/services/visitorService'
 import type { Visitor } from '~/types/visitor'
+import { quietConsole } from '../../../support/quiet-console'
 
 const navigator = vi.hoisted(() => ({ routerData: undefined as Record<string, unknown> | undefined, navigateBack: vi.fn() }))
-const pageHooks = vi.hoisted(() => ({ pullDownRefresh: [] as Array<() => unknown>, reachBottom: [] as Array<() => unknown> }))
 
-vi.mock('~/platform', async () => ({
-  ...(await import('../../../support/fake-platform')),
-  onPullDownRefresh: (handler: () => unknown) => pageHooks.pullDownRefresh.push(handler),
-  onReachBottom: (handler: () => unknown) => pageHooks.reachBottom.push(handler),
-}))
+vi.mock('~/platform', () => import('../../../support/fake-platform'))
 vi.mock('~/services/visitorService', () => ({ visitorService: { queryList: vi.fn(), queryUnbindVisitors: vi.fn() } }))
 vi.mock('~/hooks/use-navigator', () => ({ useNavigator: () => navigator }))
 vi.mock('~/stores/app', () => ({ useAppStore: () => ({ appConfig: undefined }) }))
@@ -25,9 +22,7 @@ const all: Visitor[] = [
 beforeEach(() => {
   platform.resetPlatform()
   vi.useFakeTimers()
-  vi.spyOn(console, 'info').mockImplementation(() => {})
-  pageHooks.pullDownRefresh.length = 0
-  pageHooks.reachBottom.length = 0
+  quietConsole('info')
   navigator.routerData = undefined
   navigator.navigateBack.mockClear()
   vi.mocked(visitorService.queryList).mockReset().mockResolvedValue({ visitors: all, total: 12 })
@@ -39,9 +34,7 @@ afterEach(() => {
 })
 
 async function openPicker(query: Record<string, string>) {
-  const wrapper = mount(VisitorPicker)
-  const [load] = platform.onLoad.mock.calls.at(-1)! as [(query: Record<string, string>) => void]
-  load(query)
+  const wrapper = mountPage(VisitorPicker, query)
   await vi.runAllTimersAsync()
   return wrapper
 }
@@ -61,7 +54,7 @@ describe('VisitorPicker', () => {
     expect(visitorService.queryUnbindVisitors).not.toHaveBeenCalled()
     expect(names(wrapper)).toEqual(['小红', '老张'])
 
-    pageHooks.reachBottom.forEach(handler => handler())
+    platform.reachBottom()
     await vi.runAllTimersAsync()
     expect(visitorService.queryList).toHaveBeenLastCalledWith({ pageNum: 2, pageSize: 10 })
   })
@@ -88,7 +81,7 @@ describe('VisitorPicker', () => {
 
   it('should reload from the first page on a pull-down', async () => {
     await openPicker({ filter: 'unbind' })
-    pageHooks.pullDownRefresh.forEach(handler => handler())
+    platform.pullDown()
     await vi.runAllTimersAsync()
     expect(vi.mocked(visitorService.queryUnbindVisitors).mock.calls.map(([paging]) => paging.pageNum)).toEqual([1, 1])
   })

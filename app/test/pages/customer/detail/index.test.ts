@@ -2,30 +2,22 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import * as platform from '../../../support/fake-platform'
-import { pullDown, resetPageHooks, tapMenu } from './support/platform'
+import { mountPage } from '../../../support/mount-page'
 import { bodyText, clickText, flush, makeCustomer, makeVisitor, openMenu } from './support/fixtures'
 import CustomerDetailPage from '~/pages/customer/detail/index.vue'
 import { getRouterData, navigator } from '~/hooks/use-navigator'
 import { customerService } from '~/services/customerService'
 import { visitorService } from '~/services/visitorService'
 import type { Customer, CustomerDetailResult } from '~/types/customer'
+import { quietConsole } from '../../../support/quiet-console'
 
-vi.mock('~/platform', async () => ({
-  ...(await import('../../../support/fake-platform')),
-  ...(await import('./support/platform')),
-}))
-vi.mock('~/platform/wechat', () => ({ launchWechat: vi.fn() }))
+vi.mock('~/platform', () => import('../../../support/fake-platform'))
+vi.mock('~/platform/wechat', () => import('../../../support/fake-platform'))
 vi.mock('~/services/customerService', () => ({
   customerService: { queryDetail: vi.fn(), queryCustomerTour: vi.fn(), bindVisitor: vi.fn() },
 }))
 vi.mock('~/services/visitorService', () => ({ visitorService: { queryActivities: vi.fn() } }))
-vi.mock('~/utils/feedback', () => ({
-  loadingIndicator: { show: vi.fn(), hide: vi.fn() },
-  toast: vi.fn(),
-  confirmDialog: vi.fn(),
-  copyToClipboard: vi.fn(),
-  dialPhone: vi.fn(),
-}))
+vi.mock('~/utils/feedback', () => import('../../../support/fake-feedback'))
 
 const queryDetail = vi.mocked(customerService.queryDetail)
 const queryCustomerTour = vi.mocked(customerService.queryCustomerTour)
@@ -35,10 +27,7 @@ beforeEach(() => {
   vi.useFakeTimers()
   setActivePinia(createPinia())
   platform.resetPlatform()
-  resetPageHooks()
-  vi.spyOn(console, 'info').mockImplementation(() => {})
-  vi.spyOn(console, 'warn').mockImplementation(() => {})
-  vi.spyOn(console, 'error').mockImplementation(() => {})
+  quietConsole('info', 'warn', 'error')
   queryCustomerTour.mockResolvedValue({ operations: [], total: 0 })
   vi.mocked(visitorService.queryActivities).mockResolvedValue({ actionRecords: [], total: 0 })
 })
@@ -57,9 +46,7 @@ function loaded(customer: Customer, visitor?: CustomerDetailResult['visitor']): 
 /** Opens the page as the navigator would, and shows it once. */
 async function openDetail(handedOver?: Customer) {
   await navigator.navigateTo(DETAIL, { query: { customerId: 'c1' }, data: handedOver ? { customer: handedOver } : undefined })
-  const wrapper = mount(CustomerDetailPage, { attachTo: document.body })
-  const load = platform.onLoad.mock.calls[0]![0] as (query: Record<string, string>) => void
-  load({ customerId: 'c1' })
+  const wrapper = mountPage(CustomerDetailPage, { customerId: 'c1' }, { attachTo: document.body })
   platform.showPage()
   await flush()
   return wrapper
@@ -156,7 +143,7 @@ describe('CustomerDetailPage pull-down and menu', () => {
     await vi.advanceTimersByTimeAsync(400)
     platform.stopPullDownRefresh.mockClear()
 
-    const pulled = pullDown()
+    const pulled = platform.pullDown()
     await vi.advanceTimersByTimeAsync(400)
     await pulled
     expect(queryDetail).toHaveBeenCalledTimes(2)
@@ -171,7 +158,7 @@ describe('CustomerDetailPage pull-down and menu', () => {
     await vi.advanceTimersByTimeAsync(400)
     expect(queryCustomerTour).toHaveBeenCalledTimes(1)
 
-    const pulled = pullDown()
+    const pulled = platform.pullDown()
     await vi.advanceTimersByTimeAsync(400)
     await pulled
     expect(queryDetail).toHaveBeenCalledTimes(1)
@@ -182,7 +169,7 @@ describe('CustomerDetailPage pull-down and menu', () => {
     queryDetail.mockResolvedValue(loaded(makeCustomer()))
     await openDetail()
     await vi.advanceTimersByTimeAsync(400)
-    tapMenu()
+    platform.tapMenu()
     expect(platform.navigateTo).toHaveBeenLastCalledWith('/pages/customer/detail/setting?customerId=c1')
     expect(getRouterData('/pages/customer/detail/setting')).toEqual({ creatorName: '李经纪', entryTime: '2024-04-01 09:30:00' })
   })

@@ -1,25 +1,23 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { mount } from '@vue/test-utils'
 import * as platform from '../../../support/fake-platform'
+import { mountPage } from '../../../support/mount-page'
 import { bodyText, clickText, flush } from './support/fixtures'
 import CustomerSettingPage from '~/pages/customer/detail/setting.vue'
 import { navigator } from '~/hooks/use-navigator'
 import { customerService } from '~/services/customerService'
 import { loadingIndicator } from '~/utils/feedback'
+import { quietConsole } from '../../../support/quiet-console'
 
-vi.mock('~/platform', async () => ({
-  ...(await import('../../../support/fake-platform')),
-  ...(await import('./support/platform')),
-}))
+vi.mock('~/platform', () => import('../../../support/fake-platform'))
 vi.mock('~/services/customerService', () => ({ customerService: { delCustomer: vi.fn() } }))
-vi.mock('~/utils/feedback', () => ({ loadingIndicator: { show: vi.fn(), hide: vi.fn() }, toast: vi.fn() }))
+vi.mock('~/utils/feedback', () => import('../../../support/fake-feedback'))
 
 const delCustomer = vi.mocked(customerService.delCustomer)
 
 beforeEach(() => {
   vi.useFakeTimers()
   platform.resetPlatform()
-  vi.spyOn(console, 'warn').mockImplementation(() => {})
+  quietConsole('warn')
 })
 
 afterEach(() => {
@@ -34,9 +32,7 @@ async function openSetting() {
     query: { customerId: 'c1' },
     data: { creatorName: '李经纪', entryTime: '2024-04-01 09:30:05' },
   })
-  const wrapper = mount(CustomerSettingPage, { attachTo: document.body })
-  const load = platform.onLoad.mock.calls[0]![0] as (query: Record<string, string>) => void
-  load({ customerId: 'c1' })
+  const wrapper = mountPage(CustomerSettingPage, { customerId: 'c1' }, { attachTo: document.body })
   await flush()
   return wrapper
 }

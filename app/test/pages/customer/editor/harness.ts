@@ -1,31 +1,28 @@
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
-import { vi, type Mock } from 'vitest'
 import type { Component } from 'vue'
-import * as platform from '~/platform'
+import * as fakePlatform from '../../../support/fake-platform'
+import { loadingIndicator, toast } from '../../../support/fake-feedback'
+import { client as request, resetClient } from '../../../support/fake-request'
+import { mountPage } from '../../../support/mount-page'
 import { getRouterData, navigator } from '~/hooks/use-navigator'
 import type { PageQuery } from '~/platform'
 import type { RouterData } from '~/types'
-import { loadingIndicator, request, toast } from './fakes'
+import { quietConsole } from '../../../support/quiet-console'
 
 // The test files mock `~/platform`, `~/utils/request` and `~/utils/feedback` with the fakes of
-// ./fakes.ts (see index.test.ts), so the pages run with the real services and router data.
+// test/support (see index.test.ts), so the pages run with the real services and router data.
 
-export { getRouterData, loadingIndicator, request, toast }
-
-export const fakePlatform = platform as unknown as typeof import('../../../support/fake-platform') & {
-  setTitleBarButton: Mock
-  onNavigationBarButtonTap: Mock
-}
+export { fakePlatform, getRouterData, loadingIndicator, request, toast }
 
 export function resetPage(): void {
   fakePlatform.resetPlatform()
   setActivePinia(createPinia())
-  for (const method of Object.values(request)) method.mockReset()
+  resetClient()
   toast.mockReset()
   loadingIndicator.show.mockReset()
   loadingIndicator.hide.mockReset()
-  vi.spyOn(console, 'warn').mockImplementation(() => {})
+  quietConsole('warn')
 }
 
 /** Opens a page the way the navigator does (address, router data) and runs its load hooks. */
@@ -38,9 +35,7 @@ export async function openPage(
   await navigator.navigateTo('/pages/customer/list/index')
   await navigator.navigateTo(url, { query, data })
   fakePlatform.navigateTo.mockClear()
-  const loadCalls = fakePlatform.onLoad.mock.calls.length
-  const wrapper = mount(component)
-  for (const [load] of fakePlatform.onLoad.mock.calls.slice(loadCalls)) (load as (q: PageQuery) => void)(query)
+  const wrapper = mountPage(component, query)
   await flushPromises()
   return wrapper
 }

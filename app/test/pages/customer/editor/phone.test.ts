@@ -3,15 +3,9 @@ import { flushPromises } from '@vue/test-utils'
 import CustomerPhonePage from '~/pages/customer/editor/phone.vue'
 import { fakePlatform, loadingIndicator, openPage, request, resetPage, toast } from './harness'
 
-vi.mock('~/platform', async () => (await import('./fakes')).fakePlatformModule())
-vi.mock('~/utils/request', async (original) => {
-  const { request } = await import('./fakes')
-  return { ...(await original<object>()), getInstance: () => request }
-})
-vi.mock('~/utils/feedback', async () => {
-  const { toast, loadingIndicator } = await import('./fakes')
-  return { toast, loadingIndicator }
-})
+vi.mock('~/platform', () => import('../../../support/fake-platform'))
+vi.mock('~/utils/request', async original => ({ ...(await original<object>()), ...(await import('../../../support/fake-request')) }))
+vi.mock('~/utils/feedback', () => import('../../../support/fake-feedback'))
 
 const GREY = '#ccc'
 const BLUE = '#2a82e4'
@@ -24,7 +18,7 @@ function field(wrapper: Awaited<ReturnType<typeof openPhone>>) {
   return wrapper.get('input[placeholder="输入客户电话"]')
 }
 
-function buttonColors(): string[] {
+function buttonColors(): Array<string | undefined> {
   return fakePlatform.setTitleBarButton.mock.calls.map(([, change]) => change.color)
 }
 

@@ -2,15 +2,9 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import CustomerRemarkPage from '~/pages/customer/editor/remark.vue'
 import { fakePlatform, loadingIndicator, openPage, request, resetPage, tapButton } from './harness'
 
-vi.mock('~/platform', async () => (await import('./fakes')).fakePlatformModule())
-vi.mock('~/utils/request', async (original) => {
-  const { request } = await import('./fakes')
-  return { ...(await original<object>()), getInstance: () => request }
-})
-vi.mock('~/utils/feedback', async () => {
-  const { toast, loadingIndicator } = await import('./fakes')
-  return { toast, loadingIndicator }
-})
+vi.mock('~/platform', () => import('../../../support/fake-platform'))
+vi.mock('~/utils/request', async original => ({ ...(await original<object>()), ...(await import('../../../support/fake-request')) }))
+vi.mock('~/utils/feedback', () => import('../../../support/fake-feedback'))
 
 function openRemark(remark?: string) {
   return openPage(CustomerRemarkPage, '/pages/customer/editor/remark', { query: { customerId: 'c1' }, data: { remark } })

@@ -1,13 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
-import * as platform from '../platform-mock'
+import * as platform from '../../../support/fake-platform'
 import FeedbackPage from '~/pages/self/feedback/index.vue'
 import AboutPage from '~/pages/self/about-us/index.vue'
 import { SUPPORT_WECHAT_ID } from '~/config/build'
 import { confirmDialog } from '~/utils/feedback'
+import { quietConsole } from '../../../support/quiet-console'
 
-vi.mock('~/platform', () => import('../platform-mock'))
+vi.mock('~/platform', () => import('../../../support/fake-platform'))
 vi.mock('~/utils/feedback', async () => {
   const actual = await vi.importActual<typeof import('~/utils/feedback')>('~/utils/feedback')
   return { ...actual, confirmDialog: vi.fn(), toast: vi.fn() }
@@ -18,8 +19,8 @@ enableAutoUnmount(afterEach)
 beforeEach(() => {
   platform.resetPlatform()
   setActivePinia(createPinia())
-  platform.pageStack.push({ id: 1, route: 'pages/self/feedback/index', query: {} })
-  vi.spyOn(console, 'warn').mockImplementation(() => {})
+  platform.openStack('pages/self/feedback/index')
+  quietConsole('warn')
 })
 
 describe('feedback types', () => {

@@ -1,21 +1,18 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils'
+import { enableAutoUnmount, flushPromises } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
-import * as platform from '../platform-mock'
+import * as platform from '../../../support/fake-platform'
+import { mountPage } from '../../../support/mount-page'
 import SubmitPage from '~/pages/self/feedback/submit.vue'
 import XUpload from '~/components/basic/XUpload.vue'
 import { deviceService } from '~/services/deviceService'
 import { useAppStore } from '~/stores/app'
 import { alertDialog, loadingIndicator, toast } from '~/utils/feedback'
+import { quietConsole } from '../../../support/quiet-console'
 
-vi.mock('~/platform', () => import('../platform-mock'))
+vi.mock('~/platform', () => import('../../../support/fake-platform'))
 vi.mock('~/services/deviceService', () => ({ deviceService: { postFeedback: vi.fn() } }))
-vi.mock('~/utils/feedback', () => ({
-  alertDialog: vi.fn(async () => {}),
-  confirmDialog: vi.fn(),
-  loadingIndicator: { show: vi.fn(), hide: vi.fn() },
-  toast: vi.fn(),
-}))
+vi.mock('~/utils/feedback', () => import('../../../support/fake-feedback'))
 
 const postFeedback = vi.mocked(deviceService.postFeedback)
 
@@ -25,18 +22,12 @@ beforeEach(() => {
   platform.resetPlatform()
   setActivePinia(createPinia())
   useAppStore().YF_CLIENT_ID = 'youfan_agency_android'
-  platform.pageStack.push(
-    { id: 1, route: 'pages/self/index', query: {} },
-    { id: 2, route: 'pages/self/feedback/index', query: {} },
-    { id: 3, route: 'pages/self/feedback/submit', query: {} },
-  )
-  vi.spyOn(console, 'warn').mockImplementation(() => {})
+  platform.openStack('pages/self/index', 'pages/self/feedback/index', 'pages/self/feedback/submit')
+  quietConsole('warn')
 })
 
 async function openForm(type: string) {
-  const wrapper = mount(SubmitPage)
-  const load = platform.onLoad.mock.calls[0]![0] as (query: Record<string, string>) => void
-  load({ type })
+  const wrapper = mountPage(SubmitPage, { type })
   await flushPromises()
   return wrapper
 }

@@ -1,13 +1,13 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
-import * as platform from '../platform-mock'
+import * as platform from '../../../support/fake-platform'
 import MemberPage from '~/pages/self/member/index.vue'
 
-vi.mock('~/platform', () => import('../platform-mock'))
+vi.mock('~/platform', () => import('../../../support/fake-platform'))
 
 beforeEach(() => {
   platform.resetPlatform()
-  platform.pageStack.push({ id: 1, route: 'pages/self/index', query: {} })
+  platform.openStack('pages/self/index')
 })
 
 describe('MemberPage', () => {

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import type { Component } from 'vue'
-import * as platform from '../platform-mock'
+import * as platform from '../../../support/fake-platform'
 import CityPage from '~/pages/self/profile/city.vue'
 import StorePage from '~/pages/self/profile/store.vue'
 import WechatPage from '~/pages/self/profile/wechat.vue'
@@ -14,11 +14,12 @@ import { locationService } from '~/services/locationService'
 import { profileService } from '~/services/profileService'
 import { useAuthStore } from '~/stores/auth'
 import { loadingIndicator } from '~/utils/feedback'
+import { quietConsole } from '../../../support/quiet-console'
 
-vi.mock('~/platform', () => import('../platform-mock'))
+vi.mock('~/platform', () => import('../../../support/fake-platform'))
 vi.mock('~/services/profileService', () => ({ profileService: { saveProfile: vi.fn() } }))
 vi.mock('~/services/locationService', () => ({ locationService: { queryCurrentCity: vi.fn() }, DEFAULT_CITY: { code: '021', name: '上海市' } }))
-vi.mock('~/utils/feedback', () => ({ loadingIndicator: { show: vi.fn(), hide: vi.fn() }, toast: vi.fn(), confirmDialog: vi.fn() }))
+vi.mock('~/utils/feedback', () => import('../../../support/fake-feedback'))
 
 const saveProfile = vi.mocked(profileService.saveProfile)
 
@@ -26,10 +27,9 @@ enableAutoUnmount(afterEach)
 
 beforeEach(() => {
   platform.resetPlatform()
-  platform.resetPageHandlers()
   setActivePinia(createPinia())
-  platform.pageStack.push({ id: 1, route: 'pages/self/profile/index', query: {} })
-  vi.spyOn(console, 'warn').mockImplementation(() => {})
+  platform.openStack('pages/self/profile/index')
+  quietConsole('warn')
 })
 
 async function openScreen(route: string, page: Component, data: Record<string, unknown>) {

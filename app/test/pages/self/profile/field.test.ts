@@ -1,16 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
-import * as platform from '../platform-mock'
+import * as platform from '../../../support/fake-platform'
 import FieldPage from '~/pages/self/profile/field.vue'
 import { navigator } from '~/hooks/use-navigator'
 import { profileService } from '~/services/profileService'
 import { useAuthStore } from '~/stores/auth'
 import { loadingIndicator } from '~/utils/feedback'
+import { quietConsole } from '../../../support/quiet-console'
 
-vi.mock('~/platform', () => import('../platform-mock'))
+vi.mock('~/platform', () => import('../../../support/fake-platform'))
 vi.mock('~/services/profileService', () => ({ profileService: { saveProfile: vi.fn() } }))
-vi.mock('~/utils/feedback', () => ({ loadingIndicator: { show: vi.fn(), hide: vi.fn() } }))
+vi.mock('~/utils/feedback', () => import('../../../support/fake-feedback'))
 
 const saveProfile = vi.mocked(profileService.saveProfile)
 
@@ -18,13 +19,12 @@ enableAutoUnmount(afterEach)
 
 beforeEach(() => {
   platform.resetPlatform()
-  platform.resetPageHandlers()
   setActivePinia(createPinia())
-  vi.spyOn(console, 'warn').mockImplementation(() => {})
+  quietConsole('warn')
 })
 
 async function openEditor(data: Record<string, unknown>) {
-  platform.pageStack.push({ id: 1, route: 'pages/self/profile/index', query: {} })
+  platform.openStack('pages/self/profile/index')
   await navigator.navigateTo('/pages/self/profile/field', { data })
   const wrapper = mount(FieldPage)
   const input = wrapper.get('input')

@@ -1,17 +1,18 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
-import * as platform from '../platform-mock'
+import * as platform from '../../../support/fake-platform'
 import ProfilePage from '~/pages/self/profile/index.vue'
 import XUpload from '~/components/basic/XUpload.vue'
 import { getRouterData } from '~/hooks/use-navigator'
 import { profileService } from '~/services/profileService'
 import { useAuthStore } from '~/stores/auth'
 import { loadingIndicator } from '~/utils/feedback'
+import { quietConsole } from '../../../support/quiet-console'
 
-vi.mock('~/platform', () => import('../platform-mock'))
+vi.mock('~/platform', () => import('../../../support/fake-platform'))
 vi.mock('~/services/profileService', () => ({ profileService: { saveProfile: vi.fn() } }))
-vi.mock('~/utils/feedback', () => ({ loadingIndicator: { show: vi.fn(), hide: vi.fn() }, toast: vi.fn(), confirmDialog: vi.fn() }))
+vi.mock('~/utils/feedback', () => import('../../../support/fake-feedback'))
 
 const saveProfile = vi.mocked(profileService.saveProfile)
 
@@ -21,8 +22,8 @@ beforeEach(() => {
   platform.resetPlatform()
   setActivePinia(createPinia())
   platform.rawStorage.set('appConfig', JSON.stringify({ imageHost: 'https://img.test/' }))
-  platform.pageStack.push({ id: 1, route: 'pages/self/profile/index', query: {} })
-  vi.spyOn(console, 'warn').mockImplementation(() => {})
+  platform.openStack('pages/self/profile/index')
+  quietConsole('warn')
 })
 
 function mountWith(user: Record<string, unknown>) {

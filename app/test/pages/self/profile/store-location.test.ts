@@ -1,14 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
-import * as platform from '../platform-mock'
+import * as platform from '../../../support/fake-platform'
 import StoreLocationPage from '~/pages/self/profile/store-location.vue'
 import { navigator } from '~/hooks/use-navigator'
 import { locationService } from '~/services/locationService'
 import { useAuthStore } from '~/stores/auth'
+import { quietConsole } from '../../../support/quiet-console'
 
-vi.mock('~/platform', () => import('../platform-mock'))
-vi.mock('~/utils/feedback', () => ({ loadingIndicator: { show: vi.fn(), hide: vi.fn() }, toast: vi.fn() }))
+vi.mock('~/platform', () => import('../../../support/fake-platform'))
+vi.mock('~/utils/feedback', () => import('../../../support/fake-feedback'))
 
 const PLACE = { id: 'p1', name: '柚帆静安店', address: '南京西路1号' }
 
@@ -17,8 +18,8 @@ enableAutoUnmount(afterEach)
 beforeEach(() => {
   platform.resetPlatform()
   setActivePinia(createPinia())
-  platform.pageStack.push({ id: 1, route: 'pages/self/profile/store', query: {} })
-  vi.spyOn(console, 'warn').mockImplementation(() => {})
+  platform.openStack('pages/self/profile/store')
+  quietConsole('warn')
   vi.useFakeTimers()
 })
 

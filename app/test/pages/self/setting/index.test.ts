@@ -12,12 +12,7 @@ import { confirmDialog, loadingIndicator, toast } from '~/utils/feedback'
 import { LOGIN_PAGE } from '~/utils/routes'
 
 vi.mock('~/platform', () => import('../../../support/fake-platform'))
-vi.mock('~/utils/feedback', () => ({
-  toast: vi.fn(),
-  alertDialog: vi.fn(async () => {}),
-  confirmDialog: vi.fn(async () => {}),
-  loadingIndicator: { show: vi.fn(), hide: vi.fn() },
-}))
+vi.mock('~/utils/feedback', () => import('../../../support/fake-feedback'))
 vi.mock('~/services/authService', () => ({ authService: { logout: vi.fn(async () => {}) } }))
 vi.mock('~/services/profileService', () => ({ profileService: { savePassword: vi.fn(async () => {}) } }))
 
@@ -32,7 +27,7 @@ beforeEach(() => {
   authStore = useAuthStore()
   authStore.setAccessToken('access')
   authStore.setRefreshToken('refresh')
-  platform.pageStack.push({ id: 1, route: 'pages/self/setting/index', query: {} })
+  platform.openStack('pages/self/setting/index')
 })
 
 function signOutCell(wrapper: ReturnType<typeof mount>) {

@@ -5,16 +5,8 @@ import CustomerBottomTools from '~/pages/customer/detail/components/CustomerBott
 import { getRouterData } from '~/hooks/use-navigator'
 import { confirmDialog, copyToClipboard, dialPhone, toast } from '~/utils/feedback'
 
-vi.mock('~/platform', async () => ({
-  ...(await import('../../../../support/fake-platform')),
-  ...(await import('../support/platform')),
-}))
-vi.mock('~/utils/feedback', () => ({
-  toast: vi.fn(),
-  confirmDialog: vi.fn(),
-  copyToClipboard: vi.fn(),
-  dialPhone: vi.fn(),
-}))
+vi.mock('~/platform', () => import('../../../../support/fake-platform'))
+vi.mock('~/utils/feedback', () => import('../../../../support/fake-feedback'))
 
 beforeEach(() => {
   vi.useFakeTimers()

@@ -5,10 +5,7 @@ import CustomerIntentionPane from '~/pages/customer/detail/components/CustomerIn
 import { getRouterData } from '~/hooks/use-navigator'
 import type { Customer, IntentionType } from '~/types/customer'
 
-vi.mock('~/platform', async () => ({
-  ...(await import('../../../../support/fake-platform')),
-  ...(await import('../support/platform')),
-}))
+vi.mock('~/platform', () => import('../../../../support/fake-platform'))
 
 beforeEach(() => platform.resetPlatform())
 afterEach(() => { document.body.innerHTML = '' })

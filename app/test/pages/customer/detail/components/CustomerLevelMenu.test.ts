@@ -4,20 +4,18 @@ import { clickText, makeCustomer, mountInDetail, openMenu } from '../support/fix
 import CustomerLevelMenu from '~/pages/customer/detail/components/CustomerLevelMenu.vue'
 import { customerService } from '~/services/customerService'
 import { loadingIndicator } from '~/utils/feedback'
+import { quietConsole } from '../../../../support/quiet-console'
 
-vi.mock('~/platform', async () => ({
-  ...(await import('../../../../support/fake-platform')),
-  ...(await import('../support/platform')),
-}))
+vi.mock('~/platform', () => import('../../../../support/fake-platform'))
 vi.mock('~/services/customerService', () => ({ customerService: { updateLevel: vi.fn() } }))
-vi.mock('~/utils/feedback', () => ({ loadingIndicator: { show: vi.fn(), hide: vi.fn() }, toast: vi.fn() }))
+vi.mock('~/utils/feedback', () => import('../../../../support/fake-feedback'))
 
 const updateLevel = vi.mocked(customerService.updateLevel)
 
 beforeEach(() => {
   vi.useFakeTimers()
   platform.resetPlatform()
-  vi.spyOn(console, 'warn').mockImplementation(() => {})
+  quietConsole('warn')
   updateLevel.mockResolvedValue({})
 })
 

@@ -1,28 +1,21 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import * as platform from '../../../../support/fake-platform'
-import { resetPageHooks } from '../support/platform'
 import { bodyText, clickText, makeCustomer, mountInDetail, openMenu } from '../support/fixtures'
 import CustomerStatusMenu from '~/pages/customer/detail/components/CustomerStatusMenu.vue'
 import { customerService } from '~/services/customerService'
 import { loadingIndicator, toast } from '~/utils/feedback'
+import { quietConsole } from '../../../../support/quiet-console'
 
-vi.mock('~/platform', async () => ({
-  ...(await import('../../../../support/fake-platform')),
-  ...(await import('../support/platform')),
-}))
+vi.mock('~/platform', () => import('../../../../support/fake-platform'))
 vi.mock('~/services/customerService', () => ({ customerService: { updateStatus: vi.fn() } }))
-vi.mock('~/utils/feedback', () => ({
-  loadingIndicator: { show: vi.fn(), hide: vi.fn() },
-  toast: vi.fn(),
-}))
+vi.mock('~/utils/feedback', () => import('../../../../support/fake-feedback'))
 
 const updateStatus = vi.mocked(customerService.updateStatus)
 
 beforeEach(() => {
   vi.useFakeTimers()
   platform.resetPlatform()
-  resetPageHooks()
-  vi.spyOn(console, 'warn').mockImplementation(() => {})
+  quietConsole('warn')
   updateStatus.mockResolvedValue({})
 })
 

@@ -1,15 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import * as platform from '../../../../support/fake-platform'
-import { pullDown, reachBottom, resetPageHooks } from '../support/platform'
 import CustomerTour from '~/pages/customer/detail/components/CustomerTour.vue'
 import { customerService } from '~/services/customerService'
 import type { CustomerOperation } from '~/types/customer'
+import { quietConsole } from '../../../../support/quiet-console'
 
-vi.mock('~/platform', async () => ({
-  ...(await import('../../../../support/fake-platform')),
-  ...(await import('../support/platform')),
-}))
+vi.mock('~/platform', () => import('../../../../support/fake-platform'))
 vi.mock('~/services/customerService', () => ({ customerService: { queryCustomerTour: vi.fn() } }))
 
 const queryCustomerTour = vi.mocked(customerService.queryCustomerTour)
@@ -26,9 +23,7 @@ function operations(count: number, from = 1): CustomerOperation[] {
 beforeEach(() => {
   vi.useFakeTimers()
   platform.resetPlatform()
-  resetPageHooks()
-  vi.spyOn(console, 'info').mockImplementation(() => {})
-  vi.spyOn(console, 'error').mockImplementation(() => {})
+  quietConsole('info', 'error')
 })
 
 afterEach(() => vi.useRealTimers())
@@ -55,17 +50,17 @@ describe('CustomerTour', () => {
       .mockResolvedValueOnce({ operations: operations(10), total: 12 })
     const wrapper = await mountTour()
 
-    reachBottom()
+    platform.reachBottom()
     await vi.advanceTimersByTimeAsync(400)
     expect(queryCustomerTour).toHaveBeenLastCalledWith({ customerId: 'c1', pageNum: 2, pageSize: 10 })
     expect(wrapper.findAll('.customer-tour__entry')).toHaveLength(12)
     expect(wrapper.text()).toContain('没有更多数据了')
 
-    reachBottom()
+    platform.reachBottom()
     await vi.advanceTimersByTimeAsync(400)
     expect(queryCustomerTour).toHaveBeenCalledTimes(2)
 
-    await pullDown()
+    await platform.pullDown()
     await vi.advanceTimersByTimeAsync(400)
     expect(queryCustomerTour).toHaveBeenLastCalledWith({ customerId: 'c1', pageNum: 1, pageSize: 10 })
     expect(wrapper.findAll('.customer-tour__entry')).toHaveLength(10)
@@ -74,8 +69,8 @@ describe('CustomerTour', () => {
   it('should ignore pull-downs and the bottom while another pane is current', async () => {
     queryCustomerTour.mockResolvedValue({ operations: operations(10), total: 30 })
     await mountTour(false)
-    reachBottom()
-    await pullDown()
+    platform.reachBottom()
+    await platform.pullDown()
     await vi.advanceTimersByTimeAsync(400)
     expect(queryCustomerTour).toHaveBeenCalledTimes(1)
   })

@@ -1,15 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import * as platform from '../../../../support/fake-platform'
-import { pullDown, reachBottom, resetPageHooks } from '../support/platform'
 import CustomerTracePane from '~/pages/customer/detail/components/CustomerTracePane.vue'
 import { visitorService } from '~/services/visitorService'
 import type { ActionRecord } from '~/types/visitor'
+import { quietConsole } from '../../../../support/quiet-console'
 
-vi.mock('~/platform', async () => ({
-  ...(await import('../../../../support/fake-platform')),
-  ...(await import('../support/platform')),
-}))
+vi.mock('~/platform', () => import('../../../../support/fake-platform'))
 vi.mock('~/services/visitorService', () => ({ visitorService: { queryActivities: vi.fn() } }))
 
 const queryActivities = vi.mocked(visitorService.queryActivities)
@@ -33,9 +30,7 @@ function records(count: number, from = 1): ActionRecord[] {
 beforeEach(() => {
   vi.useFakeTimers()
   platform.resetPlatform()
-  resetPageHooks()
-  vi.spyOn(console, 'info').mockImplementation(() => {})
-  vi.spyOn(console, 'error').mockImplementation(() => {})
+  quietConsole('info', 'error')
 })
 
 afterEach(() => vi.useRealTimers())
@@ -52,8 +47,8 @@ describe('CustomerTracePane', () => {
     expect(wrapper.text()).toContain('请先关联微信访客')
     expect(wrapper.text()).toContain('获取客户通知')
     expect(wrapper.text()).toContain('跟踪看房轨迹')
-    reachBottom()
-    await pullDown()
+    platform.reachBottom()
+    await platform.pullDown()
     await vi.advanceTimersByTimeAsync(400)
     expect(queryActivities).not.toHaveBeenCalled()
   })
@@ -68,7 +63,7 @@ describe('CustomerTracePane', () => {
     expect(wrapper.text()).toContain('我的推房')
     expect(wrapper.emitted('callback')).toHaveLength(1)
 
-    reachBottom()
+    platform.reachBottom()
     await vi.advanceTimersByTimeAsync(400)
     expect(queryActivities).toHaveBeenLastCalledWith({ visitorId: 'v1', pageNum: 2, pageSize: 10 })
     expect(wrapper.findAll('.trace-pane__record')).toHaveLength(11)
@@ -78,8 +73,8 @@ describe('CustomerTracePane', () => {
   it('should not page while another pane is current', async () => {
     queryActivities.mockResolvedValue({ actionRecords: records(10), total: 30 })
     await mountTrace('v1', false)
-    reachBottom()
-    await pullDown()
+    platform.reachBottom()
+    await platform.pullDown()
     await vi.advanceTimersByTimeAsync(400)
     expect(queryActivities).toHaveBeenCalledTimes(1)
   })

@@ -6,19 +6,12 @@ import { getRouterData } from '~/hooks/use-navigator'
 import { launchWechat } from '~/platform/wechat'
 import { customerService } from '~/services/customerService'
 import { confirmDialog, copyToClipboard, loadingIndicator } from '~/utils/feedback'
+import { quietConsole } from '../../../../support/quiet-console'
 
-vi.mock('~/platform', async () => ({
-  ...(await import('../../../../support/fake-platform')),
-  ...(await import('../support/platform')),
-}))
-vi.mock('~/platform/wechat', () => ({ launchWechat: vi.fn() }))
+vi.mock('~/platform', () => import('../../../../support/fake-platform'))
+vi.mock('~/platform/wechat', () => import('../../../../support/fake-platform'))
 vi.mock('~/services/customerService', () => ({ customerService: { bindVisitor: vi.fn() } }))
-vi.mock('~/utils/feedback', () => ({
-  loadingIndicator: { show: vi.fn(), hide: vi.fn() },
-  toast: vi.fn(),
-  confirmDialog: vi.fn(),
-  copyToClipboard: vi.fn(),
-}))
+vi.mock('~/utils/feedback', () => import('../../../../support/fake-feedback'))
 
 const bindVisitor = vi.mocked(customerService.bindVisitor)
 const PICKER = '/pages/common/selector/visitor'
@@ -26,8 +19,7 @@ const PICKER = '/pages/common/selector/visitor'
 beforeEach(() => {
   vi.useFakeTimers()
   platform.resetPlatform()
-  vi.spyOn(console, 'warn').mockImplementation(() => {})
-  vi.spyOn(console, 'info').mockImplementation(() => {})
+  quietConsole('warn', 'info')
   bindVisitor.mockResolvedValue({})
   vi.mocked(copyToClipboard).mockResolvedValue()
   vi.mocked(confirmDialog).mockResolvedValue()

@@ -3,15 +3,9 @@ import RentIntentionPage from '~/pages/customer/editor/intention/rent.vue'
 import type { RentIntention } from '~/types/customer'
 import { chosenLabels, fakePlatform, openPage, request, resetPage, tapButton, tapOption } from '../harness'
 
-vi.mock('~/platform', async () => (await import('../fakes')).fakePlatformModule())
-vi.mock('~/utils/request', async (original) => {
-  const { request } = await import('../fakes')
-  return { ...(await original<object>()), getInstance: () => request }
-})
-vi.mock('~/utils/feedback', async () => {
-  const { toast, loadingIndicator } = await import('../fakes')
-  return { toast, loadingIndicator }
-})
+vi.mock('~/platform', () => import('../../../../support/fake-platform'))
+vi.mock('~/utils/request', async original => ({ ...(await original<object>()), ...(await import('../../../../support/fake-request')) }))
+vi.mock('~/utils/feedback', () => import('../../../../support/fake-feedback'))
 
 const RENT = '/pages/customer/editor/intention/rent'
 

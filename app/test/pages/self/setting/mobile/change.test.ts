@@ -11,12 +11,7 @@ import { alertDialog, loadingIndicator, toast } from '~/utils/feedback'
 import { LOGIN_PAGE } from '~/utils/routes'
 
 vi.mock('~/platform', () => import('../../../../support/fake-platform'))
-vi.mock('~/utils/feedback', () => ({
-  toast: vi.fn(),
-  alertDialog: vi.fn(async () => {}),
-  confirmDialog: vi.fn(async () => {}),
-  loadingIndicator: { show: vi.fn(), hide: vi.fn() },
-}))
+vi.mock('~/utils/feedback', () => import('../../../../support/fake-feedback'))
 vi.mock('~/services/authService', () => ({ authService: { sendVerificationCode: vi.fn(async () => {}) } }))
 vi.mock('~/services/profileService', () => ({ profileService: { changeMobile: vi.fn(async () => {}) } }))
 

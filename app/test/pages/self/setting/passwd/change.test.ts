@@ -9,12 +9,7 @@ import { useAuthStore } from '~/stores/auth'
 import { loadingIndicator, toast } from '~/utils/feedback'
 
 vi.mock('~/platform', () => import('../../../../support/fake-platform'))
-vi.mock('~/utils/feedback', () => ({
-  toast: vi.fn(),
-  alertDialog: vi.fn(async () => {}),
-  confirmDialog: vi.fn(async () => {}),
-  loadingIndicator: { show: vi.fn(), hide: vi.fn() },
-}))
+vi.mock('~/utils/feedback', () => import('../../../../support/fake-feedback'))
 vi.mock('~/services/profileService', () => ({ profileService: { savePassword: vi.fn(async () => {}) } }))
 
 let authStore: ReturnType<typeof useAuthStore>
@@ -24,7 +19,7 @@ beforeEach(async () => {
   setActivePinia(createPinia())
   authStore = useAuthStore()
   authStore.setUser({ phoneNumber: '13912345678', hasPassword: false })
-  platform.pageStack.push({ id: 1, route: 'pages/self/setting/account/index', query: {} })
+  platform.openStack('pages/self/setting/account/index')
 })
 
 async function openAndSave(password: string, confirmPassword: string, data: Record<string, unknown> = { phoneNumber: '13912345678' }) {

@@ -12,10 +12,6 @@ vi.mock('~/utils/permission', async importOriginal => ({
 
 const request = vi.mocked(requestAndroidPermissions)
 
-async function loadPage() {
-  for (const [handler] of platform.onLoad.mock.calls) await handler({})
-}
-
 beforeEach(() => {
   platform.resetPlatform()
 })
@@ -24,7 +20,7 @@ describe('permission page', () => {
   it('should ask for all six permissions in one request and list the granted ones', async () => {
     request.mockResolvedValue(['android.permission.INTERNET', 'android.permission.ACCESS_FINE_LOCATION'])
     const wrapper = mount(PermissionPage)
-    await loadPage()
+    await platform.loadPage()
     await flushPromises()
 
     expect(request).toHaveBeenCalledExactlyOnceWith(PermissionTable.map(entry => entry.permission))
@@ -37,7 +33,7 @@ describe('permission page', () => {
     request.mockRejectedValue(new PermissionError(-1, 'denied'))
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
     const wrapper = mount(PermissionPage)
-    await loadPage()
+    await platform.loadPage()
     await flushPromises()
 
     expect(warn.mock.calls.flat().join(' ')).toContain('申请权限错误：-1 = denied')

@@ -7,7 +7,7 @@ import { useAppStore } from '~/stores/app'
 import { copyToClipboard } from '~/utils/feedback'
 
 vi.mock('~/platform', () => import('../../../../support/fake-platform'))
-vi.mock('~/utils/feedback', () => ({ copyToClipboard: vi.fn(async () => {}) }))
+vi.mock('~/utils/feedback', () => import('../../../../support/fake-feedback'))
 
 beforeEach(() => {
   platform.resetPlatform()
