@@ -1,4 +1,4 @@
-import { computed, inject, onUnmounted, provide, reactive, ref, toValue } from 'vue'
+import { computed, inject, onUnmounted, provide, reactive, ref, toValue, watch } from 'vue'
 import type { ComputedRef, InjectionKey, MaybeRefOrGetter } from 'vue'
 import { onShow } from '~/platform'
 import { useList } from '~/hooks/use-list'
@@ -104,12 +104,29 @@ export function useCustomerListSync() {
   return { panes, applyNotice }
 }
 
-/** The paged customers of one pane; it joins the page's notice handling while it exists. */
+/**
+ * The paged customers of one pane, reloaded from the first page whenever the query changes; it
+ * joins the page's notice handling while it exists.
+ */
 export function useCustomerListLoader(query: MaybeRefOrGetter<CustomerListQuery>): PagedList<Customer> {
   const loader = useList<Customer>(async (paging) => {
     const { customers, total } = await customerService.queryList({ ...toValue(query), ...paging })
     return { list: customers, total }
   })
+
+  // The list drops a refresh asked for while it loads, which would leave rows of the old query
+  // under a new search; so one refresh follows the running load, with the query as it is then.
+  let queryChangedWhileLoading = false
+  watch(() => toValue(query), () => {
+    if (loader.loading.value) queryChangedWhileLoading = true
+    else void loader.refresh()
+  })
+  watch(loader.loading, (busy) => {
+    if (busy || !queryChangedWhileLoading) return
+    queryChangedWhileLoading = false
+    void loader.refresh()
+  })
+
   const panes = inject(PANE_REGISTRY, undefined)
   if (panes) {
     panes.add(loader)

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { defineComponent, h, nextTick } from 'vue'
+import { defineComponent, h, nextTick, ref } from 'vue'
 import { mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import * as platform from '../support/fake-platform'
@@ -206,5 +206,69 @@ describe('customer list notices', () => {
     platform.showPage()
 
     expect(names(gone)).toEqual(['1'])
+  })
+})
+
+describe('reloading a pane for a new search', () => {
+  /** One pane whose replies take a second and hold one row named after the search. */
+  function mountPane() {
+    queryList.mockImplementation(query => new Promise((resolve) => {
+      setTimeout(() => resolve({ customers: [customer(String(query.query ?? '全部'))], total: 1 }), 1000)
+    }))
+    const search = ref('')
+    let loader!: ReturnType<typeof useCustomerListLoader>
+    mount(defineComponent({
+      setup() {
+        loader = useCustomerListLoader(() => ({ displayStatus: 'Following', ...(search.value ? { query: search.value } : {}) }))
+        return () => h('div')
+      },
+    }))
+    return { search, loader: () => loader }
+  }
+
+  const searches = () => queryList.mock.calls.map(([query]) => query.query ?? '')
+
+  it('should reload at once for a search typed while nothing loads', async () => {
+    const { search, loader } = mountPane()
+    await vi.advanceTimersByTimeAsync(1000)
+    search.value = '王'
+    await nextTick()
+    expect(searches()).toEqual(['', '王'])
+    await vi.runAllTimersAsync()
+    expect(searches()).toEqual(['', '王'])
+    expect(names(loader())).toEqual(['王'])
+  })
+
+  it('should follow a running load with one reload for the last search typed meanwhile', async () => {
+    const { search, loader } = mountPane()
+    for (const text of ['王', '王五', '王五六']) {
+      search.value = text
+      await vi.advanceTimersByTimeAsync(100)
+    }
+    expect(searches()).toEqual([''])
+
+    await vi.advanceTimersByTimeAsync(700)
+    expect(searches()).toEqual(['', '王五六'])
+    await vi.runAllTimersAsync()
+    expect(searches()).toEqual(['', '王五六'])
+    expect(names(loader())).toEqual(['王五六'])
+  })
+
+  it('should follow the follow-up load too when the search changed during it', async () => {
+    const { search, loader } = mountPane()
+    search.value = '王'
+    await vi.advanceTimersByTimeAsync(1000)
+    search.value = '王五'
+    await vi.runAllTimersAsync()
+    expect(searches()).toEqual(['', '王', '王五'])
+    expect(names(loader())).toEqual(['王五'])
+  })
+
+  it('should not reload after a load during which the search stayed the same', async () => {
+    const { loader } = mountPane()
+    await vi.advanceTimersByTimeAsync(100)
+    void loader().loadMore()
+    await vi.runAllTimersAsync()
+    expect(queryList).toHaveBeenCalledTimes(1)
   })
 })

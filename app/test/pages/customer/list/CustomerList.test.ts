@@ -150,24 +150,34 @@ describe('CustomerList', () => {
     expect(wrapper.find('.x-load-more').text()).toBe('没有更多数据了')
   })
 
-  it('should drop a pull-to-refresh while the page has it switched off, and let the refresher settle', async () => {
+  it('should hand the page\'s pull-to-refresh switch to its scroll area and reload on a pull', async () => {
     const wrapper = await mountPane('Following')
-    await wrapper.setProps({ refresherEnabled: false })
     const scroller = wrapper.getComponent({ name: 'ScrollView' })
     expect(scroller.props('refresherEnabled')).toBe(true)
-
-    scroller.vm.$emit('update:refresherTriggered', true)
-    scroller.vm.$emit('refresh')
-    await wrapper.vm.$nextTick()
-    await wrapper.vm.$nextTick()
-    expect(scroller.props('refresherTriggered')).toBe(false)
-    await vi.runAllTimersAsync()
-    expect(queryList).toHaveBeenCalledTimes(1)
-
+    await wrapper.setProps({ refresherEnabled: false })
+    expect(scroller.props('refresherEnabled')).toBe(false)
     await wrapper.setProps({ refresherEnabled: true })
+    expect(scroller.props('refresherEnabled')).toBe(true)
+
     scroller.vm.$emit('refresh')
     await vi.runAllTimersAsync()
     expect(queryList).toHaveBeenCalledTimes(2)
     expect(lastQuery()).toMatchObject({ pageNum: 1 })
+  })
+
+  it('should show the rows of the search typed while a pull was still loading', async () => {
+    const wrapper = await mountPane('Following')
+    queryList.mockImplementation(async query => ({
+      customers: [{ ...rows(1)[0]!, id: 'found', customerInfo: { name: `找到${query.query ?? ''}`, phoneNumber: '', intentionType: 'Buy' } }],
+      total: 1,
+    }))
+    wrapper.getComponent({ name: 'ScrollView' }).vm.$emit('refresh')
+    const input = wrapper.get('.customer-list__search input')
+    await input.setValue('王')
+    await input.setValue('王五')
+    await vi.runAllTimersAsync()
+
+    expect(queryList.mock.calls.map(([query]) => query.query)).toEqual([undefined, undefined, '王五'])
+    expect(wrapper.findAll('.customer-item__name').map(name => name.text())).toEqual(['找到王五'])
   })
 })

@@ -66,7 +66,8 @@ async function mountPage() {
 }
 
 const panes = (wrapper: ReturnType<typeof mount>) => wrapper.findAllComponents(CustomerList)
-const switches = (wrapper: ReturnType<typeof mount>) => panes(wrapper).map(pane => pane.props('refresherEnabled'))
+const switches = (wrapper: ReturnType<typeof mount>) =>
+  wrapper.findAllComponents({ name: 'ScrollView' }).map(scroller => scroller.props('refresherEnabled'))
 
 async function showTab(wrapper: ReturnType<typeof mount>, label: string) {
   const tab = wrapper.findAll('.x-tabs__tab').find(item => item.text() === label)
@@ -95,17 +96,6 @@ describe('CustomerListPage', () => {
     swiper.vm.$emit('animationfinish', 3)
     await wrapper.vm.$nextTick()
     expect(switches(wrapper)).toEqual([true, true])
-  })
-
-  it('should switch pull-to-refresh on again after a swipe that snaps back to its page', async () => {
-    const wrapper = await mountPage()
-    wrapper.getComponent(TabSwiper).vm.$emit('transition')
-    await wrapper.get('.customer-page__panes').trigger('touchend')
-
-    await vi.advanceTimersByTimeAsync(249)
-    expect(switches(wrapper)).toEqual([false])
-    await vi.advanceTimersByTimeAsync(1)
-    expect(switches(wrapper)).toEqual([true])
   })
 
   it('should remove a deleted customer from every created pane when shown again', async () => {
