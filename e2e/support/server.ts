@@ -55,7 +55,8 @@ export async function startServer(env: Record<string, string> = {}): Promise<Tes
       PORT: String(port),
       DATA_DIR: dataDir,
       PUBLIC_URL: origin,
-      APP_DIST_DIR: join(root, 'app', 'dist'),
+      // A run may try another build of the app than app/dist.
+      APP_DIST_DIR: process.env.APP_DIST_DIR ?? join(root, 'app', 'dist'),
       LOG_LEVEL: 'warn',
       // Tests sign in many times from one address within a minute.
       SMS_LIMITS: 'off',

@@ -4,10 +4,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
 import { launchBrowser, newPhone } from '../support/browser'
 import { startServer, type TestServer } from '../support/server'
+import { DEMO_PASSWORD, DEMO_PHONE } from '../support/app'
 
 // The demo agent of the server's demo data (server/src/config.ts).
-const DEMO_PHONE = '13800000000'
-const DEMO_PASSWORD = 'demo1234'
 
 // My visitors is opened from the workbench's "访客" entry; until that screen exists the
 // visitor roads have no way in.
@@ -94,9 +93,7 @@ async function openCustomer(name: string, status = 'Following'): Promise<void> {
 }
 
 beforeAll(async () => {
-  // APP_DIST_DIR lets a run try another build of the app than app/dist.
-  const dist = process.env.APP_DIST_DIR
-  ;[server, browser] = await Promise.all([startServer(dist ? { APP_DIST_DIR: dist } : {}), launchBrowser()])
+  ;[server, browser] = await Promise.all([startServer(), launchBrowser()])
   context = await newPhone(browser, server.origin)
   // With notifications allowed the permission reminder stays away and covers nothing.
   await context.grantPermissions(['notifications'], { origin: server.origin })

@@ -2,10 +2,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { launchBrowser, newPhone } from '../support/browser'
 import { startServer, type TestServer } from '../support/server'
+import { atHash, HOME_HASH, shown, tapCell } from '../support/app'
 
 const PHONE = '13912345678'
 const PASSWORD = 'youfan2024'
-const HOME_HASH = '#/pages/customer/list/index'
 
 let server: TestServer
 let browser: Browser
@@ -18,16 +18,6 @@ afterAll(async () => {
   await browser?.close()
   await server?.stop()
 })
-
-/** Covered pages stay mounted but hidden, so every lookup keeps to what is on screen. */
-const shown = (page: Page, selector: string) => page.locator(`${selector} >> visible=true`)
-
-const atHash = (page: Page, hash: string) =>
-  page.waitForFunction(expected => location.hash.split('?')[0] === expected, hash)
-
-async function tapCell(page: Page, label: string) {
-  await shown(page, '.x-cell').filter({ has: page.locator('.x-cell__label', { hasText: label }) }).click()
-}
 
 async function signInWithCode(page: Page) {
   await atHash(page, '#/pages/account/login/mobile')

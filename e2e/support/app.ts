@@ -1,0 +1,31 @@
+import type { Page } from 'playwright-core'
+
+export const HOME_HASH = '#/pages/customer/list/index'
+
+/** The demo agent the server loads into an empty database. */
+export const DEMO_PHONE = process.env.DEMO_PHONE ?? '13800000000'
+export const DEMO_PASSWORD = process.env.DEMO_PASSWORD ?? 'demo1234'
+
+/** Covered pages stay mounted but hidden, so every lookup keeps to what is on screen. */
+export const shown = (page: Page, selector: string) => page.locator(`${selector} >> visible=true`)
+
+/** Waits until the page with this address (query left out) is on top. */
+export const atHash = (page: Page, hash: string) =>
+  page.waitForFunction(expected => location.hash.split('?')[0] === expected, hash)
+
+export async function tapCell(page: Page, label: string) {
+  await shown(page, '.x-cell').filter({ has: page.locator('.x-cell__label', { hasText: label }) }).click()
+}
+
+/** From a fresh start: the code sign-in form, its switch to the password form, and on to the home tab. */
+export async function signInWithPassword(page: Page, phone = DEMO_PHONE, password = DEMO_PASSWORD) {
+  await page.goto('/')
+  await atHash(page, '#/pages/account/login/mobile')
+  await shown(page, '.login-page__switch').click()
+  await atHash(page, '#/pages/account/login/passwd')
+  await shown(page, 'input[placeholder="输入手机账号"]').fill(phone)
+  await shown(page, 'input[placeholder="输入密码"]').fill(password)
+  await shown(page, '.agreement-row > span').first().click()
+  await shown(page, '.login-page__submit').click()
+  await atHash(page, HOME_HASH)
+}
