@@ -1,6 +1,11 @@
-import { describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
+import * as platform from '../../../../support/fake-platform'
 import VCodeInput from '~/pages/account/login/components/VCodeInput.vue'
+
+vi.mock('~/platform', () => import('../../../../support/fake-platform'))
+
+beforeEach(() => platform.resetPlatform())
 
 function mountInput(modelValue = '', length = 6) {
   const wrapper = mount(VCodeInput, {
@@ -39,6 +44,20 @@ describe('VCodeInput', () => {
 
     await wrapper.get('.vcode-input__box').trigger('click')
     expect(document.activeElement).toBe(input)
+    wrapper.unmount()
+  })
+
+  it.each([
+    ['an unfinished code', '12', true],
+    ['a complete code', '123456', false],
+  ])('should take the focus again when its page is shown again with %s', async (_, modelValue, focused) => {
+    const wrapper = mountInput(modelValue)
+    await new Promise(resolve => setTimeout(resolve))
+    const input = wrapper.get('input').element as HTMLInputElement
+    input.blur()
+    platform.showPage()
+    await new Promise(resolve => setTimeout(resolve))
+    expect(document.activeElement === input).toBe(focused)
     wrapper.unmount()
   })
 })

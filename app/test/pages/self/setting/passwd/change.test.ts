@@ -62,6 +62,14 @@ describe('set password', () => {
     expect(callback.mock.invocationCallOrder[0]).toBeLessThan(platform.navigateBack.mock.invocationCallOrder[0]!)
   })
 
+  it('should not go back once the callback has signed out and relaunched the sign-in entry', async () => {
+    const callback = vi.fn(() => navigator.reLaunch('/pages/account/login/index'))
+    await openAndSave('abc12345', 'abc12345', { phoneNumber: '13912345678', callback })
+    expect(callback).toHaveBeenCalledTimes(1)
+    expect(platform.navigateBack).not.toHaveBeenCalled()
+    expect(platform.pageStack.map(page => page.route)).toEqual(['pages/account/login/index'])
+  })
+
   it('should keep the input, the flag and the callback untouched when the save is refused', async () => {
     vi.mocked(profileService.savePassword).mockRejectedValueOnce(new Error('密码不能是纯数字'))
     const callback = vi.fn()
