@@ -26,13 +26,14 @@ function tapOption(label: string) {
   option!.click()
 }
 
-const iconColour = (sort: VueWrapper) => sort.get('.customer-sort__icon').attributes('stroke')
+// The icon takes the trigger's colour, so the open panel can draw it in the primary colour too.
+const marked = (sort: VueWrapper) => sort.get('.customer-sort__trigger').classes('is-active')
 
 describe('CustomerSortDropdown', () => {
   it.each([
-    ['最新录入', 'entryTime Descending', '#2a82e4'],
-    ['最新跟进', undefined, '#333'],
-  ])('should close at once after a tap on %s', async (label, emitted, colour) => {
+    ['最新录入', 'entryTime Descending', true],
+    ['最新跟进', undefined, false],
+  ])('should close at once after a tap on %s', async (label, emitted, active) => {
     const sort = mountSort('statusChangeTime Descending')
     await sort.get('.x-dropdown__trigger').trigger('click')
     tapOption(label)
@@ -40,6 +41,7 @@ describe('CustomerSortDropdown', () => {
 
     expect(sort.emitted('update:modelValue')?.[0]).toEqual(emitted ? [emitted] : undefined)
     expect(document.querySelector('.x-dropdown__layer')).toBeNull()
-    expect(iconColour(sort)).toBe(colour)
+    expect(marked(sort)).toBe(active)
+    expect(sort.get('.customer-sort__icon').attributes('stroke')).toBe('currentColor')
   })
 })

@@ -66,6 +66,21 @@ describe('CustomerTour', () => {
     expect(wrapper.findAll('.customer-tour__entry')).toHaveLength(10)
   })
 
+  it('should start over from the first page when the page is shown again, so a follow-up just written is listed', async () => {
+    queryCustomerTour
+      .mockResolvedValueOnce({ operations: operations(10), total: 12 })
+      .mockResolvedValueOnce({ operations: operations(10, 0), total: 13 })
+    // Another pane may be current when the agent comes back; the journey is brought up to date all the same.
+    const wrapper = await mountTour(false)
+    expect(queryCustomerTour).toHaveBeenCalledTimes(1)
+
+    platform.showPage()
+    await vi.advanceTimersByTimeAsync(400)
+    expect(queryCustomerTour).toHaveBeenCalledTimes(2)
+    expect(queryCustomerTour).toHaveBeenLastCalledWith({ customerId: 'c1', pageNum: 1, pageSize: 10 })
+    expect(wrapper.findAll('.customer-tour__content')[0]!.text()).toBe('第0次跟进')
+  })
+
   it('should ignore pull-downs and the bottom while another pane is current', async () => {
     queryCustomerTour.mockResolvedValue({ operations: operations(10), total: 30 })
     await mountTour(false)
