@@ -15,6 +15,7 @@ import {
 } from '~/platform/ui/bars'
 import { pageState } from '~/platform/router/stack'
 import type { NavigationBarButtonEvent } from '~/platform'
+import ComingSoon from '~/platform/ui/ComingSoon.vue'
 import { mountPlatform, unmountPlatform } from '../helpers'
 import { quietConsole } from '../../support/quiet-console'
 
@@ -40,6 +41,16 @@ describe('PlatformRoot', () => {
     it('should draw no platform bar for a route with its own title bar', async () => {
       await navigateTo('/pages/account/login/index')
       expect(pageEl(wrapper, 'pages/account/login/index').find('.title-bar').exists()).toBe(false)
+    })
+
+    it('should give a screen that is not built yet the platform bar with its back arrow, even on an own-title-bar route', async () => {
+      unmountPlatform(wrapper)
+      wrapper = await mountPlatform({ 'pages/common/trade/editor': ComingSoon })
+      await navigateTo('/pages/common/trade/editor')
+      const bar = pageEl(wrapper, 'pages/common/trade/editor').get('.title-bar')
+      expect(bar.get('.title-bar__title').text()).toBe('录成交')
+      await bar.get('[aria-label="返回"]').trigger('click')
+      expect(getCurrentPages().map(page => page.route)).toEqual(['pages/index'])
     })
 
     it('should let the page turn its grey "保存" blue and hand taps to the page', async () => {
