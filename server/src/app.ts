@@ -42,6 +42,18 @@ export interface BuildOptions {
   logger?: FastifyServerOptions['logger']
 }
 
+/** Every JSON body of this API is a few kilobytes (a device record at most 16 KB); anything larger is refused unread. */
+export const JSON_BODY_LIMIT = 64 * 1024
+
+/** The logger of the settings; tests pass a stream to read what it writes. */
+export function loggerOptions(config: Config, stream?: { write: (line: string) => void }) {
+  return {
+    level: config.logLevel,
+    redact: { paths: ['req.headers.authorization', 'req.headers.cookie', 'req.body'], censor: '[hidden]' },
+    ...(stream ? { stream } : {}),
+  }
+}
+
 const repositories = [
   agentsRepository,
   sessionsRepository,
@@ -58,29 +70,26 @@ const repositories = [
 export async function buildApp(options: BuildOptions): Promise<FastifyInstance> {
   const { config } = options
   const app = Fastify({
-    logger: options.logger ?? {
-      level: config.logLevel,
-      redact: { paths: ['req.headers.authorization', 'req.headers.cookie', 'req.body'], censor: '[hidden]' },
-    },
+    logger: options.logger ?? loggerOptions(config),
     trustProxy: config.trustProxy,
-    bodyLimit: 1024 * 1024,
+    bodyLimit: JSON_BODY_LIMIT,
     routerOptions: { ignoreTrailingSlash: true },
   })
   app.setValidatorCompiler(zodValidatorCompiler)
 
   // An empty JSON body (a POST without data) counts as no fields rather than as a malformed body.
+  // Fastify's own parser does the rest, so that "__proto__" and "constructor.prototype" keys stay refused.
+  const parseJson = app.getDefaultJsonParser('error', 'error')
   app.removeContentTypeParser('application/json')
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
     const text = (body as string).trim()
     if (text === '') return done(null, {})
-    try {
-      done(null, JSON.parse(text))
-    }
-    catch {
+    parseJson(request, text, (failure, value) => {
+      if (!failure) return done(null, value)
       const error = new Error('请求内容不是有效的JSON') as FastifyError
       error.statusCode = 400
       done(error, undefined)
-    }
+    })
   })
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
@@ -93,7 +102,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
       request.log.error({ err: error }, 'request failed')
       return reply.code(500).send(fail('服务器出错了'))
     }
-    return reply.code(status).send(fail(status === 400 ? '请求格式不正确' : '请求无法处理'))
+    return reply.code(status).send(fail(status === 400 ? '请求格式不正确' : status === 413 ? '请求内容过大' : '请求无法处理'))
   })
 
   await app.register(configPlugin, { config })
@@ -103,10 +112,16 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   await app.register(smsPlugin, { sender: options.smsSender, output: options.smsOutput })
   await app.register(verificationPlugin)
 
+  // Unknown API paths are answered here, also when they reach the app's catch-all static route first.
+  app.setNotFoundHandler((request, reply) => {
+    const path = request.url.split('?')[0]!
+    if (path === API_PREFIX || path.startsWith(`${API_PREFIX}/`)) return reply.code(404).send(fail('服务找不到'))
+    return reply.code(404).send({ error: 'Not Found', statusCode: 404 })
+  })
+
   await app.register(async (api) => {
     await api.register(authPlugin)
     for (const routes of apiRoutes) await api.register(routes)
-    api.setNotFoundHandler((_request, reply) => reply.code(404).send(fail('服务找不到')))
   }, { prefix: API_PREFIX })
 
   await app.register(webPages)

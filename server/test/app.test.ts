@@ -1,6 +1,10 @@
-import { mkdirSync, writeFileSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { API_PREFIX, buildApp, loggerOptions } from '../src/app'
+import { loadConfig } from '../src/config'
+import { lastSmsCode } from '../src/repositories/sms-outbox'
 import { createTestApp } from './helpers'
 
 describe('envelope and status rules', () => {
@@ -50,6 +54,24 @@ describe('envelope and status rules', () => {
     expect(reply.json().success).toBe(false)
   })
 
+  it('should refuse a JSON body that sets a prototype, and change nothing', async () => {
+    const { api, signInWithPassword } = await createTestApp()
+    const { accessToken, agencyProfile } = await signInWithPassword()
+    const payload = '{"userProfiles":{"storeLocation":{"__proto__":{"lon":1}},"introduce":"改了"}}'
+    const reply = await api({ method: 'PUT', url: '/agencies/profile', token: accessToken, headers: { 'content-type': 'application/json' }, payload })
+    expect(reply.statusCode).toBe(400)
+    expect((await api({ method: 'GET', url: '/agencies/profile', token: accessToken })).json().result).toEqual(agencyProfile)
+  })
+
+  it('should refuse a JSON body over 64 KB with 413 before reading it', async () => {
+    const { app, api } = await createTestApp()
+    const payload = { phoneNumber: '13911110001', verificationCodeType: 'Login', padding: 'x'.repeat(64 * 1024) }
+    const reply = await api({ method: 'POST', url: '/verification-codes', payload })
+    expect(reply.statusCode).toBe(413)
+    expect(reply.json()).toEqual({ success: false, result: null, errorMessage: '请求内容过大' })
+    expect(lastSmsCode(app.db, '13911110001')).toBeUndefined()
+  })
+
   it('should treat an empty JSON body as no fields', async () => {
     const { api, signInWithPassword } = await createTestApp()
     const { accessToken } = await signInWithPassword()
@@ -83,6 +105,44 @@ describe('envelope and status rules', () => {
   })
 })
 
+describe('secrets in the log', () => {
+  const dirs: string[] = []
+  afterEach(() => { for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true }) })
+
+  it('should write no password, code or token of the auth routes, and the stack of a fault, at the default level', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'youfan-server-log-'))
+    dirs.push(dataDir)
+    const config = loadConfig({ DATA_DIR: dataDir, DATABASE_FILE: ':memory:', APP_DIST_DIR: join(dataDir, 'none'), REFRESH_REUSE_GRACE_SECONDS: '0' })
+    const lines: string[] = []
+    const app = await buildApp({ config, logger: loggerOptions(config, { write: line => lines.push(line) }), passwordCost: { N: 2 ** 10, r: 8, p: 1 }, smsOutput: () => {} })
+    try {
+      const api = (method: 'GET' | 'POST', url: string, payload?: object, token?: string) =>
+        app.inject({ method, url: `${API_PREFIX}${url}`, payload, headers: token ? { authorization: `bearer ${token}` } : {} })
+      await api('POST', '/verification-codes', { phoneNumber: '13911110001', verificationCodeType: 'Login' })
+      const code = lastSmsCode(app.db, '13911110001')!
+      const byCode = (await api('POST', '/auth/login/verification-code', { phoneNumber: '13911110001', verificationCode: code })).json().result
+      await api('POST', '/auth/login/password', { phoneNumber: '13800000000', password: 'wrong-pass-1' })
+      const byPassword = (await api('POST', '/auth/login/password', { phoneNumber: '13800000000', password: 'demo1234' })).json().result
+      const renewed = (await api('POST', '/auth/refresh-token', { refreshToken: byPassword.refreshToken })).json().result
+      await api('POST', '/auth/refresh-token', { refreshToken: byPassword.refreshToken })
+      const uploadToken = (await api('GET', '/file/token', undefined, byCode.accessToken)).json().result
+      vi.spyOn(app.passwords, 'verify').mockRejectedValueOnce(new Error('scrypt failed'))
+      expect((await api('POST', '/auth/login/password', { phoneNumber: '13800000000', password: 'demo1234' })).statusCode).toBe(500)
+
+      const log = lines.join('')
+      expect(log).toContain('refresh token reused')
+      expect(lines.map(line => JSON.parse(line)).find(entry => entry.msg === 'request failed')?.err.stack).toContain('scrypt failed')
+      for (const secret of [code, 'wrong-pass-1', 'demo1234', byCode.accessToken, byCode.refreshToken, byPassword.accessToken,
+        byPassword.refreshToken, renewed.accessToken, renewed.refreshToken, uploadToken.split(':')[1]]) {
+        expect(log).not.toContain(secret)
+      }
+    }
+    finally {
+      await app.close()
+    }
+  })
+})
+
 describe('pages outside the API', () => {
   it('should say the app is not built when its folder is missing', async () => {
     const { app } = await createTestApp()
@@ -103,6 +163,33 @@ describe('pages outside the API', () => {
     expect((await app.inject({ method: 'GET', url: '/assets/main.js' })).statusCode).toBe(200)
     expect((await app.inject({ method: 'GET', url: '/assets/missing.js' })).statusCode).toBe(404)
   })
+
+  it('should answer an unknown API path in JSON while the built app is served', async () => {
+    const { dataDir } = await createTestApp()
+    const dist = join(dataDir, 'dist')
+    mkdirSync(dist, { recursive: true })
+    writeFileSync(join(dist, 'index.html'), '<!doctype html>')
+    const { app } = await createTestApp({ APP_DIST_DIR: dist })
+    for (const method of ['GET', 'POST'] as const) {
+      const reply = await app.inject({ method, url: `${API_PREFIX}/no-such-thing?x=1` })
+      expect(reply.statusCode).toBe(404)
+      expect(reply.json()).toEqual({ success: false, result: null, errorMessage: '服务找不到' })
+    }
+  })
+
+  it.each(['/%2e%2e/secret.txt', '/..%2fsecret.txt', '/assets/..%2f..%2fsecret.txt', '/web/static/%2e%2e/%2e%2e/%2e%2e/package.json', '/.hidden'])(
+    'should serve nothing outside the static folders for %s', async (url) => {
+      const { dataDir } = await createTestApp()
+      const dist = join(dataDir, 'dist')
+      mkdirSync(join(dist, 'assets'), { recursive: true })
+      writeFileSync(join(dist, 'index.html'), '<!doctype html>')
+      writeFileSync(join(dist, '.hidden'), 'hidden file')
+      writeFileSync(join(dataDir, 'secret.txt'), 'outside the root')
+      const { app } = await createTestApp({ APP_DIST_DIR: dist })
+      const reply = await app.inject({ method: 'GET', url })
+      expect(reply.statusCode).toBe(404)
+      expect(reply.body).not.toMatch(/outside the root|hidden file|"name"/)
+    })
 
   it('should send the compressed copy the build wrote to a browser that accepts it', async () => {
     const { dataDir } = await createTestApp()

@@ -13,7 +13,7 @@ export interface FollowInput {
   ownerType: OwnerType
   ownerId: string
   content: string
-  attachments: unknown[]
+  attachments: string[]
   nextFollowTime?: number
 }
 

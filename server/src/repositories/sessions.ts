@@ -61,7 +61,7 @@ export function sessionRepository(db: Database, lifetimes: SessionLifetimes) {
     if (!pair || pair.revoked_at !== null || pair.expires_at <= now) return { kind: 'invalid' }
     cache.clear()
     if (pair.rotated_at !== null) {
-      if (now - pair.rotated_at <= lifetimes.reuseGraceMs) {
+      if (lifetimes.reuseGraceMs > 0 && now - pair.rotated_at <= lifetimes.reuseGraceMs) {
         return { kind: 'rotated', tokens: issue(pair.session_id, now), agentId: pair.agent_id }
       }
       // A used refresh token came back: someone else may hold it, so the whole sign-in ends.

@@ -131,7 +131,7 @@ export function visitorRepository(db: Database) {
   const pages = { all: page(false), unbound: page(true) }
   const counts = { all: count(false), unbound: count(true) }
   const ACTION_SELECT = `SELECT a.*, v.name AS visitor_name, v.avatar_url AS visitor_avatar_url, f.name AS from_user_name
-    FROM visitor_actions a JOIN visitors v ON v.id = a.visitor_id LEFT JOIN visitors f ON f.id = a.from_visitor_id`
+    FROM visitor_actions a JOIN visitors v ON v.id = a.visitor_id LEFT JOIN visitors f ON f.id = a.from_visitor_id AND f.agent_id = a.agent_id`
   const actionsOfAgent = db.prepare<[number, number, number], ActionRow>(
     `${ACTION_SELECT} WHERE a.agent_id = ? ORDER BY a.created_at DESC, a.id DESC LIMIT ? OFFSET ?`)
   const actionsOfVisitor = db.prepare<[number, number, number, number], ActionRow>(

@@ -8,6 +8,9 @@ import type { RoutePlugin } from '../schemas/zod'
 
 const PASSWORD_FAILURE_LIMIT = 10
 const PASSWORD_LOCK_MS = 15 * 60 * 1000
+const LOCKED = '密码错误次数过多，请稍后再试或使用验证码登录'
+
+const isLocked = (agent: AgentRow) => agent.password_locked_until !== null && agent.password_locked_until > Date.now()
 
 const codeLoginBody = z.object({ phoneNumber, verificationCode, ...deviceFields })
 const passwordLoginBody = z.object({ phoneNumber, password: requiredText('密码', 64), ...deviceFields })
@@ -36,15 +39,18 @@ const routes: RoutePlugin = async (app) => {
       await app.passwords.verify(password, await (decoyHash ??= app.passwords.hash('decoy-password')))
       throw new AppError('手机号或密码错误')
     }
-    if (agent.password_locked_until !== null && agent.password_locked_until > Date.now()) {
-      throw new AppError('密码错误次数过多，请稍后再试或使用验证码登录')
-    }
-    if (!await app.passwords.verify(password, agent.password_hash)) {
+    if (isLocked(agent)) throw new AppError(LOCKED)
+    const matches = await app.passwords.verify(password, agent.password_hash)
+    // Read again after the slow hash: guesses sent together all pass the first check, and those that
+    // finish after the lock fell must not sign in, or a burst would outrun the lock.
+    const current = app.agents.findById(agent.id)!
+    if (isLocked(current)) throw new AppError(LOCKED)
+    if (!matches) {
       app.agents.recordPasswordFailure(agent.id, PASSWORD_FAILURE_LIMIT, Date.now() + PASSWORD_LOCK_MS)
       throw new AppError('手机号或密码错误')
     }
-    if (agent.password_failures > 0) app.agents.clearPasswordFailures(agent.id)
-    return signIn(app, agent, { deviceId, deviceToken })
+    if (current.password_failures > 0) app.agents.clearPasswordFailures(agent.id)
+    return signIn(app, current, { deviceId, deviceToken })
   })
 
   app.post('/auth/refresh-token', { schema: { body: refreshBody }, config: { access: 'none' } }, async (request, reply) => {

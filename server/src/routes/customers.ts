@@ -186,7 +186,7 @@ const routes: RoutePlugin = async (app) => {
   app.put('/customers/:customerId/unbind', { schema: { params: customerParams, body: unbindBody } }, async (request) => {
     const row = ownCustomer(app, request.agentId, request.params.customerId)
     const { visitorId } = request.body
-    if (visitorId && row.visitor_id !== null && String(row.visitor_id) !== visitorId) throw new AppError('该访客未关联此客户')
+    if (visitorId && row.visitor_id !== null && parseId(visitorId) !== row.visitor_id) throw new AppError('该访客未关联此客户')
     if (row.visitor_id !== null) change(request.agentId, request.params.customerId, { visitorId: null })
     return ok(null)
   })

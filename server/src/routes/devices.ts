@@ -8,8 +8,18 @@ import { assertStoredImages } from '../storage/stored-keys'
 
 const MAX_SYSTEM_INFO = 16 * 1024
 
+/** The serialized size, or Infinity for a record nested too deeply to serialize at all. */
+function serializedSize(info: unknown): number {
+  try {
+    return JSON.stringify(info).length
+  }
+  catch {
+    return Infinity
+  }
+}
+
 const systemInfo = z.record(z.string(), z.unknown(), { error: '设备信息格式不正确' })
-  .refine(info => JSON.stringify(info).length <= MAX_SYSTEM_INFO, '设备信息过大')
+  .refine(info => serializedSize(info) <= MAX_SYSTEM_INFO, '设备信息过大')
 
 function header(value: string | string[] | undefined, max: number): string {
   return typeof value === 'string' ? value.slice(0, max) : ''
@@ -17,7 +27,7 @@ function header(value: string | string[] | undefined, max: number): string {
 
 const upgradeQuery = z.object({
   clientId,
-  version: z.string().trim().max(32, '版本号格式不正确').optional().default('')
+  version: z.string({ error: '版本号格式不正确' }).trim().max(32, '版本号格式不正确').optional().default('')
     .refine(v => v === '' || VERSION_PATTERN.test(v), '版本号格式不正确'),
 })
 

@@ -1,6 +1,8 @@
 import { ok } from '../lib/envelope'
 import { AppError } from '../lib/errors'
+import { parseId } from '../schemas/customers'
 import { followBody } from '../schemas/follows'
+import { assertStoredImages } from '../storage/stored-keys'
 import type { RoutePlugin } from '../schemas/zod'
 
 const OWNER_MISSING = { Customer: '客户不存在', Property: '房源不存在' } as const
@@ -9,7 +11,10 @@ const routes: RoutePlugin = async (app) => {
   app.post('/follows', { schema: { body: followBody } }, async (request) => {
     const follow = request.body
     if (!app.follows.ownerExists(follow.ownerType, request.agentId, follow.ownerId)) throw new AppError(OWNER_MISSING[follow.ownerType])
-    return ok(app.follows.create(request.agentId, follow))
+    assertStoredImages(app, follow.attachments)
+    // A customer's notes are found by its id as the customer rows write it ("7", not "007").
+    const ownerId = follow.ownerType === 'Customer' ? String(parseId(follow.ownerId)) : follow.ownerId
+    return ok(app.follows.create(request.agentId, { ...follow, ownerId }))
   })
 }
 

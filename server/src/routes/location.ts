@@ -4,7 +4,7 @@ import { ok } from '../lib/envelope'
 import type { RoutePlugin } from '../schemas/zod'
 
 function coordinate(label: string, limit: number) {
-  return z.string({ error: `${label}不能为空` }).trim().min(1, `${label}不能为空`)
+  return z.string({ error: issue => (issue.input === undefined ? `${label}不能为空` : `${label}格式不正确`) }).trim().min(1, `${label}不能为空`)
     .transform(Number)
     .pipe(z.number({ error: `${label}格式不正确` }).refine(v => Math.abs(v) <= limit, `${label}超出范围`))
 }

@@ -190,7 +190,7 @@ const queryText = (label: string, max: number) =>
 /** A range bound of the list: 0, the empty text or a missing field mean open. */
 const queryBound = (label: string) => z.string({ error: `${label}格式不正确` }).trim().optional()
   .transform(v => (v === undefined || v === '' ? 0 : Number(v)))
-  .pipe(z.number().refine(n => Number.isFinite(n) && n >= 0, `${label}格式不正确`))
+  .pipe(z.number({ error: `${label}格式不正确` }).refine(n => Number.isFinite(n) && n >= 0, `${label}格式不正确`))
 
 function queryChoice<const T extends readonly [string, ...string[]]>(values: T, label: string) {
   return z.preprocess(blankAsAbsent, z.enum(values, { error: `${label}不正确` }).optional())

@@ -11,7 +11,9 @@ export const followBody = z.object({
   // A note of blanks says nothing, so it is refused like an empty one.
   content: z.string({ error: issue => (issue.input == null ? '跟进内容不能为空' : '跟进内容格式不正确') })
     .trim().min(1, '跟进内容不能为空').max(100, '跟进内容不能超过100个字符'),
-  attachments: z.array(z.unknown(), { error: '附件格式不正确' }).max(9, '附件不能超过9个').nullish().transform(v => v ?? []),
+  // Pictures of the storage, as everywhere else a record keeps one.
+  attachments: z.array(z.string({ error: '附件格式不正确' }).trim().min(1, '附件格式不正确').max(500, '附件格式不正确'), { error: '附件格式不正确' })
+    .max(9, '附件不能超过9个').nullish().transform(v => v ?? []),
   nextFollowTime: z.string({ error: '提醒时间格式不正确' }).trim().nullish()
     .transform((text, ctx) => {
       if (!text) return undefined

@@ -4,7 +4,7 @@ import { z } from 'zod'
 function wholeQueryNumber(label: string, min: number, max: number, fallback: number) {
   return z.string({ error: `${label}格式不正确` }).trim().optional()
     .transform(v => (v === undefined || v === '' ? fallback : Number(v)))
-    .pipe(z.number().int(`${label}格式不正确`).min(min, `${label}格式不正确`).max(max, `${label}不能超过${max}`))
+    .pipe(z.number({ error: `${label}格式不正确` }).int(`${label}格式不正确`).min(min, `${label}格式不正确`).max(max, `${label}不能超过${max}`))
 }
 
 export const MAX_PAGE_SIZE = 100

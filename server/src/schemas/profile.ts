@@ -7,10 +7,12 @@ const REFUSED_LABELS: Record<string, string> = {
   hasPassword: '密码状态',
 }
 
-const locationValue = z.union([z.string().max(200), z.number(), z.boolean(), z.null()])
+const LOCATION_FORMAT = '门店位置格式不正确'
 
-export const storeLocation = z.record(z.string().max(32), locationValue, { error: '门店位置格式不正确' })
-  .refine(value => Object.keys(value).length <= 10, '门店位置格式不正确')
+const locationValue = z.union([z.string().max(200, LOCATION_FORMAT), z.number(), z.boolean(), z.null()], { error: LOCATION_FORMAT })
+
+export const storeLocation = z.record(z.string().max(32, LOCATION_FORMAT), locationValue, { error: LOCATION_FORMAT })
+  .refine(value => Object.keys(value).length <= 10, LOCATION_FORMAT)
   .nullable()
 
 /** The profile fields an agent may change; any other field is refused by name. */

@@ -38,6 +38,9 @@ describe('PUT /agencies/profile', () => {
     [{ introduce: '字'.repeat(201) }, '个人简介不能超过200个字符'],
     [{ finishLogin: 'yes' }, '首次登录状态格式不正确'],
     [{ storeLocation: 'here' }, '门店位置格式不正确'],
+    [{ storeLocation: { lon: { deg: 121 } } }, '门店位置格式不正确'],
+    [{ storeLocation: { address: '字'.repeat(201) } }, '门店位置格式不正确'],
+    [{ storeLocation: { ['k'.repeat(33)]: 1 } }, '门店位置格式不正确'],
     [undefined, '资料不能为空'],
     ['name', '资料格式不正确'],
   ])('should refuse %j with %s and change nothing', async (userProfiles, message) => {

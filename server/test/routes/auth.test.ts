@@ -131,6 +131,27 @@ describe('sign-in with a password', () => {
   })
 })
 
+describe('password sign-in under a burst of guesses', () => {
+  it('should refuse even the right password when it is checked after the lock fell', async () => {
+    const t = await createTestApp()
+    const attempt = (password: string) => t.api({ method: 'POST', url: '/auth/login/password', payload: { phoneNumber: DEMO_PHONE, password } })
+    const verify = t.app.passwords.verify
+    let release!: () => void
+    const held = new Promise<void>((resolve) => { release = resolve })
+    const spy = vi.spyOn(t.app.passwords, 'verify').mockImplementationOnce(async (password, stored) => {
+      await held
+      return verify(password, stored)
+    })
+    // Sent together with the wrong guesses: it passes the first check before any of them is counted.
+    const right = attempt('demo1234')
+    await vi.waitFor(() => expect(spy).toHaveBeenCalledTimes(1))
+    for (let i = 0; i < 10; i++) expect((await attempt('wrong1234')).json().errorMessage).toBe('手机号或密码错误')
+    release()
+    expect((await right).json()).toEqual({ success: false, result: null, errorMessage: '密码错误次数过多，请稍后再试或使用验证码登录' })
+    expect(t.app.db.prepare('SELECT COUNT(*) AS n FROM sessions').get()).toEqual({ n: 0 })
+  })
+})
+
 describe('token renewal and sign-out', () => {
   const profile = (t: TestApp, token: string) => t.api({ method: 'GET', url: '/agencies/profile', token })
   const refresh = (t: TestApp, refreshToken: string) => t.api({ method: 'POST', url: '/auth/refresh-token', payload: { refreshToken } })
@@ -186,11 +207,11 @@ describe('token renewal and sign-out', () => {
     expect((await profile(t, b.accessToken)).statusCode).toBe(200)
   })
 
-  it('should treat any reuse as theft when the grace period is 0', async () => {
+  it('should treat any reuse as theft when the grace period is 0, even in the same millisecond', async () => {
     const t = await createTestApp({ REFRESH_REUSE_GRACE_SECONDS: '0' })
     const first = await t.signInWithPassword()
+    vi.useFakeTimers({ toFake: ['Date'] })
     const second = (await refresh(t, first.refreshToken)).json().result
-    await new Promise(r => setTimeout(r, 2))
     expect((await refresh(t, first.refreshToken)).statusCode).toBe(401)
     expect((await profile(t, second.accessToken)).statusCode).toBe(401)
   })

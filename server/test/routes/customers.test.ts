@@ -164,6 +164,10 @@ describe('GET /customers filters', () => {
     [{ budgetMin: '300', budgetMax: '200' }, '最低预算不能高于最高预算'],
     [{ areaMin: '90', areaMax: '70' }, '最小面积不能大于最大面积'],
     [{ budgetMin: '-1' }, '最低预算格式不正确'],
+    [{ budgetMax: 'abc' }, '最高预算格式不正确'],
+    [{ areaMin: '1e400' }, '最小面积格式不正确'],
+    [{ pageNum: 'abc' }, '页码格式不正确'],
+    [{ pageSize: '1e400' }, '每页条数格式不正确'],
     [{ pageSize: '500' }, '每页条数不能超过100'],
     [{ pageNum: '0' }, '页码格式不正确'],
   ])('should refuse %j with %s', async (query, message) => {
@@ -384,7 +388,8 @@ describe('visitors and customers', () => {
     expect((await call(t, a, 'PUT', `/customers/${first}/bind`, { visitorId: other })).errorMessage).toBe('该客户已关联微信访客，请先解除绑定')
     expect((await call(t, a, 'PUT', `/customers/${first}/unbind`, { visitorId: other })).errorMessage).toBe('该访客未关联此客户')
 
-    expect((await call(t, a, 'PUT', `/customers/${first}/unbind`, { visitorId })).success).toBe(true)
+    // The same id written another way names the same visitor.
+    expect((await call(t, a, 'PUT', `/customers/${first}/unbind`, { visitorId: `0${visitorId}` })).success).toBe(true)
     expect((await call(t, a, 'GET', `/customers/${first}`)).result.customer.visitorId).toBeUndefined()
     expect((await call(t, a, 'PUT', `/customers/${second}/bind`, { visitorId })).success).toBe(true)
     expect((await call(t, a, 'GET', `/customers/${second}`)).result.visitor.id).toBe(visitorId)

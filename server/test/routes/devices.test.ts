@@ -19,9 +19,13 @@ describe('POST /devices', () => {
   it.each([
     [[1, 2], '设备信息格式不正确'],
     [{ blob: 'x'.repeat(17 * 1024) }, '设备信息过大'],
+    // Too deep to serialize: refused by its size rather than failing the request.
+    [`{"a":${'['.repeat(30_000)}${']'.repeat(30_000)}}`, '设备信息过大'],
   ])('should refuse the record %#', async (payload, message) => {
-    const { api } = await createTestApp()
-    expect((await api({ method: 'POST', url: '/devices', payload })).json().errorMessage).toBe(message)
+    const { app, api } = await createTestApp()
+    const reply = await api({ method: 'POST', url: '/devices', headers: { 'content-type': 'application/json' }, payload: typeof payload === 'string' ? payload : JSON.stringify(payload) })
+    expect(reply.json()).toEqual({ success: false, result: null, errorMessage: message })
+    expect(app.db.prepare('SELECT COUNT(*) AS n FROM devices').get()).toEqual({ n: 0 })
   })
 })
 
@@ -51,9 +55,10 @@ describe('GET /app/upgradation', () => {
   it.each([
     ['youfan_agency_web', '1.0.0', '客户端标识不正确'],
     ['youfan_agency_ios', 'latest', '版本号格式不正确'],
+    ['youfan_agency_ios', '1.0&version=2.0', '版本号格式不正确'],
   ])('should refuse client %j with version %j', async (clientId, version, message) => {
     const { api } = await createTestApp()
-    expect((await api(ask(clientId, version))).json().errorMessage).toBe(message)
+    expect((await api(ask(clientId, version))).json()).toEqual({ success: false, result: null, errorMessage: message })
   })
 })
 

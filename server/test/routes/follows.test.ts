@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { createTestApp, type TestApp } from '../helpers'
+import { recordStoredFile } from '../storage/fixtures'
 
 async function agentWithCustomer(t: TestApp, phone: string) {
   const { accessToken: token } = await t.signInWithCode(phone)
@@ -50,6 +51,10 @@ describe('POST /follows', () => {
     [{ ownerType: 'Customer', ownerId: 'OWN', content: '字'.repeat(101) }, '跟进内容不能超过100个字符'],
     [{ ownerType: 'Customer', ownerId: 'OWN', content: '记', nextFollowTime: '2000-01-01 10:00:00' }, '提醒时间不能早于当前时间'],
     [{ ownerType: 'Customer', ownerId: 'OWN', content: '记', nextFollowTime: '明天' }, '提醒时间格式不正确'],
+    [{ ownerType: 'Customer', ownerId: 'OWN', content: '记', attachments: [{ url: { deep: ['x'] } }] }, '附件格式不正确'],
+    [{ ownerType: 'Customer', ownerId: 'OWN', content: '记', attachments: 'a.jpg' }, '附件格式不正确'],
+    [{ ownerType: 'Customer', ownerId: 'OWN', content: '记', attachments: ['x'.repeat(501)] }, '附件格式不正确'],
+    [{ ownerType: 'Customer', ownerId: 'OWN', content: '记', attachments: [`${'a'.repeat(64)}.jpg`] }, '图片不存在，请重新上传'],
   ])('should refuse %j with %s and store nothing', async (body, message) => {
     const t = await createTestApp()
     const { token, customerId } = await agentWithCustomer(t, '13911110001')
@@ -75,6 +80,24 @@ describe('POST /follows', () => {
     expect((await journey(t, other.token, owner.customerId)).errorMessage).toBe('客户不存在')
     const row = (await t.api({ method: 'GET', url: `/customers?customerId=${owner.customerId}`, token: owner.token })).json().result.customers[0]
     expect(row.followContent).toBe('自己的')
+  })
+
+  it('should keep a note given the id with leading zeros in the customer\'s journey, and delete it with the customer', async () => {
+    const t = await createTestApp()
+    const { token, customerId } = await agentWithCustomer(t, '13911110001')
+    const reply = await follow(t, token, { ownerType: 'Customer', ownerId: `00${customerId}`, content: '补零的编号' })
+    expect(reply.result.ownerId).toBe(customerId)
+    expect((await journey(t, token, customerId)).result).toMatchObject({ total: 1, operations: [{ content: '补零的编号' }] })
+    await t.api({ method: 'DELETE', url: `/customers/${customerId}`, token })
+    expect(t.app.db.prepare("SELECT COUNT(*) AS n FROM follows WHERE content = '补零的编号'").get()).toEqual({ n: 0 })
+  })
+
+  it('should keep attachments that are stored pictures', async () => {
+    const t = await createTestApp()
+    const { token, customerId } = await agentWithCustomer(t, '13911110001')
+    const key = recordStoredFile(t.app)
+    expect((await follow(t, token, { ownerType: 'Customer', ownerId: customerId, content: '看房照片', attachments: [key] })).success).toBe(true)
+    expect(t.app.db.prepare("SELECT attachments FROM follows WHERE content = '看房照片'").get()).toEqual({ attachments: JSON.stringify([key]) })
   })
 
   it('should accept a property note once listings register how to find theirs', async () => {

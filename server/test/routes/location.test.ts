@@ -19,6 +19,7 @@ describe('GET /location/city', () => {
   it.each([
     ['lat=31.2', '经度不能为空'],
     ['lon=abc&lat=31.2', '经度格式不正确'],
+    ['lon=121&lon=122&lat=31.2', '经度格式不正确'],
     ['lon=121&lat=95', '纬度超出范围'],
   ])('should refuse the query %s', async (query, message) => {
     const { api, signInWithPassword } = await createTestApp()

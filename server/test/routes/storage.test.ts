@@ -239,8 +239,9 @@ describe('GET /images/{key}!{style}', () => {
 
   it('should keep every frame of an animated GIF', async () => {
     const { t, token } = await withToken()
-    const frame = () => Buffer.alloc(160 * 120 * 3, Math.floor(Math.random() * 256))
-    const gif = await sharp(Buffer.concat([frame(), frame()]), { raw: { width: 160, height: 240, channels: 3, pageHeight: 120 } as never }).gif().toBuffer()
+    // Two different frames: an encoder may fold identical ones into one.
+    const frame = (shade: number) => Buffer.alloc(160 * 120 * 3, shade)
+    const gif = await sharp(Buffer.concat([frame(40), frame(200)]), { raw: { width: 160, height: 240, channels: 3, pageHeight: 120 } as never }).gif().toBuffer()
     const { key } = (await uploadImage(t.app, token, gif)).json()
     const meta = await sharp((await t.app.inject({ method: 'GET', url: `/images/${key}!s4x3` })).rawPayload, { animated: true }).metadata()
     expect([meta.format, meta.pages, meta.width, meta.pageHeight]).toEqual(['gif', 2, 160, 120])

@@ -59,6 +59,16 @@ describe('visitors', () => {
     expect(one.actionRecords).toEqual([expect.objectContaining({ visitorId: older, duration: 30, fromTargetType: 'Property' })])
   })
 
+  it('should not name a forwarder who is another agent\'s visitor', async () => {
+    const { t, token, agentId, older } = await setup()
+    await t.signInWithCode('13911110002')
+    const foreign = t.app.visitors.create(t.app.agents.findByPhone('13911110002')!.id, { name: '别人的访客', avatarUrl: '' })
+    t.app.visitors.recordAction(agentId, Number(older), { action: '浏览了房源', targetType: 'Property', targetId: 'p9', targetObject: {}, fromAction: 'Forward', fromVisitorId: foreign })
+    const [latest] = (await get(t, token, '/visitors/action-records?pageSize=1')).result.actionRecords
+    expect(latest).toMatchObject({ targetObject: {}, fromVisitorId: String(foreign) })
+    expect(latest).not.toHaveProperty('fromUserName')
+  })
+
   it('should treat another agent\'s visitor as unknown and list none of them', async () => {
     const { t, older } = await setup()
     const { accessToken: other } = await t.signInWithCode('13911110002')
