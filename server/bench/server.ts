@@ -33,7 +33,7 @@ const server = spawn(join(serverDir, '..', 'node_modules', '.bin', 'tsx'), ['src
   cwd: serverDir,
   env: {
     ...process.env,
-    HOST: '127.0.0.1', PORT: String(port), DATA_DIR: dataDir, LOG_LEVEL: 'warn', SMS_LIMITS: 'off',
+    HOST: '127.0.0.1', PORT: String(port), DATA_DIR: dataDir, LOG_LEVEL: 'warn', SMS_LIMITS: 'off', LOGIN_LIMITS: 'off',
     DEMO_DATA: 'on', DEMO_PHONE, DEMO_PASSWORD,
   },
   stdio: ['ignore', 'ignore', 'inherit'],

@@ -34,6 +34,10 @@ const envSchema = z.object({
   SMS_DAILY_LIMIT: seconds.default(10),
   SMS_IP_HOURLY_LIMIT: seconds.default(30),
 
+  LOGIN_LIMITS: onOff.default('on'),
+  LOGIN_RATE_LIMIT: seconds.default(20),
+  LOGIN_RATE_WINDOW_SECONDS: seconds.default(60),
+
   DEMO_DATA: onOff.default('on'),
   DEMO_PHONE: z.string().regex(/^1\d{10}$/, 'must be an 11-digit mainland mobile number').default('13800000000'),
   DEMO_PASSWORD: z.string().min(6).max(16).default('demo1234'),
@@ -94,6 +98,8 @@ export interface Config {
     dailyLimit: number
     ipHourlyLimit: number
   }
+  /** Sign-in attempts (password and code together) allowed per client address in each window. */
+  login: { limits: boolean, rateLimit: number, windowMs: number }
   demo: { enabled: boolean, phoneNumber: string, password: string }
   appConfig: AppConfigValues
   support: { wechat: string, email: string }
@@ -162,6 +168,7 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
       dailyLimit: e.SMS_DAILY_LIMIT,
       ipHourlyLimit: e.SMS_IP_HOURLY_LIMIT,
     },
+    login: { limits: e.LOGIN_LIMITS === 'on', rateLimit: e.LOGIN_RATE_LIMIT, windowMs: e.LOGIN_RATE_WINDOW_SECONDS * 1000 },
     demo: { enabled: e.DEMO_DATA === 'on', phoneNumber: e.DEMO_PHONE, password: e.DEMO_PASSWORD },
     appConfig: {
       imageHost: e.IMAGE_HOST ?? storage.defaultImageHost,

@@ -24,6 +24,7 @@ describe('loadConfig', () => {
       accessTokenTtlMs: 2 * 3600_000,
       refreshTokenTtlMs: 30 * 86_400_000,
       sms: { limits: true, intervalMs: 60_000, dailyLimit: 10, ipHourlyLimit: 30 },
+      login: { limits: true, rateLimit: 20, windowMs: 60_000 },
       demo: { enabled: true, phoneNumber: '13800000000', password: 'demo1234' },
     })
     expect(config.appConfig.imageHost).toBe('http://127.0.0.1:8080/images/')
@@ -40,6 +41,9 @@ describe('loadConfig', () => {
     [{ PORT: 'eighty' }, 'PORT'],
     [{ PORT: '70000' }, 'PORT'],
     [{ SMS_LIMITS: 'maybe' }, 'SMS_LIMITS'],
+    [{ LOGIN_LIMITS: 'no' }, 'LOGIN_LIMITS'],
+    [{ LOGIN_RATE_LIMIT: '0' }, 'LOGIN_RATE_LIMIT'],
+    [{ LOGIN_RATE_WINDOW_SECONDS: '1.5' }, 'LOGIN_RATE_WINDOW_SECONDS'],
     [{ LOG_LEVEL: 'loud' }, 'LOG_LEVEL'],
     [{ TOKEN_SECRET: 'short' }, 'TOKEN_SECRET'],
     [{ DEMO_PHONE: '12345' }, 'DEMO_PHONE'],

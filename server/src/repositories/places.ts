@@ -25,22 +25,29 @@ export function placeRepository(db: Database) {
      VALUES (@id, @kind, @cityCode, @name, @district, @address, @lon, @lat)
      ON CONFLICT (id) DO UPDATE SET kind = excluded.kind, city_code = excluded.city_code, name = excluded.name,
        district = excluded.district, address = excluded.address, lon = excluded.lon, lat = excluded.lat`)
+  const byId = db.prepare<[string, PlaceKind], PlaceRow>('SELECT id, name, district, address, lon, lat FROM places WHERE id = ? AND kind = ?')
   const search = db.prepare<[PlaceKind, string, string, string, number], PlaceRow>(
     `SELECT id, name, district, address, lon, lat FROM places
      WHERE kind = ? AND city_code = ? AND (name LIKE ? ESCAPE '\\' OR address LIKE ? ESCAPE '\\')
      ORDER BY name LIMIT ?`)
 
+  const toPlace = (row: PlaceRow): Place => ({
+    id: row.id,
+    name: row.name,
+    address: row.address,
+    district: row.district,
+    location: { lon: row.lon, lat: row.lat },
+  })
+
   return {
     load: db.transaction((places: PlaceSeed[]) => { for (const place of places) upsert.run(place) }),
     search(kind: PlaceKind, cityCode: string, keyword: string): Place[] {
       const pattern = likePattern(keyword)
-      return search.all(kind, cityCode, pattern, pattern, SEARCH_LIMIT).map(row => ({
-        id: row.id,
-        name: row.name,
-        address: row.address,
-        district: row.district,
-        location: { lon: row.lon, lat: row.lat },
-      }))
+      return search.all(kind, cityCode, pattern, pattern, SEARCH_LIMIT).map(toPlace)
+    },
+    find(kind: PlaceKind, id: string): Place | undefined {
+      const row = byId.get(id, kind)
+      return row && toPlace(row)
     },
   }
 }

@@ -1,7 +1,8 @@
+import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
 import { ok } from '../lib/envelope'
 import { AppError } from '../lib/errors'
-import { toProfile } from '../repositories/agents'
+import { toProfile, type ProfileChanges } from '../repositories/agents'
 import { passwordProblem } from '../services/passwords'
 import { phoneNumber, requiredText, verificationCode } from '../schemas/fields'
 import { userProfiles } from '../schemas/profile'
@@ -21,6 +22,19 @@ const passwordBody = z.object({
 
 const phoneBody = z.object({ phoneNumber, verificationCode })
 
+/**
+ * The store page sends only the chosen place's id: its address and position are taken from the
+ * store places, so the three fields always describe the same place. An empty id clears them.
+ */
+function withStorePlace(app: FastifyInstance, changes: ProfileChanges): ProfileChanges {
+  const { storeAddressId } = changes
+  if (storeAddressId === undefined) return changes
+  if (storeAddressId === '') return { ...changes, storeAddress: '', storeLocation: null }
+  const place = app.places.find('store', storeAddressId)
+  if (!place) throw new AppError('门店地址不存在')
+  return { ...changes, storeAddress: place.address, storeLocation: place.location }
+}
+
 function isUniqueViolation(error: unknown): boolean {
   return error instanceof Error && 'code' in error && error.code === 'SQLITE_CONSTRAINT_UNIQUE'
 }
@@ -33,7 +47,8 @@ const routes: RoutePlugin = async (app) => {
 
   app.put('/agencies/profile', { schema: { body: profileBody } }, async (request) => {
     assertStoredImages(app, [request.body.userProfiles.avatar, request.body.userProfiles.wechatQrCode])
-    return ok(toProfile(app.agents.updateProfile(request.agentId, request.body.userProfiles)))
+    const changes = withStorePlace(app, request.body.userProfiles)
+    return ok(toProfile(app.agents.updateProfile(request.agentId, changes)))
   })
 
   app.put('/agencies/password', { schema: { body: passwordBody } }, async (request) => {

@@ -1,7 +1,8 @@
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, onRequestAsyncHookHandler } from 'fastify'
 import { z } from 'zod'
 import { fail, ok } from '../lib/envelope'
 import { AppError } from '../lib/errors'
+import { WindowCounter } from '../lib/window-counter'
 import { toProfile, type AgentRow } from '../repositories/agents'
 import { deviceFields, emptyBody, phoneNumber, requiredText, verificationCode } from '../schemas/fields'
 import type { RoutePlugin } from '../schemas/zod'
@@ -21,18 +22,29 @@ function signIn(app: FastifyInstance, agent: AgentRow, device: { deviceId: strin
   return ok({ ...tokens, agencyProfile: toProfile(agent) })
 }
 
+/** Refuses a client address past its sign-in allowance before the body is read or a password hashed. */
+function signInLimit(app: FastifyInstance): onRequestAsyncHookHandler {
+  const { limits, rateLimit, windowMs } = app.config.login
+  const attempts = new WindowCounter(rateLimit, windowMs)
+  return async (request) => {
+    if (limits && !attempts.hit(request.ip)) throw new AppError('操作太频繁，请稍后再试')
+  }
+}
+
 const routes: RoutePlugin = async (app) => {
+  // One allowance for both sign-in routes, so that switching between them gains nothing.
+  const limitSignIn = signInLimit(app)
   // Compared against when the number has no password, so that a refusal takes as long either way.
   let decoyHash: Promise<string> | undefined
 
-  app.post('/auth/login/verification-code', { schema: { body: codeLoginBody }, config: { access: 'none' } }, async (request) => {
+  app.post('/auth/login/verification-code', { schema: { body: codeLoginBody }, config: { access: 'none' }, onRequest: limitSignIn }, async (request) => {
     const { phoneNumber, verificationCode, deviceId, deviceToken } = request.body
     app.verification.verify(phoneNumber, 'Login', verificationCode)
     const agent = app.agents.findByPhone(phoneNumber) ?? app.agents.create(phoneNumber)
     return signIn(app, agent, { deviceId, deviceToken })
   })
 
-  app.post('/auth/login/password', { schema: { body: passwordLoginBody }, config: { access: 'none' } }, async (request) => {
+  app.post('/auth/login/password', { schema: { body: passwordLoginBody }, config: { access: 'none' }, onRequest: limitSignIn }, async (request) => {
     const { phoneNumber, password, deviceId, deviceToken } = request.body
     const agent = app.agents.findByPhone(phoneNumber)
     if (!agent?.password_hash) {

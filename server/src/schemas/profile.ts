@@ -17,7 +17,7 @@ export const storeLocation = z.record(z.string().max(32, LOCATION_FORMAT), locat
 
 /** The profile fields an agent may change; any other field is refused by name. */
 export const userProfiles = z.strictObject({
-  name: optionalText('姓名', 20),
+  name: optionalText('姓名', 50),
   avatar: optionalText('头像', 500),
   cityCode: optionalText('城市编码', 10),
   cityName: optionalText('城市名称', 20),

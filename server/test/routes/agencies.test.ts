@@ -12,8 +12,8 @@ describe('PUT /agencies/profile', () => {
     expect((await t.api({ method: 'GET', url: '/agencies/profile', token: accessToken })).json().result.name).toBe('')
     const changes = {
       name: '王小明', avatar: recordStoredFile(t.app), cityCode: '0755', cityName: '深圳市', companyName: '柚帆房产',
-      storeName: '科技园店', storeAddress: '深圳市南山区科技园路1号', storeAddressId: 'store-1',
-      storeLocation: { lon: 113.95, lat: 22.54 }, wechatNumber: 'wxm', wechatQrCode: recordStoredFile(t.app),
+      storeName: '古北店', storeAddress: '上海市长宁区黄金城道800号', storeAddressId: 'store-021-006',
+      storeLocation: { lon: 121.401, lat: 31.198 }, wechatNumber: 'wxm', wechatQrCode: recordStoredFile(t.app),
       gender: 'Male', introduce: '专注南山。', finishLogin: true,
     }
     const reply = await saveProfile(t, accessToken, changes)
@@ -36,6 +36,9 @@ describe('PUT /agencies/profile', () => {
     [{ name: 'a', passwordHash: 'x' }, '不能修改字段passwordHash'],
     [{ gender: 'Other' }, '性别不正确'],
     [{ introduce: '字'.repeat(201) }, '个人简介不能超过200个字符'],
+    [{ name: '字'.repeat(51) }, '姓名不能超过50个字符'],
+    [{ storeName: '新店', storeAddressId: 'store-021-999' }, '门店地址不存在'],
+    [{ storeName: '新店', storeAddressId: 'estate-021-001' }, '门店地址不存在'],
     [{ finishLogin: 'yes' }, '首次登录状态格式不正确'],
     [{ storeLocation: 'here' }, '门店位置格式不正确'],
     [{ storeLocation: { lon: { deg: 121 } } }, '门店位置格式不正确'],
@@ -51,10 +54,14 @@ describe('PUT /agencies/profile', () => {
     expect((await t.api({ method: 'GET', url: '/agencies/profile', token: accessToken })).json().result).toEqual(agencyProfile)
   })
 
-  it('should accept an introduction of exactly 200 characters', async () => {
+  it.each([
+    ['an introduction', 'introduce', 200],
+    ['a name', 'name', 50],
+  ])('should accept %s of exactly its limit', async (_, field, limit) => {
     const t = await createTestApp()
     const { accessToken } = await t.signInWithPassword()
-    expect((await saveProfile(t, accessToken, { introduce: '字'.repeat(200) })).json().success).toBe(true)
+    const value = '字'.repeat(limit)
+    expect((await saveProfile(t, accessToken, { [field]: value })).json().result[field]).toBe(value)
   })
 })
 
@@ -169,5 +176,50 @@ describe('two agents', () => {
     await t.api({ method: 'POST', url: '/auth/logout', token: a.accessToken })
     expect((await t.api({ method: 'GET', url: '/agencies/profile', token: b.accessToken })).statusCode).toBe(200)
     expect((await t.api({ method: 'POST', url: '/auth/refresh-token', payload: { refreshToken: b.refreshToken } })).statusCode).toBe(200)
+  })
+})
+
+describe('PUT /agencies/profile with a store place', () => {
+  const profile = async (t: TestApp, token: string) => (await t.api({ method: 'GET', url: '/agencies/profile', token })).json().result
+
+  it('should fill the address and position of a place found by the store search', async () => {
+    const t = await createTestApp()
+    const { accessToken } = await t.signInWithCode('13912345678')
+    const search = await t.api({ method: 'GET', url: '/location/agency-stores?keyword=五角场&cityCode=021', token: accessToken })
+    const [place] = search.json().result
+    const reply = await saveProfile(t, accessToken, { storeName: '我的门店', storeAddressId: place.id })
+    const stored = { storeName: '我的门店', storeAddressId: place.id, storeAddress: '上海市杨浦区淞沪路300号', storeLocation: { lon: 121.512, lat: 31.303 } }
+    expect(reply.json().result).toMatchObject(stored)
+    expect(await profile(t, accessToken)).toMatchObject(stored)
+  })
+
+  it('should take the address and position from the place rather than from the request', async () => {
+    const t = await createTestApp()
+    const { accessToken } = await t.signInWithPassword()
+    const reply = await saveProfile(t, accessToken, {
+      storeAddressId: 'store-021-002', storeAddress: '别处', storeLocation: { lon: 0, lat: 0 },
+    })
+    expect(reply.json().result).toMatchObject({
+      storeName: '安居房产陆家嘴店', storeAddress: '上海市浦东新区芳甸路188号', storeLocation: { lon: 121.561, lat: 31.218 },
+    })
+  })
+
+  it('should clear the address, position and place id for an empty id and keep the store name', async () => {
+    const t = await createTestApp()
+    const { accessToken, agencyProfile } = await t.signInWithPassword()
+    expect(agencyProfile.storeAddress).not.toBe('')
+    const reply = await saveProfile(t, accessToken, { storeName: '安居房产陆家嘴店', storeAddressId: '' })
+    const cleared = { storeName: '安居房产陆家嘴店', storeAddressId: '', storeAddress: '', storeLocation: null }
+    expect(reply.json().result).toMatchObject(cleared)
+    expect(await profile(t, accessToken)).toMatchObject(cleared)
+  })
+
+  it('should keep the stored place when the request does not name one', async () => {
+    const t = await createTestApp()
+    const { accessToken, agencyProfile } = await t.signInWithPassword()
+    const reply = await saveProfile(t, accessToken, { storeName: '改名店' })
+    expect(reply.json().result).toMatchObject({
+      storeName: '改名店', storeAddressId: agencyProfile.storeAddressId, storeAddress: agencyProfile.storeAddress, storeLocation: agencyProfile.storeLocation,
+    })
   })
 })

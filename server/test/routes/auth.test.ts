@@ -251,3 +251,50 @@ describe('token renewal and sign-out', () => {
     expect((await profile(t, elsewhere.accessToken)).statusCode).toBe(200)
   })
 })
+
+describe('sign-in limit per client address', () => {
+  const passwordLogin = (t: TestApp, remoteAddress = '10.0.0.1', password = 'demo1234') =>
+    t.api({ method: 'POST', url: '/auth/login/password', remoteAddress, payload: { phoneNumber: DEMO_PHONE, password } })
+  const TOO_OFTEN = { success: false, result: null, errorMessage: '操作太频繁，请稍后再试' }
+
+  it('should refuse the 21st attempt of a minute by default, before reading the body or hashing', async () => {
+    const t = await createTestApp()
+    // Malformed attempts count too: the limit comes before the body is checked.
+    for (let i = 0; i < 20; i++) {
+      const reply = await t.api({ method: 'POST', url: '/auth/login/verification-code', remoteAddress: '10.0.0.1', payload: {} })
+      expect(reply.json().errorMessage).toBe('手机号不能为空')
+    }
+    const verify = vi.spyOn(t.app.passwords, 'verify')
+    const refused = await passwordLogin(t)
+    expect(refused.statusCode).toBe(200)
+    expect(refused.json()).toEqual(TOO_OFTEN)
+    expect(verify).not.toHaveBeenCalled()
+  })
+
+  it('should share one allowance between both sign-in routes and keep addresses apart', async () => {
+    const t = await createTestApp({ LOGIN_RATE_LIMIT: '2' })
+    expect((await passwordLogin(t)).json().success).toBe(true)
+    const code = await t.api({ method: 'POST', url: '/auth/login/verification-code', remoteAddress: '10.0.0.1', payload: { phoneNumber: PHONE, verificationCode: '000000' } })
+    expect(code.json().errorMessage).toBe('请先获取验证码')
+    expect((await passwordLogin(t)).json()).toEqual(TOO_OFTEN)
+    expect((await passwordLogin(t, '10.0.0.2')).json().success).toBe(true)
+  })
+
+  it('should allow attempts again once the window has passed', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    vi.setSystemTime(new Date('2030-01-01T08:00:00Z'))
+    const t = await createTestApp({ LOGIN_RATE_LIMIT: '2', LOGIN_RATE_WINDOW_SECONDS: '30' })
+    await passwordLogin(t, undefined, 'wrong1234')
+    vi.setSystemTime(new Date('2030-01-01T08:00:20Z'))
+    await passwordLogin(t, undefined, 'wrong1234')
+    vi.setSystemTime(new Date('2030-01-01T08:00:29.999Z'))
+    expect((await passwordLogin(t)).json()).toEqual(TOO_OFTEN)
+    vi.setSystemTime(new Date('2030-01-01T08:00:30Z'))
+    expect((await passwordLogin(t)).json().success).toBe(true)
+  })
+
+  it('should apply no limit when LOGIN_LIMITS is off', async () => {
+    const t = await createTestApp({ LOGIN_LIMITS: 'off', LOGIN_RATE_LIMIT: '1' })
+    for (let i = 0; i < 3; i++) expect((await passwordLogin(t)).json().success).toBe(true)
+  })
+})
