@@ -1,14 +1,5 @@
 export type { OptionItem } from '~/options/customer'
 
-/** Kit colours every control shares. */
-export const KIT_COLORS = {
-  primary: '#2a82e4',
-  error: '#dd524d',
-  warning: '#f0ad4e',
-  success: '#4cd964',
-  fill: '#f5f5f5',
-} as const
-
 export type KitType = 'default' | 'primary' | 'error' | 'warning' | 'success'
 
 /** A tab or pager item; its identity is `value`, or `label` when there is no value. */
