@@ -171,8 +171,6 @@ const BY_PROVINCE: Record<string, Row[]> = {
 export const CITIES: City[] = Object.entries(BY_PROVINCE)
   .flatMap(([province, rows]) => rows.map(([code, name, lon, lat]) => ({ code, name, province, lon, lat })))
 
-export const DEFAULT_CITY = { code: '021', name: '上海市' }
-
 const EARTH_RADIUS_KM = 6371
 
 export function haversineKm(lon1: number, lat1: number, lon2: number, lat2: number): number {

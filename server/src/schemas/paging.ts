@@ -15,8 +15,6 @@ export const pagingFields = {
   pageSize: wholeQueryNumber('每页条数', 1, MAX_PAGE_SIZE, 10),
 }
 
-export const pagingQuery = z.object(pagingFields)
-
 export function pageWindow({ pageNum, pageSize }: { pageNum: number, pageSize: number }) {
   return { limit: pageSize, offset: (pageNum - 1) * pageSize }
 }
