@@ -1,0 +1,338 @@
+import { z } from 'zod'
+import { pagingFields } from './paging'
+
+export const PROPERTY_TYPES = ['Sell', 'Rent'] as const
+export const PROPERTY_STATUSES = ['Sell', 'Rent', 'Data'] as const
+export const PROPERTY_DISPOSE_REASONS = ['MyTraded', 'OtherTraded', 'NoEntrust'] as const
+
+export const HOUSE_TYPES = ['住宅', '商铺', '写字楼', '车位', '厂房', '仓库'] as const
+export const PROPERTY_RIGHTS = ['商品房', '安置房', '经适房', '公寓', '别墅', '公房', '花园洋房'] as const
+export const FORWARDS = ['南北', '南', '东', '北', '西'] as const
+export const FITMENTS = ['精装修', '普通装修', '毛坯房'] as const
+export const ELEVATORS = ['有电梯', '无电梯'] as const
+export const BUYING_TIMES = ['满五', '满二', '不满二'] as const
+export const KEY_INFOS = ['有钥匙', '钥匙可借'] as const
+export const HOUSE_SITUATIONS = ['自住', '空置', '出租中', '经营中'] as const
+export const VIEW_TIMES = ['随时可看', '提前预约', '下班后', '周末'] as const
+export const SCHOOL_PLACES = ['有名额', '无名额'] as const
+export const PARKING_PLACES = ['产权车位', '固定车位', '月卡车位', '临时卡'] as const
+export const RENT_WAYS = ['整租', '合租'] as const
+export const RENT_TERMS = ['半年租', '年租', '租期不限'] as const
+export const RENT_PAYWAYS = ['付一', '付二', '付三', '付半年', '付一年'] as const
+export const RENT_BAILS = ['押一', '押二', '押三'] as const
+export const INDOOR_FACILITIES = ['洗衣机', '空调', '衣柜', '电视', '冰箱', '热水器', '床', '宽带', '天然气', '暖气'] as const
+export const BUILDING_UNITS = ['号', '栋', '幢', '座'] as const
+export const NUMBERING_TYPES = ['number', 'letter', 'other'] as const
+
+export type PropertyType = typeof PROPERTY_TYPES[number]
+export type PropertyStatus = typeof PROPERTY_STATUSES[number]
+export type PropertyDisposeReason = typeof PROPERTY_DISPOSE_REASONS[number]
+
+/** The words a disposed listing shows for its reason; a rent that the owner withdrew reads differently from a sale. */
+export function disposeReasonLabel(reason: PropertyDisposeReason, type: PropertyType): string {
+  if (reason === 'MyTraded') return '我成交'
+  if (reason === 'OtherTraded') return '他人成交'
+  return type === 'Sell' ? '业主不售' : '业主不租'
+}
+
+/** Highest sale price (100亿元) and monthly rent (1000万元) taken; anything above is a typing slip. */
+export const MAX_SALE_PRICE = 10_000_000_000
+export const MAX_RENT_PRICE = 10_000_000
+/** Largest area in m² taken, enough for a warehouse. */
+export const MAX_AREA = 100_000
+export const MAX_PHOTOS = 9
+export const MAX_OWNERS = 20
+export const MIN_FLOOR = -1
+export const MAX_FLOOR = 99
+export const OLDEST_BUILDING_YEAR = 1930
+
+const CHINA_OFFSET_MS = 8 * 60 * 60 * 1000
+const chinaYear = () => new Date(Date.now() + CHINA_OFFSET_MS).getUTCFullYear()
+
+/** The empty text and null count as not given: the app sends untouched choices that way. */
+const blankAsAbsent = (value: unknown) => (value === '' || value === null ? undefined : value)
+
+/** One choice of a fixed table, stored as the empty text when not given. */
+function choice<const T extends readonly [string, ...string[]]>(values: T, label: string) {
+  return z.preprocess(blankAsAbsent, z.enum(values, { error: `${label}不正确` }).optional())
+    .transform(v => v ?? '')
+}
+
+function text(label: string, max: number) {
+  return z.preprocess(v => (v === null ? undefined : v), z.string({ error: `${label}格式不正确` }).trim()
+    .max(max, `${label}不能超过${max}个字符`).optional())
+    .transform(v => v ?? '')
+}
+
+/** A non-negative number of at most two decimals' worth; not given (or null) stays null. */
+function amount(label: string, max: number) {
+  return z.preprocess(blankAsAbsent, z.number({ error: `${label}格式不正确` })
+    .refine(Number.isFinite, `${label}格式不正确`)
+    .min(0, `${label}不能为负数`)
+    .max(max, `${label}超出范围`)
+    .transform(n => Math.round(n * 100) / 100)
+    .optional())
+    .transform(v => v ?? null)
+}
+
+function whole(label: string, min: number, max: number) {
+  return z.preprocess(blankAsAbsent, z.number({ error: `${label}格式不正确` }).int(`${label}应为整数`)
+    .min(min, min === 0 ? `${label}不能为负数` : `${label}超出范围`).max(max, `${label}超出范围`).optional())
+    .transform(v => v ?? null)
+}
+
+/** A key of the object storage; whether this agent stored it is checked against the storage afterwards. */
+const imageKey = (label: string) => z.string({ error: `${label}格式不正确` }).trim().min(1, `${label}格式不正确`).max(200, `${label}格式不正确`)
+
+function keyList(label: string, max = MAX_PHOTOS) {
+  return z.preprocess(v => (v === null ? undefined : v), z.array(imageKey(label), { error: `${label}格式不正确` })
+    .max(max, `${label}不能超过${max}张`).optional())
+    .transform(v => [...new Set(v ?? [])])
+}
+
+const buildingYear = z.preprocess(v => (typeof v === 'number' ? String(v) : blankAsAbsent(v)), z.string({ error: '楼龄格式不正确' }).trim()
+  .regex(/^\d{4}$/, '楼龄格式不正确')
+  .refine(y => Number(y) >= OLDEST_BUILDING_YEAR && Number(y) <= chinaYear(), '楼龄超出范围')
+  .optional())
+  .transform(v => v ?? '')
+
+export const houseInfo = z.object({
+  cover: z.preprocess(blankAsAbsent, imageKey('封面').optional()).transform(v => v ?? ''),
+  housePhotos: keyList('房源照片'),
+  floorPlan: keyList('户型图'),
+  buildingPhotos: keyList('楼栋和小区照片'),
+  houseType: choice(HOUSE_TYPES, '房源类型').transform(v => v || '住宅'),
+  buildingNumber: text('楼栋号', 20),
+  buildingUnit: choice(BUILDING_UNITS, '楼栋单位'),
+  unitType: choice(NUMBERING_TYPES, '单元类型'),
+  unitNumber: text('单元', 20),
+  floor: whole('所在楼层', MIN_FLOOR, MAX_FLOOR),
+  totalFloor: whole('总楼层', MIN_FLOOR, MAX_FLOOR),
+  doorplateType: choice(NUMBERING_TYPES, '门牌类型'),
+  houseNumber: text('门牌号', 20),
+  buildingArea: amount('建筑面积', MAX_AREA),
+  useArea: amount('套内面积', MAX_AREA),
+  propertyRight: choice(PROPERTY_RIGHTS, '权属类型'),
+  forward: choice(FORWARDS, '朝向'),
+  elevator: choice(ELEVATORS, '电梯'),
+  fitment: choice(FITMENTS, '装修'),
+  buildingYear,
+  roomNum: whole('室', 0, 99),
+  hallNum: whole('厅', 0, 99),
+  bathroomNum: whole('卫', 0, 99),
+}, { error: '房屋信息格式不正确' }).superRefine((v, ctx) => {
+  if (v.buildingArea && v.useArea && v.useArea > v.buildingArea) {
+    ctx.addIssue({ code: 'custom', path: ['useArea'], message: '套内面积不能大于建筑面积' })
+  }
+  const photos = [...v.housePhotos, ...v.floorPlan, ...v.buildingPhotos]
+  if (v.cover && !photos.includes(v.cover)) ctx.addIssue({ code: 'custom', path: ['cover'], message: '封面必须是房源的照片' })
+})
+
+export type HouseInfoInput = z.output<typeof houseInfo>
+
+export const sellInfo = z.object({
+  price: amount('售价', MAX_SALE_PRICE),
+  buyingTime: choice(BUYING_TIMES, '购房时间'),
+  isOnly: z.preprocess(blankAsAbsent, z.boolean({ error: '是否唯一格式不正确' }).optional()).transform(v => v ?? null),
+  houseSituation: choice(HOUSE_SITUATIONS, '房屋状态'),
+  keyInfo: choice(KEY_INFOS, '钥匙'),
+  viewTime: choice(VIEW_TIMES, '看房时间'),
+  schoolPlaces: choice(SCHOOL_PLACES, '学区名额'),
+  parkingPlace: choice(PARKING_PLACES, '车位'),
+}, { error: '出售信息格式不正确' })
+
+export type SellInfoInput = z.output<typeof sellInfo>
+
+export const rentInfo = z.object({
+  price: amount('租金', MAX_RENT_PRICE),
+  rentWay: choice(RENT_WAYS, '出租方式'),
+  rentTerm: choice(RENT_TERMS, '租期'),
+  rentPayway: choice(RENT_PAYWAYS, '付租方式'),
+  rentBail: choice(RENT_BAILS, '押金'),
+  indoorFacilities: z.preprocess(v => (v === null ? undefined : v),
+    z.array(z.enum(INDOOR_FACILITIES, { error: '家电不正确' }), { error: '家电格式不正确' }).max(INDOOR_FACILITIES.length, '家电不正确').optional())
+    // Kept in the table's order, once each.
+    .transform(v => INDOOR_FACILITIES.filter(f => v?.includes(f))),
+}, { error: '出租信息格式不正确' })
+
+export type RentInfoInput = z.output<typeof rentInfo>
+
+/** An owner's or visitor's id as the app holds it: digits, as text or number. */
+const idText = (label: string) => z.union([z.string(), z.number()], { error: `${label}格式不正确` })
+  .transform(String).pipe(z.string().trim().max(64, `${label}格式不正确`))
+
+export const propertyOwner = z.object({
+  id: z.preprocess(blankAsAbsent, idText('业主').optional()),
+  name: text('业主姓名', 20),
+  phoneNumber: z.preprocess(v => (v === null ? undefined : v), z.string({ error: '业主电话格式不正确' }).trim()
+    .regex(/^\d*$/, '业主电话只能包含数字').max(11, '业主电话不能超过11位').optional())
+    .transform(v => v ?? ''),
+  gender: z.preprocess(blankAsAbsent, z.enum(['Male', 'Female'], { error: '业主性别不正确' }).optional()),
+  isMain: z.preprocess(blankAsAbsent, z.boolean({ error: '主联系人格式不正确' }).optional()).transform(v => v ?? false),
+}, { error: issue => (issue.input == null ? '业主信息不能为空' : '业主信息格式不正确') })
+  // A row with neither name nor number is how an empty editor row arrives; it names nobody.
+  .refine(o => o.name !== '' || o.phoneNumber !== '', { message: '业主姓名和电话不能都为空', path: ['name'] })
+
+export type PropertyOwnerInput = z.output<typeof propertyOwner>
+
+/** The owner screen asks for both the name and the number. */
+export const ownerBody = propertyOwner.superRefine((o, ctx) => {
+  if (!o.name) ctx.addIssue({ code: 'custom', path: ['name'], message: '姓名不能为空' })
+  else if (!o.phoneNumber) ctx.addIssue({ code: 'custom', path: ['phoneNumber'], message: '电话号码不能为空' })
+})
+
+const flag = (label: string) => z.preprocess(blankAsAbsent, z.boolean({ error: `${label}格式不正确` }).optional()).transform(v => v ?? false)
+
+/**
+ * The whole listing as the editor sends it. Fields the server owns (status, tags, times, unit and previous
+ * price, the selling point and the verification, which have their own endpoints) are not read from it.
+ */
+const propertyFields = {
+  isSell: flag('出售'),
+  isRent: flag('出租'),
+  estateId: z.preprocess(blankAsAbsent, z.string({ error: '小区格式不正确' }).trim().max(64, '小区格式不正确').optional()),
+  propertyInfo: z.preprocess(v => (v === null ? undefined : v), houseInfo.optional()),
+  propertySell: z.preprocess(v => (v === null ? undefined : v), sellInfo.optional()),
+  propertyRent: z.preprocess(v => (v === null ? undefined : v), rentInfo.optional()),
+  propertyOwners: z.preprocess(v => (v === null ? undefined : v), z.array(propertyOwner, { error: '业主格式不正确' })
+    .max(MAX_OWNERS, `业主不能超过${MAX_OWNERS}个`).optional()),
+}
+
+function checkTrade(v: { isSell: boolean, isRent: boolean }, ctx: z.RefinementCtx) {
+  if (!v.isSell && !v.isRent) ctx.addIssue({ code: 'custom', path: ['isSell'], message: '请选择交易类型' })
+}
+
+export const createPropertyBody = z.object(propertyFields, { error: issue => (issue.input == null ? '房源信息不能为空' : '房源信息格式不正确') })
+  .superRefine((v, ctx) => {
+    if (!v.estateId) ctx.addIssue({ code: 'custom', path: ['estateId'], message: '请选择小区' })
+    checkTrade(v, ctx)
+  })
+
+export const updatePropertyBody = z.object(propertyFields, { error: issue => (issue.input == null ? '房源信息不能为空' : '房源信息格式不正确') })
+  .superRefine(checkTrade)
+
+export type PropertyBody = z.output<typeof createPropertyBody>
+
+export const photosBody = z.object({
+  housePhotos: keyList('房源照片'),
+  floorPlan: keyList('户型图'),
+  buildingPhotos: keyList('楼栋和小区照片'),
+  cover: z.preprocess(blankAsAbsent, imageKey('封面').optional()).transform(v => v ?? ''),
+}).superRefine((v, ctx) => {
+  if (v.cover && ![...v.housePhotos, ...v.floorPlan, ...v.buildingPhotos].includes(v.cover)) {
+    ctx.addIssue({ code: 'custom', path: ['cover'], message: '封面必须是房源的照片' })
+  }
+})
+
+export const disposeBody = z.object({
+  disposeReason: z.enum(PROPERTY_DISPOSE_REASONS, {
+    error: issue => (issue.input == null || issue.input === '' ? '请选择核销原因' : '核销原因不正确'),
+  }),
+})
+
+export const sellingPointBody = z.object({
+  sellingPoint: z.preprocess(v => (v === null ? undefined : v), z.string({ error: '房源卖点格式不正确' }).trim()
+    .max(100, '房源卖点不能超过100个字符').optional())
+    .transform(v => v ?? ''),
+})
+
+/** A price of the listing's own kind; the bound is checked once the kind is known. */
+const positivePrice = (label: string) => z.number({ error: issue => (issue.input == null || issue.input === '' ? `${label}不能为空` : `${label}格式不正确`) })
+  .refine(Number.isFinite, `${label}格式不正确`)
+  .min(0, `${label}不能为负数`)
+  .max(MAX_SALE_PRICE, `${label}超出范围`)
+  .refine(n => n > 0, `${label}不能为空`)
+  .transform(n => Math.round(n * 100) / 100)
+
+export const priceBody = z.object({
+  price: positivePrice('价格'),
+  lowestPrice: z.preprocess(v => (v === '' || v === null || v === 0 ? undefined : v), positivePrice('底价').optional()),
+}).superRefine((v, ctx) => {
+  if (v.lowestPrice !== undefined && v.lowestPrice > v.price) ctx.addIssue({ code: 'custom', path: ['lowestPrice'], message: '底价不能高于价格' })
+})
+
+export const verificationModel = z.object({
+  verificationCode: z.string({ error: issue => (issue.input == null ? '房屋核验码不能为空' : '房屋核验码格式不正确') })
+    .trim().min(1, '房屋核验码不能为空').max(50, '房屋核验码不能超过50个字符'),
+  verificationPrice: amount('核验价', MAX_SALE_PRICE),
+  authorizationCode: text('业主授权码', 50),
+  proxyNo: text('委托书编号', 50),
+  verificationQrCode: z.preprocess(blankAsAbsent, imageKey('房屋核验码图片').optional()).transform(v => v ?? ''),
+  verificationLetterOfCommitment: keyList('申请承诺书'),
+}, { error: issue => (issue.input == null ? '核验信息不能为空' : '核验信息格式不正确') })
+
+export type VerificationInput = z.output<typeof verificationModel>
+
+export const verificationBody = z.object({ model: verificationModel })
+
+export const shareBody = z.object({
+  propertyId: idText('房源').pipe(z.string().min(1, '房源不能为空')),
+  shareWay: z.string({ error: issue => (issue.input == null ? '分享方式不能为空' : '分享方式格式不正确') })
+    .trim().min(1, '分享方式不能为空').max(20, '分享方式不能超过20个字符'),
+})
+
+export const propertyParams = z.object({ propertyId: z.string() })
+export const ownerParams = z.object({ propertyId: z.string(), ownerId: z.string() })
+
+/** A single query field: repeated, it arrives as a list and is refused. */
+const queryText = (label: string, max: number) => z.string({ error: `${label}格式不正确` }).trim()
+  .max(max, `${label}不能超过${max}个字符`).optional()
+
+function queryChoice<const T extends readonly [string, ...string[]]>(values: T, label: string) {
+  return z.preprocess(blankAsAbsent, z.enum(values, { error: `${label}不正确` }).optional())
+}
+
+/** A bound of a range: 0, the empty text or a missing field mean open. */
+const queryBound = (label: string, max: number) => z.string({ error: `${label}格式不正确` }).trim().optional()
+  .transform(v => (v === undefined || v === '' ? 0 : Number(v)))
+  .pipe(z.number({ error: `${label}格式不正确` })
+    .refine(n => Number.isFinite(n) && n >= 0, `${label}格式不正确`)
+    .refine(n => n <= max, `${label}超出范围`))
+
+/** Codes as one field, a repeated field, `name[]`, or a comma-joined text. */
+const queryCodes = z.union([z.string(), z.array(z.string())], { error: '板块格式不正确' }).optional()
+  .transform(v => (v === undefined ? [] : (Array.isArray(v) ? v : [v])).flatMap(s => s.split(',')).map(s => s.trim()).filter(Boolean))
+  .pipe(z.array(z.string().max(32, '板块不正确')).max(100, '板块过多'))
+
+/** 6 stands for more than five rooms, as the sale room table offers it; 5 does on the rent tab. */
+export const MAX_ROOM_CHOICE = 6
+
+export const propertyListQuery = z.object({
+  ...pagingFields,
+  sort: queryChoice(['openTime', 'followTime'], '排序字段').transform(v => v ?? 'openTime'),
+  orderBy: queryChoice(['Descending', 'Ascending'], '排序方向').transform(v => v ?? 'Descending'),
+  query: queryText('搜索内容', 50),
+  displayStatus: queryChoice(PROPERTY_STATUSES, '房源状态'),
+  businessAreas: queryCodes,
+  'businessAreas[]': queryCodes,
+  salePriceMin: queryBound('最低价格', MAX_SALE_PRICE),
+  salePriceMax: queryBound('最高价格', MAX_SALE_PRICE),
+  buildingAreaMin: queryBound('最小面积', MAX_AREA),
+  buildingAreaMax: queryBound('最大面积', MAX_AREA),
+  // The ranges travel as well; their bounds above are what the list reads.
+  salePriceRange: queryText('价格', 50),
+  buildingAreaRange: queryText('面积', 50),
+  roomNum: z.preprocess(blankAsAbsent, z.string({ error: '户型不正确' }).regex(/^\d+$/, '户型不正确').transform(Number)
+    .pipe(z.number().int().min(1, '户型不正确').max(MAX_ROOM_CHOICE, '户型不正确')).optional()),
+  buyingTime: queryChoice(BUYING_TIMES, '购房时间'),
+  forward: queryChoice(FORWARDS, '朝向'),
+  elevator: queryChoice(ELEVATORS, '电梯'),
+  fitment: queryChoice(FITMENTS, '装修'),
+  propertyId: queryText('房源', 64),
+}).superRefine((v, ctx) => {
+  if (v.salePriceMin && v.salePriceMax && v.salePriceMin > v.salePriceMax) {
+    ctx.addIssue({ code: 'custom', path: ['salePriceMin'], message: '最低价格不能高于最高价格' })
+  }
+  if (v.buildingAreaMin && v.buildingAreaMax && v.buildingAreaMin > v.buildingAreaMax) {
+    ctx.addIssue({ code: 'custom', path: ['buildingAreaMin'], message: '最小面积不能大于最大面积' })
+  }
+})
+
+export type PropertyListQuery = z.output<typeof propertyListQuery>
+
+export const estateSearchQuery = z.object({
+  ...pagingFields,
+  query: queryText('搜索内容', 50),
+})
+
+export const pagingQuery = z.object(pagingFields)
