@@ -121,7 +121,8 @@ describe('XUpload adding', () => {
 
   it.each([
     ['a refused token', { error: 'token expired', error_code: 'BadToken' }, '上传凭证无效'],
-    ['another storage error', { error: 'file too large' }, '{"error":"file too large"}'],
+    ['a storage fault', { error: '存储出错了', error_code: 'InternalError' }, '存储出错了'],
+    ['an unreadable storage reply', { error: '<html>502</html>' }, '<html>502</html>'],
     ['a transport error', new TypeError('Failed to fetch'), 'Failed to fetch'],
   ])('should mark the tile failed on %s and retry the same file', async (_case, error, message) => {
     const wrapper = mountUpload()
@@ -141,6 +142,69 @@ describe('XUpload adding', () => {
     expect(upload).toHaveBeenLastCalledWith(image.file)
     expect(lastEmitted(wrapper)).toEqual(['retried'])
     expect(wrapper.find('.x-upload__mask').exists()).toBe(false)
+  })
+
+  it.each([
+    ['an unsupported type', { error: '不支持的文件类型', error_code: 'UnsupportedFileType' }, '不支持的文件类型'],
+    ['a file too large', { error: '文件不能超过10MB', error_code: 'FileTooLarge' }, '文件不能超过10MB'],
+  ])('should toast only the reason of %s and offer another file instead of the same one', async (_case, error, message) => {
+    const wrapper = mountUpload()
+    upload.mockRejectedValueOnce(error)
+    await pickFrom(wrapper, '从相册选择', [picked('bad')])
+
+    expect(toast).toHaveBeenCalledWith(message)
+    expect(wrapper.find('.x-upload__state').text()).toBe('上传失败')
+    const button = wrapper.get('.x-upload__retry')
+    expect(button.text()).toBe('重新选择')
+    await button.trigger('click')
+    upload.mockResolvedValueOnce({ key: 'good' })
+    await pickFrom(wrapper, '从相册选择', [picked('other')])
+
+    expect(platform.chooseImages).toHaveBeenLastCalledWith({ count: 1, source: 'album' })
+    expect(upload).toHaveBeenCalledTimes(2)
+    expect(upload).toHaveBeenLastCalledWith(expect.any(Blob))
+    expect(upload.mock.calls[1]![0]).not.toBe(upload.mock.calls[0]![0])
+    expect(lastEmitted(wrapper)).toEqual(['good'])
+    expect(wrapper.findAll('.x-upload__tile')).toHaveLength(1)
+  })
+
+  it('should offer another file when the failed tile itself is tapped', async () => {
+    const wrapper = mountUpload({ tapAction: 'preview' })
+    upload.mockRejectedValueOnce(new TypeError('Failed to fetch'))
+    await pickFrom(wrapper, '从相册选择', [picked('x')])
+    await wrapper.get('.x-upload__tile').trigger('click')
+    expect(platform.previewImages).not.toHaveBeenCalled()
+    upload.mockResolvedValueOnce({ key: 'chosen' })
+    await pickFrom(wrapper, '拍照', [picked('y')])
+    expect(lastEmitted(wrapper)).toEqual(['chosen'])
+    expect(wrapper.findAll('.x-upload__tile')).toHaveLength(1)
+  })
+
+  it('should let a failed tile be removed at once, also where pictures are not deletable', async () => {
+    const wrapper = mountUpload({ modelValue: ['a'], deletable: false, limit: 2 })
+    expect(wrapper.findAll('.x-upload__delete')).toHaveLength(0)
+    upload.mockRejectedValueOnce({ error: '不支持的文件类型', error_code: 'UnsupportedFileType' })
+    await pickFrom(wrapper, '从相册选择', [picked('x')])
+
+    const badges = wrapper.findAll('.x-upload__delete')
+    expect(badges).toHaveLength(1)
+    await badges[0]!.trigger('click')
+    await flushPromises()
+    expect(confirmDialog).not.toHaveBeenCalled()
+    expect(tileImages(wrapper)).toEqual(['https://img.test/a!s1x1'])
+    expect(wrapper.emitted('update:modelValue')).toBeUndefined()
+  })
+
+  it('should set the failure texts small on a tile narrower than 80 px', async () => {
+    const wrapper = mountUpload({ width: '52px', height: '52px' })
+    upload.mockRejectedValueOnce(new TypeError('Failed to fetch'))
+    await pickFrom(wrapper, '从相册选择', [picked('x')])
+    expect(wrapper.get('.x-upload__tile').classes()).toContain('is-compact')
+
+    const wide = mountUpload({ width: '80px', height: '80px' })
+    upload.mockRejectedValueOnce(new TypeError('Failed to fetch'))
+    await pickFrom(wide, '从相册选择', [picked('y')])
+    expect(wide.get('.x-upload__tile').classes()).not.toContain('is-compact')
   })
 
   it('should write a late answer to its own tile after another tile was deleted', async () => {
@@ -190,6 +254,37 @@ describe('XUpload tapping a tile', () => {
     await wrapper.findAll('.x-upload__tile')[1]!.trigger('click')
     expect(wrapper.emitted('click')).toEqual([[1]])
     expect(platform.previewImages).not.toHaveBeenCalled()
+  })
+
+  it.each([
+    ['refuses the file', { error: '不支持的文件类型', error_code: 'UnsupportedFileType' }, '不支持的文件类型'],
+    ['cannot be reached', new TypeError('Failed to fetch'), 'Failed to fetch'],
+  ])('should keep the old picture shown and stored when the storage %s on reChoose', async (_case, error, message) => {
+    const wrapper = mountUpload({ modelValue: ['old'], tapAction: 'reChoose', limit: 1, deletable: false })
+    await wrapper.get('.x-upload__tile').trigger('click')
+    upload.mockRejectedValueOnce(error)
+    await pickFrom(wrapper, '从相册选择', [picked('bad')])
+
+    expect(toast).toHaveBeenCalledWith(message)
+    expect(tileImages(wrapper)).toEqual(['https://img.test/old!s1x1'])
+    expect(wrapper.find('.x-upload__mask').exists()).toBe(false)
+    expect(wrapper.emitted('update:modelValue')).toBeUndefined()
+    expect(URL.revokeObjectURL).toHaveBeenCalledWith('blob:local/bad')
+  })
+
+  it('should keep a picture being replaced in the list that other uploads report', async () => {
+    const wrapper = mountUpload({ modelValue: ['a'], tapAction: 'reChoose', limit: 2 })
+    const replacing = pendingUpload()
+    await wrapper.get('.x-upload__tile').trigger('click')
+    await pickFrom(wrapper, '从相册选择', [picked('x')])
+    upload.mockResolvedValueOnce({ key: 'b' })
+    await wrapper.get('.x-upload__add').trigger('click')
+    await pickFrom(wrapper, '从相册选择', [picked('y')])
+    expect(lastEmitted(wrapper)).toEqual(['a', 'b'])
+
+    replacing.answer('a2')
+    await flushPromises()
+    expect(lastEmitted(wrapper)).toEqual(['a2', 'b'])
   })
 
   it('should replace the tapped picture in place with reChoose', async () => {
