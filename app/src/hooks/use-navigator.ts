@@ -10,6 +10,7 @@ import {
 } from '~/platform'
 import type { PageInstance } from '~/platform'
 import { buildQueryUrl } from '~/utils/request'
+import { createLogger } from '~/utils/logger'
 import type { RouterData } from '~/types'
 
 export interface OpenOptions {
@@ -88,11 +89,41 @@ export const navigator = {
 
 export type Navigator<T extends RouterData = RouterData> = typeof navigator & { routerData: T | undefined }
 
-/** The navigator of the page being set up, with the payload its opener handed over. */
+const logger = createLogger('hooks/use-navigator')
+
+/**
+ * The navigator of one page: what it asks for after the page was closed is dropped, and it closes
+ * or replaces pages only while its own page is on top. So a save that ends after the agent went
+ * back (or opened something else) does not close the page the agent is looking at.
+ */
+function pageNavigator(pageId: number): typeof navigator {
+  const isOpen = () => getCurrentPages().some(page => page.id === pageId)
+  const isOnTop = () => currentPage()?.id === pageId
+  function guarded<A extends unknown[]>(name: string, allowed: () => boolean, operation: (...args: A) => Promise<void>) {
+    return (...args: A): Promise<void> => {
+      if (allowed()) return operation(...args)
+      logger.info(`${name} skipped: the page that asked is no longer on screen`, args[0] ?? '')
+      return Promise.resolve()
+    }
+  }
+  return {
+    navigateTo: guarded('navigateTo', isOpen, navigator.navigateTo),
+    redirectTo: guarded('redirectTo', isOnTop, navigator.redirectTo),
+    switchTab: guarded('switchTab', isOpen, navigator.switchTab),
+    reLaunch: guarded('reLaunch', isOpen, navigator.reLaunch),
+    navigateBack: guarded('navigateBack', isOnTop, navigator.navigateBack),
+  }
+}
+
+/**
+ * The navigator of the page being set up, with the payload its opener handed over. Its operations
+ * act for that page (see `pageNavigator`); `navigator` is the one for code outside pages.
+ */
 export function useNavigator<T extends RouterData = RouterData>(): Navigator<T> {
   watchUnloads()
+  const page = usePage()
   // Outside a page (a pop-up mounted elsewhere) the top page is the one being shown.
-  const route = usePage().route || currentPage()?.route
+  const route = page.route || currentPage()?.route
   const routerData = route ? getRouterData<T>(`/${route}`) : undefined
-  return { ...navigator, routerData }
+  return { ...(page.id ? pageNavigator(page.id) : navigator), routerData }
 }

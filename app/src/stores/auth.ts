@@ -6,7 +6,7 @@ import { profileService } from '~/services/profileService'
 import { DEFAULT_CITY, locationService } from '~/services/locationService'
 import { messageService } from '~/services/messageService'
 import { navigator } from '~/hooks/use-navigator'
-import { HOME_PAGE, LOGIN_PAGE } from '~/utils/routes'
+import { FIRST_LOGIN_PAGE, HOME_PAGE, LOGIN_PAGE } from '~/utils/routes'
 import { createLogger } from '~/utils/logger'
 import type { AgencyProfile, CityRecord, LoginCredentials, SignInReply } from '~/types'
 import { useAppStore } from './app'
@@ -46,7 +46,10 @@ export const useAuthStore = defineStore('auth', () => {
     firstLogin.value = value
   }
 
-  /** Start-up decision between the sign-in page and the home tab. */
+  /**
+   * Start-up decision between the sign-in page, the first-login form (signed in, but name and city
+   * never given) and the home tab.
+   */
   function checkAuth(): Promise<void> {
     if (!accessToken.value) {
       logger.info('用户没有登录，跳转至登录页面')
@@ -58,7 +61,7 @@ export const useAuthStore = defineStore('auth', () => {
       },
       error => logger.warn('获取用户信息失败', error),
     )
-    return navigator.reLaunch(HOME_PAGE)
+    return navigator.reLaunch(user.value?.finishLogin === false ? FIRST_LOGIN_PAGE : HOME_PAGE)
   }
 
   async function login(phoneNumber: string, credentials: LoginCredentials): Promise<AgencyProfile> {

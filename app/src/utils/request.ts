@@ -34,6 +34,15 @@ const NOT_FOUND_MESSAGE = '＞﹏＜ 服务找不到'
 const SERVER_ERROR_MESSAGE = '＞﹏＜ 服务器出错了'
 const FAILED_MESSAGE = '(T_T)请求失败'
 
+// The failures of requests that got no answer at all (no network, time-out): the client shows
+// nothing for them, so the screen that wrote can say so.
+const transportFailures = new WeakSet<object>()
+
+/** The call failed without an answer from the server (no network, time-out). */
+export function isTransportFailure(error: unknown): boolean {
+  return typeof error === 'object' && error !== null && transportFailures.has(error)
+}
+
 function isEnvelope(body: unknown): body is ApiEnvelope {
   return typeof body === 'object' && body !== null && !Array.isArray(body)
 }
@@ -126,6 +135,7 @@ export class RequestClient {
     }
     catch (error) {
       logger.error(`${record.method} ${record.url} 请求失败`, error)
+      if (typeof error === 'object' && error !== null) transportFailures.add(error)
       throw error
     }
     return this.judge<T>(record, response)

@@ -9,7 +9,7 @@ import { profileService } from '~/services/profileService'
 import { locationService } from '~/services/locationService'
 import { messageService } from '~/services/messageService'
 import { deviceService } from '~/services/deviceService'
-import { HOME_PAGE, LOGIN_PAGE } from '~/utils/routes'
+import { FIRST_LOGIN_PAGE, HOME_PAGE, LOGIN_PAGE } from '~/utils/routes'
 import { quietConsole } from '../support/quiet-console'
 
 vi.mock('~/platform', () => import('../support/fake-platform'))
@@ -71,6 +71,18 @@ describe('checkAuth', () => {
     await flushPromises()
     expect(platform.reLaunch).toHaveBeenCalledWith(HOME_PAGE)
     expect(useAuthStore().user).toEqual(profile)
+  })
+
+  it.each([
+    ['has not given name and city yet', false, FIRST_LOGIN_PAGE],
+    ['has finished the first-login form', true, HOME_PAGE],
+    ['has a profile that does not say', undefined, HOME_PAGE],
+  ])('should relaunch the right page for a signed-in agent who %s', async (_case, finishLogin, page) => {
+    store('accessToken', 'tok')
+    store('user', { ...profile, finishLogin })
+    vi.mocked(profileService.getCurrentUser).mockResolvedValueOnce({ ...profile, finishLogin })
+    await useAuthStore().checkAuth()
+    expect(platform.reLaunch).toHaveBeenCalledExactlyOnceWith(page)
   })
 
   it('should read a corrupt token as signed out', async () => {

@@ -51,9 +51,14 @@ function pageFor(url: string): PageInstance {
   return { id: Math.random(), route: path.replace(/^\//, ''), query: Object.fromEntries(new URLSearchParams(search)) }
 }
 
+// The unload handlers of the pages, by the id of the page that was on top when they were registered.
+const pageUnloads: { pageId: number, handler: () => unknown }[] = []
+
 function closeTop(): void {
   const page = pageStack.pop()
-  if (page) unloadListeners.forEach(listener => listener(page))
+  if (!page) return
+  for (const { pageId, handler } of pageUnloads.filter(entry => entry.pageId === page.id)) handler()
+  unloadListeners.forEach(listener => listener(page))
 }
 
 /** Puts these pages on the stack as already open, bottom first, with ids 1, 2, … */
@@ -108,7 +113,9 @@ export const onShow = vi.fn((handler: Handler) => {
   pageHooks.show.push(handler)
 })
 export const onHide = vi.fn<typeof Platform.onHide>()
-export const onUnload = vi.fn<typeof Platform.onUnload>()
+export const onUnload = vi.fn((handler: Handler) => {
+  pageUnloads.push({ pageId: usePage().id, handler })
+})
 export const onPullDownRefresh = vi.fn((handler: Handler) => {
   pageHooks.pullDownRefresh.push(handler)
 })
@@ -219,6 +226,7 @@ export const installPackage = vi.fn<typeof Platform.installPackage>()
 export const chooseImages = vi.fn(async (_options: Platform.ChooseImagesOptions): Promise<Platform.PickedImage[]> => [])
 export const previewImages = vi.fn(async (_options: Platform.PreviewImagesOptions) => {})
 export const shareWebPage = vi.fn(async (_card: Platform.WebPageCard) => {})
+export const shareToWechat = vi.fn(async (_args: Platform.ShareArgs): Promise<Platform.ShareResult> => ({ channel: 'wechat' }))
 
 // Event bus.
 
@@ -246,6 +254,7 @@ export const $emit = vi.fn((name: string, ...args: unknown[]) => {
 export function resetPlatform(): void {
   rawStorage.clear()
   pageStack.length = 0
+  pageUnloads.length = 0
   listeners.clear()
   Object.values(pageHooks).forEach(handlers => (handlers.length = 0))
   Object.values(appHooks).forEach(handlers => (handlers.length = 0))

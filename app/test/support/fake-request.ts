@@ -12,3 +12,17 @@ export function resetClient(...answer: [unknown?]): void {
     if (answer.length) method.mockResolvedValue(answer[0])
   }
 }
+
+const transportFailures = new WeakSet<object>()
+
+/** As the real client tells a call that got no answer at all. */
+export function isTransportFailure(error: unknown): boolean {
+  return typeof error === 'object' && error !== null && transportFailures.has(error)
+}
+
+/** The failure of a call that got no answer (no network, time-out); reject a method with it. */
+export function noAnswer(): Error {
+  const error = new TypeError('Failed to fetch')
+  transportFailures.add(error)
+  return error
+}

@@ -43,10 +43,11 @@ describe('code entry screen', () => {
     const wrapper = mount(VcodePage)
     await platform.loadPage({ phoneNumber: '13912345678' })
     expect(send).toHaveBeenCalledExactlyOnceWith('13912345678', 'Login')
-    expect(wrapper.text()).toContain('验证码已发送至 +86 13912345678')
+    expect(wrapper.text()).toContain('验证码将发送至 +86 13912345678')
     expect(resendArea(wrapper).text()).toBe('')
 
     await vi.advanceTimersByTimeAsync(300)
+    expect(wrapper.text()).toContain('验证码已发送至 +86 13912345678')
     expect(resendArea(wrapper).text()).toBe('60秒后可重新获取')
     await vi.advanceTimersByTimeAsync(1000)
     expect(resendArea(wrapper).text()).toBe('59秒后可重新获取')
@@ -68,12 +69,19 @@ describe('code entry screen', () => {
     expect(resendArea(wrapper).text()).toBe('60秒后可重新获取')
   })
 
-  it('should keep the resend link and start no countdown when sending fails', async () => {
-    send.mockRejectedValueOnce(new Error('发送太频繁'))
+  it('should keep the resend link, start no countdown and not claim a sent code when sending is refused', async () => {
+    send.mockRejectedValueOnce({ success: false, errorMessage: '发送过于频繁，请11秒后再试' })
     const wrapper = await openPage()
     expect(resendArea(wrapper).text()).toBe('重新发送')
+    expect(wrapper.text()).toContain('验证码将发送至 +86 13912345678')
+    expect(wrapper.text()).not.toContain('已发送')
     await vi.advanceTimersByTimeAsync(5000)
     expect(resendArea(wrapper).text()).toBe('重新发送')
+
+    await wrapper.get('.vcode-page__resend .vcode-page__link').trigger('click')
+    await vi.advanceTimersByTimeAsync(300)
+    expect(wrapper.text()).toContain('验证码已发送至 +86 13912345678')
+    expect(resendArea(wrapper).text()).toBe('60秒后可重新获取')
   })
 
   it('should sign in 300 ms after the sixth digit and open the home tab for a known agent', async () => {
@@ -94,13 +102,15 @@ describe('code entry screen', () => {
     expect(loadingIndicator.hide).toHaveBeenCalled()
   })
 
-  it('should open the first-login form for an agent who has not finished it', async () => {
+  it('should open the first-login form in place of the whole sign-in flow for an agent who has not finished it', async () => {
     vi.mocked(authStore.login).mockResolvedValueOnce({ phoneNumber: '13912345678', finishLogin: false })
     const wrapper = await openPage()
     await wrapper.get('.vcode-input__field').setValue('123456')
     await vi.advanceTimersByTimeAsync(300)
 
-    expect(platform.navigateTo).toHaveBeenCalledWith('/pages/account/login/finish')
+    // Relaunched, so the form has no page below it to go back to.
+    expect(platform.reLaunch).toHaveBeenCalledWith('/pages/account/login/finish')
+    expect(platform.navigateTo).not.toHaveBeenCalled()
     expect(platform.switchTab).not.toHaveBeenCalled()
   })
 

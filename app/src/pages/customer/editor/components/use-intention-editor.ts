@@ -1,10 +1,7 @@
 import { computed, reactive, ref } from 'vue'
 import { onLoad } from '~/platform'
 import { useNavigator } from '~/hooks/use-navigator'
-import { loadingIndicator } from '~/utils/feedback'
-import { createLogger } from '~/utils/logger'
-
-const logger = createLogger('pages/customer/editor/intention')
+import { useSave } from '~/hooks/use-save'
 
 export type IntentionEditorAction = 'Save' | 'Confirm'
 
@@ -26,6 +23,7 @@ export interface IntentionEditorOptions<T extends object> {
  */
 export function useIntentionEditor<T extends object>({ copy, store }: IntentionEditorOptions<T>) {
   const { routerData, navigateBack } = useNavigator<IntentionEditorData<T>>()
+  const { run } = useSave()
   const intention = reactive(copy(routerData?.intention)) as T
   const action = ref<IntentionEditorAction>('Save')
   const customerId = ref('')
@@ -48,18 +46,8 @@ export function useIntentionEditor<T extends object>({ copy, store }: IntentionE
       await navigateBack()
       return
     }
-    loadingIndicator.show()
-    try {
-      await store(customerId.value, edited)
-    }
-    catch (error) {
-      // The API client has shown why; the agent keeps the choices made here.
-      logger.warn('意向保存失败', error)
-      return
-    }
-    finally {
-      loadingIndicator.hide()
-    }
+    // On failure the agent keeps the choices made here.
+    if (!await run(() => store(customerId.value, edited))) return
     routerData?.callback?.(edited)
     await navigateBack()
   }

@@ -1,12 +1,9 @@
 import { onNavigationBarButtonTap } from '~/platform'
 import { useNavigator } from '~/hooks/use-navigator'
+import { useSave } from '~/hooks/use-save'
 import { profileService } from '~/services/profileService'
 import { useAuthStore } from '~/stores/auth'
-import { loadingIndicator } from '~/utils/feedback'
-import { createLogger } from '~/utils/logger'
 import type { AgencyProfile } from '~/types'
-
-const logger = createLogger('pages/self/profile')
 
 /**
  * The title-bar "保存" of a profile edit screen: sends the fields the screen gives (nothing when
@@ -16,27 +13,13 @@ const logger = createLogger('pages/self/profile')
 export function useProfileSave(fields: () => Partial<AgencyProfile> | undefined) {
   const authStore = useAuthStore()
   const navigator = useNavigator()
-  let saving = false
+  const { run } = useSave({ loadingTitle: '' })
 
   async function save(): Promise<void> {
-    if (saving) return
     const changes = fields()
     if (!changes) return
-    saving = true
-    loadingIndicator.show({ title: '' })
-    try {
-      const profile = await profileService.saveProfile(changes)
-      authStore.setUser(profile)
-      loadingIndicator.hide()
-      await navigator.navigateBack()
-    }
-    catch (error) {
-      logger.warn('保存个人资料失败', error)
-    }
-    finally {
-      loadingIndicator.hide()
-      saving = false
-    }
+    const saved = await run(async () => authStore.setUser(await profileService.saveProfile(changes)))
+    if (saved) await navigator.navigateBack()
   }
 
   onNavigationBarButtonTap(() => save())
