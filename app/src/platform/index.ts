@@ -66,5 +66,5 @@ export {
 } from './device'
 export { $emit, $on, $off, $once } from './events'
 export { chooseImages, previewImages, type ChooseImagesOptions, type ImageSource, type PickedImage, type PreviewImagesOptions } from './media'
-export { shareWebPage, type WebPageCard } from './wechat-share'
+export { shareWebPage, shareToWechat, type WebPageCard } from './wechat-share'
 export { launchWechat } from './wechat'

@@ -100,3 +100,35 @@ export interface NavigationBarButtonEvent {
   text: string
   type: 'button' | 'menu'
 }
+
+/** The mini-program a WeChat card opens. */
+export interface MiniProgramCard {
+  /** The mini-program's original id. */
+  id?: string
+  /** Page path with the trace query. */
+  path?: string
+  /** Version type: "0" release, "1" test, "2" preview. */
+  type?: string | number
+  /** Web page shown where the mini-program cannot open. */
+  webUrl?: string
+}
+
+/** What a share hands to the platform: a mini-program card to a WeChat chat, or text to copy. */
+export interface ShareArgs {
+  provider?: 'weixin' | 'copy'
+  /** WeChat scene; a chat is "WXSceneSession". */
+  scene?: string
+  /** WeChat content type; 5 is a mini-program card. */
+  type?: number
+  /** Card title, or the first line of the copied text. */
+  title?: string
+  /** Body of the copied text. */
+  summary?: string
+  imageUrl?: string
+  miniProgram?: MiniProgramCard
+}
+
+/** How a share went out: WeChat itself, the system's share sheet, or a new browser tab. */
+export interface ShareResult {
+  channel: 'wechat' | 'system' | 'tab'
+}

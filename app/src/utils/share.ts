@@ -1,0 +1,123 @@
+import { shareToWechat } from '~/platform'
+import type { ShareResult } from '~/platform'
+import { ShareSheet } from '~/components/common/share/ShareSheet'
+import type { ShareMenu } from '~/components/common/share/types'
+import { PRODUCT_URL } from '~/config/build'
+import { propertyService } from '~/services/propertyService'
+import { useAppStore } from '~/stores/app'
+import type { Property } from '~/types/property'
+import { toast } from '~/utils/feedback'
+import { dashIfEmpty, formatPrice, imageUrl, truncateText } from '~/utils/format'
+import { createLogger } from '~/utils/logger'
+import { buildQueryUrl } from '~/utils/request'
+
+const logger = createLogger('utils/share')
+
+/** How a listing sent to a WeChat chat is recorded. */
+export const WECHAT_FRIEND_SHARE_WAY = '微信好友分享'
+
+const WECHAT_ICON = '/static/share/wechat.png'
+const COPY_ICON = '/static/share/copy.png'
+
+/** The sale price of a listing for sale, the monthly rent otherwise. */
+function priceText(property: Property): string {
+  return formatPrice(property.propertyType === 'Sell' ? property.propertySell?.price : property.propertyRent?.price)
+}
+
+/** "阳光花园 3室 89.5平米 320万"; an unknown estate, room count or area reads "-". */
+export function propertyShareTitle(property: Property): string {
+  const info = property.propertyInfo
+  const estate = truncateText(dashIfEmpty(property.propertyEstate?.name))
+  return `${estate} ${dashIfEmpty(info?.roomNum)}室 ${dashIfEmpty(info?.buildingArea)}平米 ${priceText(property)}`.trimEnd()
+}
+
+/** The copied text of a listing: "🔥" and the selling point as first line (when there is one), and the facts. */
+export function propertyCopyText(property: Property): { title: string, summary: string } {
+  const info = property.propertyInfo
+  const sellingPoint = property.propertySell?.sellingPoint
+  return {
+    title: sellingPoint ? `🔥${sellingPoint}` : '',
+    summary: [
+      `地址: ${dashIfEmpty(property.propertyEstate?.name)}`,
+      `户型: ${dashIfEmpty(info?.roomNum)}室 ${dashIfEmpty(info?.hallNum)}厅`,
+      `面积: ${dashIfEmpty(info?.buildingArea)}平米`,
+      `价格: ${priceText(property)}`,
+    ].join('\n'),
+  }
+}
+
+/** The two entries of a listing's share sheet: a WeChat card with fresh trace parameters, and its text. */
+export function propertyShareMenus(property: Property): ShareMenu[] {
+  return [
+    {
+      img: WECHAT_ICON,
+      text: '微信好友',
+      share: {
+        provider: 'weixin',
+        imageUrl: imageUrl(property.propertyInfo?.cover, 'm4x3'),
+        title: propertyShareTitle(property),
+      },
+      beforeClick: async (args) => {
+        const trace = await propertyService.shareProperty(property.propertyId ?? '', WECHAT_FRIEND_SHARE_WAY)
+        const path = buildQueryUrl(useAppStore().appConfig?.miniProgramPropertyPath ?? '', trace)
+        return { ...args, miniProgram: { ...args.miniProgram, path } }
+      },
+    },
+    {
+      img: COPY_ICON,
+      text: '复制信息',
+      share: { provider: 'copy', ...propertyCopyText(property) },
+    },
+  ]
+}
+
+// One sheet for the whole app: a new share replaces a sheet still open.
+let sheet: ShareSheet | undefined
+
+export const propertyShare = {
+  /** Opens the share sheet for a listing. */
+  share(property: Property): void {
+    sheet ??= new ShareSheet()
+    sheet.show({ title: propertyShareTitle(property), menus: propertyShareMenus(property) })
+  },
+}
+
+export interface MiniProgramCardOptions {
+  title: string
+  /** Page path of the mini-program, without query. */
+  path: string
+  /** Trace parameters from the backend; they become the query of the path. */
+  traceParams: Record<string, unknown>
+  /** Storage key or address of the card picture; the configured default picture without one. */
+  image?: string
+}
+
+/**
+ * Sends one mini-program card to a WeChat chat, as the appointments do. Shows "操作失败" and
+ * rejects with the platform's error when the share fails.
+ */
+export async function shareMiniProgramCard({ title, path, traceParams, image }: MiniProgramCardOptions): Promise<ShareResult> {
+  const config = useAppStore().appConfig ?? {}
+  try {
+    const result = await shareToWechat({
+      provider: 'weixin',
+      scene: 'WXSceneSession',
+      type: 5,
+      title,
+      imageUrl: imageUrl(image, 'm4x3') || config.defaultImage || '',
+      miniProgram: {
+        id: config.miniProgramId,
+        path: buildQueryUrl(path, traceParams),
+        type: config.miniProgramType,
+        webUrl: PRODUCT_URL,
+      },
+    })
+    logger.info('小程序卡片已分享', result)
+    return result
+  }
+  catch (error) {
+    logger.warn('小程序卡片分享失败', error)
+    toast('操作失败')
+    throw error
+  }
+}
