@@ -37,9 +37,13 @@ function loadIconStyle(): void {
   })
 }
 
+let shownToast: ToastWrapperInstance | undefined
+
+/** One toast at a time: a new one replaces the one still shown, which would otherwise lie over it. */
 export function toast(text: string, { icon = 'none', position = 'top', duration = 2000 }: ToastOptions = {}): void {
   if (icon === 'success' || icon === 'error') loadIconStyle()
-  showToast({ message: text, type: TOAST_TYPES[icon], position, duration })
+  shownToast?.close()
+  shownToast = showToast({ message: text, type: TOAST_TYPES[icon], position, duration })
 }
 
 let loadingToast: ToastWrapperInstance | undefined
