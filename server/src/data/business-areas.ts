@@ -1,0 +1,110 @@
+/**
+ * The business areas (板块) of the demo city, by district, and the area each shipped estate lies in.
+ * Codes are the city code, two digits for the district and two for the area.
+ */
+export interface CityTreeNode {
+  name: string
+  code: string
+  children?: CityTreeNode[]
+}
+
+export interface BusinessArea {
+  code: string
+  name: string
+  district: string
+}
+
+const CITY = { code: '021', name: '上海市' }
+
+const DISTRICTS: [district: string, areas: string[]][] = [
+  ['浦东新区', ['陆家嘴', '联洋', '碧云', '金杨', '三林']],
+  ['闵行区', ['浦江', '七宝', '古美', '春申', '莘庄']],
+  ['长宁区', ['仙霞', '古北', '天山', '中山公园']],
+  ['徐汇区', ['徐家汇', '田林', '康健', '徐汇滨江']],
+  ['静安区', ['江宁路', '大宁', '彭浦']],
+  ['普陀区', ['长寿路', '长风', '真如']],
+  ['虹口区', ['北外滩', '曲阳']],
+  ['杨浦区', ['新江湾城', '五角场', '控江路']],
+  ['黄浦区', ['淮海中路', '新天地']],
+  ['宝山区', ['共富', '顾村']],
+  ['嘉定区', ['嘉定新城']],
+  ['松江区', ['九亭', '泗泾']],
+  ['青浦区', ['徐泾']],
+  ['奉贤区', ['南桥']],
+  ['金山区', ['金山卫']],
+]
+
+const two = (n: number) => String(n).padStart(2, '0')
+
+export const BUSINESS_AREAS: BusinessArea[] = DISTRICTS.flatMap(([district, areas], d) =>
+  areas.map((name, a) => ({ code: `${CITY.code}${two(d + 1)}${two(a + 1)}`, name, district })))
+
+const AREA_BY_NAME = new Map(BUSINESS_AREAS.map(area => [`${area.district}/${area.name}`, area]))
+const AREA_BY_CODE = new Map(BUSINESS_AREAS.map(area => [area.code, area]))
+
+/** The shipped estates (by district and name) and their business area. */
+const ESTATE_AREAS: Record<string, string> = {
+  '浦东新区/仁恒滨江园': '陆家嘴',
+  '浦东新区/汤臣一品': '陆家嘴',
+  '浦东新区/世茂滨江花园': '陆家嘴',
+  '浦东新区/联洋年华': '联洋',
+  '浦东新区/碧云东方公寓': '碧云',
+  '浦东新区/东方城市花园': '金杨',
+  '浦东新区/金杨新村': '金杨',
+  '浦东新区/三林世博家园': '三林',
+  '闵行区/浦江镇江月路小区': '浦江',
+  '闵行区/万科城市花园': '七宝',
+  '闵行区/古美西路小区': '古美',
+  '闵行区/春申城四季苑': '春申',
+  '闵行区/莘庄世纪园': '莘庄',
+  '长宁区/虹桥花苑': '仙霞',
+  '长宁区/古北国际花园': '古北',
+  '长宁区/天山新村': '天山',
+  '长宁区/中山公园华联小区': '中山公园',
+  '徐汇区/徐家汇景园': '徐家汇',
+  '徐汇区/田林新苑': '田林',
+  '徐汇区/康健新村': '康健',
+  '徐汇区/滨江凯旋门': '徐汇滨江',
+  '静安区/静安枫景': '江宁路',
+  '静安区/大宁金茂府': '大宁',
+  '静安区/彭浦新村': '彭浦',
+  '普陀区/中远两湾城': '长寿路',
+  '普陀区/长风大悦府': '长风',
+  '普陀区/真如佳苑': '真如',
+  '虹口区/瑞虹新城': '北外滩',
+  '虹口区/曲阳新村': '曲阳',
+  '杨浦区/新江湾城尚景园': '新江湾城',
+  '杨浦区/五角场创智坊': '五角场',
+  '杨浦区/控江新村': '控江路',
+  '黄浦区/淮海坊': '淮海中路',
+  '黄浦区/翠湖天地': '新天地',
+  '宝山区/共富新村': '共富',
+  '宝山区/顾村馨佳园': '顾村',
+  '嘉定区/嘉定新城菊园': '嘉定新城',
+  '松江区/九亭颐景园': '九亭',
+  '松江区/泗泾新凯家园': '泗泾',
+  '青浦区/徐泾西郊一品': '徐泾',
+  '奉贤区/南桥新城绿地': '南桥',
+  '金山区/金山卫海滨花园': '金山卫',
+}
+
+/** The business area of an estate, or undefined for one the table does not place. */
+export function businessAreaOf(estate: { district: string, name: string }): BusinessArea | undefined {
+  const area = ESTATE_AREAS[`${estate.district}/${estate.name}`]
+  return area === undefined ? undefined : AREA_BY_NAME.get(`${estate.district}/${area}`)
+}
+
+export function businessAreaByCode(code: string): BusinessArea | undefined {
+  return AREA_BY_CODE.get(code)
+}
+
+/** City, districts, business areas: the filter offers the third level. */
+export const CITY_TREE: CityTreeNode[] = [{
+  name: CITY.name,
+  code: CITY.code,
+  children: DISTRICTS.map(([district], d) => ({
+    name: district,
+    code: `${CITY.code}${two(d + 1)}`,
+    children: BUSINESS_AREAS.filter(area => area.district === district).map(area => ({ name: area.name, code: area.code })),
+  })),
+}]
