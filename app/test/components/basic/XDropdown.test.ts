@@ -35,6 +35,22 @@ describe('XDropdown', () => {
     expect(wrapper.find('.x-dropdown__trigger').classes()).toContain('is-open')
   })
 
+  it('should open the panel from the bottom edge of the row that holds the trigger', async () => {
+    const wrapper = mount(XDropdown, { slots: { title: () => '筛选' }, attachTo: document.body })
+    const row = wrapper.element.parentElement!
+    const rect = (bottom: number) => ({ bottom }) as DOMRect
+    vi.spyOn(wrapper.find('.x-dropdown__trigger').element, 'getBoundingClientRect').mockReturnValue(rect(120))
+    const rowEdge = vi.spyOn(row, 'getBoundingClientRect').mockReturnValue(rect(131))
+    await wrapper.find('.x-dropdown__trigger').trigger('click')
+    expect(layer()!.style.top).toBe('131px')
+
+    // The row moved (a header above it grew) before the next opening.
+    await wrapper.find('.x-dropdown__trigger').trigger('click')
+    rowEdge.mockReturnValue(rect(150))
+    await wrapper.find('.x-dropdown__trigger').trigger('click')
+    expect(layer()!.style.top).toBe('150px')
+  })
+
   it('should send reset then close on "重置", and confirm then close on "确定"', async () => {
     const wrapper = mountDropdown({ showAction: true })
     await wrapper.find('.x-dropdown__trigger').trigger('click')
