@@ -1,5 +1,16 @@
 export const MOBILE_PATTERN = /^1\d{10}$/
 
+/**
+ * A mainland fixed line: a local number of 7 or 8 digits, which never begins with 0 or 1, after
+ * an optional area code of 0 and two or three digits (010, 0755): 7 to 12 digits in all.
+ */
+export const FIXED_LINE_PATTERN = /^(?:0\d{2,3})?[2-9]\d{6,7}$/
+
+/** A number a customer can be called on: a mobile or a fixed line, digits only. */
+export function isCallableNumber(text: string): boolean {
+  return MOBILE_PATTERN.test(text) || FIXED_LINE_PATTERN.test(text)
+}
+
 /** First three characters, "****", then everything from the eighth character on. */
 export function maskPhoneNumber(phoneNumber: string): string {
   if (!phoneNumber) return phoneNumber

@@ -1,4 +1,5 @@
 import { z } from 'zod'
+import { isCallableNumber } from '../lib/phone'
 import { optionalText, requiredText } from './fields'
 import { pagingFields } from './paging'
 
@@ -121,10 +122,11 @@ export const rentIntention = z.object({
 export type BuyingIntention = z.output<typeof buyingIntention>
 export type RentIntention = z.output<typeof rentIntention>
 
-/** Digits only, at most 11, as every input that edits a customer's number allows. */
-const customerPhone = z.string({ error: '联系电话格式不正确' }).trim()
-  .regex(/^\d*$/, '联系电话只能包含数字')
-  .max(11, '联系电话不能超过11位')
+const PHONE_REFUSED = '请输入正确的电话号码'
+
+/** A mobile or fixed-line number in digits; the empty text only where the number may be left out. */
+const customerPhone = z.string({ error: PHONE_REFUSED }).trim()
+  .refine(text => text === '' || isCallableNumber(text), PHONE_REFUSED)
 
 export const customerInfo = z.object({
   name: requiredText('客户姓名', 50),
