@@ -1,0 +1,62 @@
+import dayjs from 'dayjs'
+import { appointmentService } from '~/services/appointmentService'
+import { useAppStore } from '~/stores/app'
+import { formatDate, formatWeekday, truncateText } from '~/utils/format'
+import { shareMiniProgramCard } from '~/utils/share'
+import type { Appointment, ViewTimeOption } from '~/types/appointment'
+
+export const APPOINTMENT_COLOR = '#00baad'
+export const MAX_APPOINTMENT_PROPERTIES = 3
+
+const DAYS_AHEAD = 6
+const FIRST_HOUR = 8
+const LAST_HOUR = 22
+
+/** Tomorrow to six days ahead, each with the hours 8:00 to 22:00; today is never offered. */
+export function buildViewTimeOptions(now: Date = new Date()): ViewTimeOption[] {
+  const hours = Array.from({ length: LAST_HOUR - FIRST_HOUR + 1 }, (_, index) => {
+    const text = `${FIRST_HOUR + index}:00`
+    return { label: text, value: text }
+  })
+  const today = dayjs(now).startOf('day')
+  return Array.from({ length: DAYS_AHEAD }, (_, index) => {
+    const day = today.add(index + 1, 'day')
+    return {
+      label: `${day.format('M月D日')} ${formatWeekday(day, '周')}`,
+      value: day.format('YYYY-MM-DD'),
+      children: hours.map(hour => ({ ...hour })),
+    }
+  })
+}
+
+/** The chosen day and hour read as the phone's local time, written in UTC with milliseconds. */
+export function toUtcViewTime(day: string, hour: string): string {
+  const dayParts = /^(\d{4})-(\d{2})-(\d{2})$/.exec(day)
+  const hourParts = /^(\d{1,2}):(\d{2})$/.exec(hour)
+  if (!dayParts || !hourParts) throw new Error(`not a viewing time: ${day} ${hour}`)
+  const [, year, month, date] = dayParts.map(Number)
+  const [, hours, minutes] = hourParts.map(Number)
+  return new Date(year!, month! - 1, date!, hours!, minutes!).toISOString()
+}
+
+/** "12月24日·约您看「阳光花园」的2套房", the title of the card sent to the customer. */
+export function appointmentShareTitle(appointment: Pick<Appointment, 'viewTime' | 'properties'>): string {
+  const properties = appointment.properties ?? []
+  const estate = truncateText(properties[0]?.estateName)
+  return `${formatDate(appointment.viewTime, 'M月D日')}·约您看「${estate}」的${properties.length}套房`
+}
+
+/**
+ * Asks the server for the card's trace parameters, then starts sending the card. The returned
+ * `shared` settles when WeChat is done; the caller decides whether to wait for it.
+ */
+export async function startAppointmentShare(appointment: Appointment): Promise<{ shared: Promise<unknown> }> {
+  const traceParams = await appointmentService.shareAppointment(appointment.id)
+  const shared = shareMiniProgramCard({
+    title: appointmentShareTitle(appointment),
+    path: useAppStore().appConfig?.miniProgramAppointmentPath ?? '',
+    traceParams,
+    image: appointment.properties?.[0]?.cover,
+  })
+  return { shared }
+}

@@ -1,0 +1,25 @@
+import { getInstance } from '~/utils/request'
+import { requireValues } from './guard'
+import type { Takelook, TakelookListResult } from '~/types/takelook'
+import type { Paging } from '~/types'
+
+export async function createTakelook(takelook: Takelook): Promise<unknown> {
+  requireValues('createTakelook', {
+    customerId: takelook?.customerId,
+    propertyId: takelook?.propertyId,
+    takelookTime: takelook?.takelookTime,
+  })
+  const { customerId, propertyId, takelookTime, remark } = takelook
+  return getInstance().post<unknown>('/takelooks', { customerId, propertyId, takelookTime, ...(remark ? { remark } : {}) })
+}
+
+export async function queryTakelooks(query: Paging): Promise<TakelookListResult> {
+  return getInstance().get<TakelookListResult>('/takelooks', query)
+}
+
+export async function deleteTakelook(id: string): Promise<unknown> {
+  requireValues('deleteTakelook', { id })
+  return getInstance().delete<unknown>(`/takelooks/${encodeURIComponent(id)}`)
+}
+
+export const takelookService = { createTakelook, queryTakelooks, deleteTakelook }
