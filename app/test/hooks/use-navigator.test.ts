@@ -4,6 +4,8 @@ import { currentPage, navigator, useNavigator } from '~/hooks/use-navigator'
 
 vi.mock('~/platform', () => import('../support/fake-platform'))
 
+type Nav = ReturnType<typeof useNavigator>
+
 beforeEach(() => {
   platform.resetPlatform()
 })
@@ -64,6 +66,51 @@ describe('useNavigator', () => {
     platform.openStack('pages/self/index')
     await navigator.navigateBack('/pages/self/index')
     expect(platform.navigateBack).not.toHaveBeenCalled()
+  })
+
+  it.each([
+    ['navigateBack', (nav: Nav) => nav.navigateBack()],
+    ['navigateBack to a path', (nav: Nav) => nav.navigateBack('/pages/customer/list/index')],
+    ['redirectTo', (nav: Nav) => nav.redirectTo('/pages/blank')],
+    ['navigateTo', (nav: Nav) => nav.navigateTo('/pages/blank')],
+    ['switchTab', (nav: Nav) => nav.switchTab('/pages/self/index')],
+    ['reLaunch', (nav: Nav) => nav.reLaunch('/pages/blank')],
+  ])('should drop %s of a page that has been closed', async (_case, operate) => {
+    platform.openStack('pages/customer/list/index', 'pages/customer/detail/index', 'pages/common/follow/editor')
+    const editor = useNavigator()
+    await platform.navigateBack()
+    vi.clearAllMocks()
+
+    await operate(editor)
+
+    for (const operation of ['navigateTo', 'redirectTo', 'switchTab', 'reLaunch', 'navigateBack'] as const) {
+      expect(platform[operation]).not.toHaveBeenCalled()
+    }
+    expect(currentPage()?.route).toBe('pages/customer/detail/index')
+  })
+
+  it('should let a covered page open pages but not close or replace the page above it', async () => {
+    platform.openStack('pages/customer/list/index', 'pages/customer/detail/index')
+    const detail = useNavigator()
+    platform.pageStack.push({ id: 3, route: 'pages/common/selector/visitor', query: {} })
+
+    await detail.navigateBack()
+    await detail.redirectTo('/pages/blank')
+    expect(platform.navigateBack).not.toHaveBeenCalled()
+    expect(platform.redirectTo).not.toHaveBeenCalled()
+
+    await detail.navigateTo('/pages/blank')
+    expect(platform.navigateTo).toHaveBeenCalledWith('/pages/blank')
+  })
+
+  it('should act for its page while that page is on top, and for anyone outside a page', async () => {
+    platform.openStack('pages/customer/list/index', 'pages/common/follow/editor')
+    await useNavigator().navigateBack()
+    expect(platform.navigateBack).toHaveBeenCalledExactlyOnceWith(1)
+    expect(currentPage()?.route).toBe('pages/customer/list/index')
+
+    await navigator.navigateTo('/pages/blank')
+    expect(currentPage()?.route).toBe('pages/blank')
   })
 
   it('should report the top page of the stack', () => {

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import * as platform from '../support/fake-platform'
-import { buildQueryUrl, getInstance, HOST_TABLE, RequestClient } from '~/utils/request'
+import { buildQueryUrl, getInstance, HOST_TABLE, isTransportFailure, RequestClient } from '~/utils/request'
 import { toast } from '~/utils/feedback'
 import { useAuthStore } from '~/stores/auth'
 import { useAppStore } from '~/stores/app'
@@ -134,6 +134,17 @@ describe('RequestClient', () => {
       expect(toast).not.toHaveBeenCalled()
       expect(logged.mock.calls[0]![0]).toBe('[utils/request]')
       expect(auth.accessToken).toBe('tok')
+      expect(isTransportFailure(timeout)).toBe(true)
+    })
+
+    it.each([
+      ['a refused envelope', { statusCode: 200, data: { success: false, errorMessage: '客户不存在' } }],
+      ['a server error', { statusCode: 500, data: { success: false } }],
+      ['a missing service', { statusCode: 404, data: '' }],
+    ])('should not count %s as a failure without an answer', async (_case, reply) => {
+      request.mockResolvedValueOnce(reply)
+      const failure = await getInstance().post('/x', {}).catch((error: unknown) => error)
+      expect(isTransportFailure(failure)).toBe(false)
     })
   })
 
