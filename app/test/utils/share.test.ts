@@ -1,0 +1,199 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
+import { createPinia, setActivePinia } from 'pinia'
+import * as platform from '../support/fake-platform'
+import { quietConsole } from '../support/quiet-console'
+import { PRODUCT_URL } from '~/config/build'
+import { createNewProperty } from '~/options/property'
+import { propertyService } from '~/services/propertyService'
+import { useAppStore } from '~/stores/app'
+import type { Property } from '~/types/property'
+import { copyToClipboard, toast } from '~/utils/feedback'
+import { propertyCopyText, propertyShare, propertyShareTitle, shareMiniProgramCard } from '~/utils/share'
+
+vi.mock('~/platform', () => import('../support/fake-platform'))
+vi.mock('~/utils/feedback', () => import('../support/fake-feedback'))
+vi.mock('~/services/propertyService', () => ({ propertyService: { shareProperty: vi.fn() } }))
+
+const CONFIG = {
+  imageHost: 'https://img.test/',
+  defaultImage: 'https://img.test/default.png',
+  miniProgramId: 'gh_test',
+  miniProgramType: '0',
+  miniProgramWebUrl: 'https://m.test/',
+  miniProgramPropertyPath: 'pages/property/detail/index',
+}
+
+type Changes = {
+  [K in keyof Property]?: Property[K] extends object ? Partial<Property[K]> : Property[K]
+}
+
+function listing(changes: Changes = {}): Property {
+  const blank = createNewProperty()
+  return {
+    ...blank,
+    propertyId: 'p1',
+    propertyType: 'Sell',
+    displayStatus: 'Sell',
+    propertyEstate: { id: 'e1', name: '阳光花园', address: '滨江路1号' },
+    ...changes,
+    propertyInfo: { ...blank.propertyInfo, cover: 'photos/a.jpg', roomNum: 3, hallNum: 2, buildingArea: 89.5, ...changes.propertyInfo },
+    propertySell: { ...blank.propertySell, price: 3200000, sellingPoint: '满五唯一 近地铁', ...changes.propertySell },
+    propertyRent: { ...blank.propertyRent, price: 4500, ...changes.propertyRent },
+  } as Property
+}
+
+/** Taps the first-row cell `index` of the open 360 px sheet and lets the share run. */
+async function tapCell(index: number) {
+  const layer = document.querySelector<HTMLElement>('.share-menu__layer')!
+  layer.dispatchEvent(new MouseEvent('click', { bubbles: true, clientX: 40 + 80 * index, clientY: 100 }))
+  await flushPromises()
+}
+
+function closeSheet() {
+  document.querySelector<HTMLElement>('.share-menu__mask')?.click()
+}
+
+beforeEach(() => {
+  closeSheet()
+  platform.resetPlatform()
+  quietConsole('info', 'warn')
+  setActivePinia(createPinia())
+  useAppStore().appConfig = { ...CONFIG }
+  vi.mocked(propertyService.shareProperty).mockReset()
+})
+
+describe('propertyShareTitle', () => {
+  it.each<[string, Changes, string]>([
+    ['a listing for sale', {}, '阳光花园 3室 89.5平米 320万'],
+    ['a listing for rent by its rent', { propertyType: 'Rent' }, '阳光花园 3室 89.5平米 4500元'],
+    ['a missing room count as a dash', { propertyInfo: { roomNum: undefined } }, '阳光花园 -室 89.5平米 320万'],
+    ['a missing area as a dash', { propertyInfo: { buildingArea: undefined } }, '阳光花园 3室 -平米 320万'],
+    ['a long estate name cut to ten characters', { propertyEstate: { id: 'e2', name: '一二三四五六七八九十一', address: '' } }, '一二三四五六七八九十… 3室 89.5平米 320万'],
+    ['an unknown estate as a dash', { propertyEstate: undefined }, '- 3室 89.5平米 320万'],
+  ])('should write %s', (_case, changes, title) => {
+    expect(propertyShareTitle(listing(changes))).toBe(title)
+  })
+})
+
+describe('propertyCopyText', () => {
+  it('should start with the selling point', () => {
+    expect(propertyCopyText(listing())).toEqual({
+      title: '🔥满五唯一 近地铁',
+      summary: '地址: 阳光花园\n户型: 3室 2厅\n面积: 89.5平米\n价格: 320万',
+    })
+  })
+
+  it('should have no first line without a selling point, and dashes for unknown rooms', () => {
+    const text = propertyCopyText(listing({ propertySell: { sellingPoint: '' }, propertyInfo: { roomNum: undefined, hallNum: undefined } }))
+    expect(text).toEqual({ title: '', summary: '地址: 阳光花园\n户型: -室 -厅\n面积: 89.5平米\n价格: 320万' })
+  })
+})
+
+describe('propertyShare', () => {
+  it('should open the sheet with the title and the two entries', async () => {
+    propertyShare.share(listing())
+    await flushPromises()
+    expect(document.querySelector('.share-menu__title')?.textContent).toBe('阳光花园 3室 89.5平米 320万')
+    expect([...document.querySelectorAll('.share-menu__caption')].map(caption => caption.textContent)).toEqual(['微信好友', '复制信息'])
+    expect([...document.querySelectorAll('.share-menu__icon')].map(icon => icon.getAttribute('src')))
+      .toEqual(['/static/share/wechat.png', '/static/share/copy.png'])
+  })
+
+  it('should copy the selling point, CR LF and the four lines', async () => {
+    propertyShare.share(listing())
+    await tapCell(1)
+    expect(copyToClipboard).toHaveBeenCalledWith('🔥满五唯一 近地铁\r\n地址: 阳光花园\n户型: 3室 2厅\n面积: 89.5平米\n价格: 320万', false)
+    expect(toast).toHaveBeenCalledWith('复制成功')
+    expect(document.querySelector('.share-menu')).toBeNull()
+  })
+
+  it('should copy a text that starts with "地址: " without a selling point', async () => {
+    propertyShare.share(listing({ propertySell: { sellingPoint: '' } }))
+    await tapCell(1)
+    expect(vi.mocked(copyToClipboard).mock.calls[0]?.[0]).toBe('地址: 阳光花园\n户型: 3室 2厅\n面积: 89.5平米\n价格: 320万')
+  })
+
+  it('should record the share and send the card with the trace parameters in its path', async () => {
+    vi.mocked(propertyService.shareProperty).mockResolvedValueOnce({ shareId: 's9', agentNumber: 1024 })
+    propertyShare.share(listing())
+    await tapCell(0)
+    expect(propertyService.shareProperty).toHaveBeenCalledWith('p1', '微信好友分享')
+    expect(platform.shareToWechat).toHaveBeenCalledWith({
+      provider: 'weixin',
+      scene: 'WXSceneSession',
+      type: 5,
+      title: '阳光花园 3室 89.5平米 320万',
+      imageUrl: 'https://img.test/photos/a.jpg!m4x3',
+      miniProgram: {
+        id: 'gh_test',
+        type: '0',
+        webUrl: 'https://m.test/',
+        path: 'pages/property/detail/index?shareId=s9&agentNumber=1024',
+      },
+    })
+    expect(document.querySelector('.share-menu')).toBeNull()
+  })
+
+  it('should use the configured default image for a listing without cover', async () => {
+    vi.mocked(propertyService.shareProperty).mockResolvedValueOnce({ shareId: 's1' })
+    propertyShare.share(listing({ propertyInfo: { cover: '' } }))
+    await tapCell(0)
+    expect(platform.shareToWechat.mock.calls[0]?.[0].imageUrl).toBe('https://img.test/default.png')
+  })
+
+  it('should share nothing and keep the sheet when the share cannot be recorded', async () => {
+    vi.mocked(propertyService.shareProperty).mockRejectedValueOnce(new Error('(T_T)请求失败'))
+    propertyShare.share(listing())
+    await tapCell(0)
+    expect(platform.shareToWechat).not.toHaveBeenCalled()
+    expect(toast).not.toHaveBeenCalled()
+    expect(document.querySelector('.share-menu')).not.toBeNull()
+  })
+
+  it('should say "操作失败" and keep the sheet when WeChat refuses the card', async () => {
+    vi.mocked(propertyService.shareProperty).mockResolvedValueOnce({ shareId: 's1' })
+    platform.shareToWechat.mockRejectedValueOnce(new Error('share canceled'))
+    propertyShare.share(listing())
+    await tapCell(0)
+    expect(toast).toHaveBeenCalledWith('操作失败')
+    expect(document.querySelector('.share-menu')).not.toBeNull()
+  })
+})
+
+describe('shareMiniProgramCard', () => {
+  it('should send one card to a chat with the trace parameters and the product site as web page', async () => {
+    await expect(shareMiniProgramCard({
+      title: '12月24日·约您看「阳光花园」的2套房',
+      path: 'pages/appointment/detail/index',
+      traceParams: { shareId: 'a7', agentNumber: 1024 },
+      image: 'photos/b.jpg',
+    })).resolves.toEqual({ channel: 'wechat' })
+    expect(platform.shareToWechat).toHaveBeenCalledWith({
+      provider: 'weixin',
+      scene: 'WXSceneSession',
+      type: 5,
+      title: '12月24日·约您看「阳光花园」的2套房',
+      imageUrl: 'https://img.test/photos/b.jpg!m4x3',
+      miniProgram: {
+        id: 'gh_test',
+        type: '0',
+        path: 'pages/appointment/detail/index?shareId=a7&agentNumber=1024',
+        webUrl: PRODUCT_URL,
+      },
+    })
+    expect(toast).not.toHaveBeenCalled()
+  })
+
+  it('should use the default image without an image', async () => {
+    await shareMiniProgramCard({ title: '约看', path: 'pages/appointment/detail/index', traceParams: {} })
+    expect(platform.shareToWechat.mock.calls[0]?.[0].imageUrl).toBe('https://img.test/default.png')
+  })
+
+  it('should say "操作失败" and fail with the platform error', async () => {
+    const refusal = new Error('share canceled')
+    platform.shareToWechat.mockRejectedValueOnce(refusal)
+    await expect(shareMiniProgramCard({ title: '约看', path: 'p', traceParams: {} })).rejects.toBe(refusal)
+    expect(toast).toHaveBeenCalledWith('操作失败')
+  })
+})
