@@ -16,7 +16,8 @@ import {
 import { pageState } from '~/platform/router/stack'
 import type { NavigationBarButtonEvent } from '~/platform'
 import ComingSoon from '~/platform/ui/ComingSoon.vue'
-import { mountPlatform, unmountPlatform } from '../helpers'
+import { events, mountPlatform, recordingPage, unmountPlatform } from '../helpers'
+import { setPageComponentLoader } from '~/platform/router/routes'
 import { quietConsole } from '../../support/quiet-console'
 
 const pageEl = (wrapper: VueWrapper, route: string) => wrapper.get(`[data-route="${route}"]`)
@@ -51,6 +52,36 @@ describe('PlatformRoot', () => {
       expect(bar.get('.title-bar__title').text()).toBe('录成交')
       await bar.get('[aria-label="返回"]').trigger('click')
       expect(getCurrentPages().map(page => page.route)).toEqual(['pages/index'])
+    })
+
+    it.each([
+      ['a page with the platform bar', 'pages/self/setting/index', '设置'],
+      ['a page with its own title bar', 'pages/common/follow/editor', '记跟进'],
+    ])('should offer a retry instead of a blank page when the screen of %s cannot be fetched', async (_case, route, title) => {
+      quietConsole('error')
+      let online = false
+      setPageComponentLoader(async (name) => {
+        if (!online) throw new TypeError('Failed to fetch dynamically imported module')
+        return recordingPage(name)
+      })
+      await navigateTo(`/${route}`)
+      const page = () => pageEl(wrapper, route)
+      expect(page().text()).toContain('网络不可用，请检查网络后重试')
+      // The title bar stays, with its way back.
+      expect(page().get('.title-bar__title').text()).toBe(title)
+      expect(page().find('[aria-label="返回"]').exists()).toBe(true)
+      expect(page().find('.test-page').exists()).toBe(false)
+
+      await page().get('.page-load-failed__retry').trigger('click')
+      await flushPromises()
+      expect(page().text()).toContain('网络不可用，请检查网络后重试')
+
+      online = true
+      await page().get('.page-load-failed__retry').trigger('click')
+      await flushPromises()
+      expect(page().find('.page-load-failed').exists()).toBe(false)
+      expect(page().find('.test-page').exists()).toBe(true)
+      expect(events).toContain(`${route} load {}`)
     })
 
     it('should let the page turn its grey "保存" blue and hand taps to the page', async () => {
