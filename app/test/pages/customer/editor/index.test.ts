@@ -53,6 +53,8 @@ describe('CustomerEditorPage validation', () => {
     ['no name and no phone', '', '', '客户姓名不能为空'],
     ['a name of blanks', '   ', '13800000000', '客户姓名不能为空'],
     ['a name and no phone', '王五', '', '联系电话不能为空'],
+    ['a number too short to call', '王五', '12', '请输入正确的电话号码'],
+    ['a mobile number one digit short', '王五', '1380000000', '请输入正确的电话号码'],
   ])('should refuse %s with one toast and send nothing', async (_case, name, phone, message) => {
     const wrapper = await openEditor({ action: 'add' })
     await type(wrapper, '输入客户姓名', name)
@@ -106,14 +108,25 @@ describe('CustomerEditorPage add', () => {
     expect((wrapper.get('input[placeholder="输入电话号码"]').element as HTMLInputElement).value).toBe('13800000000')
   })
 
-  it('should keep digits only, at most 11, in the phone number', async () => {
+  it('should keep digits only, at most 12, and take a fixed line with its area code', async () => {
     const wrapper = await openEditor({ action: 'add' })
     await type(wrapper, '输入客户姓名', '王五')
-    await type(wrapper, '输入电话号码', '138-0000 00001234')
+    await type(wrapper, '输入电话号码', '0755-2345 67899')
     await flushPromises()
-    expect((wrapper.get('input[placeholder="输入电话号码"]').element as HTMLInputElement).value).toBe('13800000000')
+    expect((wrapper.get('input[placeholder="输入电话号码"]').element as HTMLInputElement).value).toBe('075523456789')
     await tapButton(wrapper, '保存')
-    expect(request.post.mock.calls[0]![1].customerInfo.phoneNumber).toBe('13800000000')
+    expect(toast).not.toHaveBeenCalled()
+    expect(request.post.mock.calls[0]![1].customerInfo.phoneNumber).toBe('075523456789')
+  })
+
+  it.each([
+    ['输入客户姓名', '50'],
+    ['输入备注', '100'],
+    ['输入客户来源', '50'],
+    ['输入电话号码', '12'],
+  ])('should limit %s to the length the server keeps, %s', async (placeholder, limit) => {
+    const wrapper = await openEditor({ action: 'add' })
+    expect(wrapper.get(`input[placeholder="${placeholder}"]`).attributes('maxlength')).toBe(limit)
   })
 })
 

@@ -46,13 +46,13 @@ describe('CustomerPhonePage', () => {
 
   it.each([
     ['letters and signs', '138a-0000', '1380000'],
-    ['more than 11 digits', '1380000000012', '13800000000'],
+    ['more than 12 digits', '1380000000012', '138000000001'],
   ])('should keep digits only with %s', async (_case, typed, kept) => {
     const wrapper = await openPhone()
     await field(wrapper).setValue(typed)
     await flushPromises()
     expect((field(wrapper).element as HTMLInputElement).value).toBe(kept)
-    expect(field(wrapper).attributes('maxlength')).toBe('11')
+    expect(field(wrapper).attributes('maxlength')).toBe('12')
   })
 
   it('should not show a refused character even when the digits stay the same', async () => {
@@ -68,6 +68,15 @@ describe('CustomerPhonePage', () => {
     await tapSave()
     expect(toast).toHaveBeenCalledWith('电话号码不能为空')
     expect(request.put).not.toHaveBeenCalled()
+  })
+
+  it.each(['12', '23456789012', '1391234567'])('should refuse %s, which cannot be a phone number, and store nothing', async (typed) => {
+    const wrapper = await openPhone('13800000000')
+    await field(wrapper).setValue(typed)
+    await tapSave()
+    expect(toast).toHaveBeenCalledWith('请输入正确的电话号码')
+    expect(request.put).not.toHaveBeenCalled()
+    expect(fakePlatform.navigateBack).not.toHaveBeenCalled()
   })
 
   it('should store the number behind the loading indicator and go back', async () => {

@@ -55,6 +55,7 @@ describe('FieldPage', () => {
     ['the input holds only blanks', NAME, '   '],
     ['no field is named', { ...NAME, field: '' }, '李四'],
     ['the field is not a text field of the profile', { ...NAME, field: 'hasPassword' }, '李四'],
+    ['the field is a name every object has', { ...NAME, field: 'toString' }, '李四'],
   ])('should not save when %s', async (_case, data, typed) => {
     const { input } = await openEditor(data)
     await input.setValue(typed)
@@ -76,6 +77,11 @@ describe('FieldPage', () => {
     expect(useAuthStore().user).toEqual({ [field]: typed, phoneNumber: '13800000001' })
     expect(platform.navigateBack).toHaveBeenCalledWith(1)
     expect(loadingIndicator.hide).toHaveBeenCalled()
+  })
+
+  it.each(['name', 'companyName'])('should take at most the 50 characters the server keeps for %s', async (field) => {
+    const { input } = await openEditor({ ...NAME, field })
+    expect(input.attributes('maxlength')).toBe('50')
   })
 
   it('should stay with the input when the save fails', async () => {
