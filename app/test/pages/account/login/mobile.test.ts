@@ -45,6 +45,24 @@ describe('code sign-in screen', () => {
     expect(platform.navigateTo).toHaveBeenCalledWith('/pages/account/login/vcode?phoneNumber=13912345678')
   })
 
+  it.each([
+    ['with blanks', '138 0000 0000', '13800000000'],
+    ['with a line break and spaces around', ' 139 1234\n5678 ', '13912345678'],
+    ['longer than a number', '1391234567899', '13912345678'],
+  ])('should keep every digit of a number pasted %s', async (_case, pasted, kept) => {
+    const wrapper = mount(MobilePage)
+    const field = wrapper.get('.phone-row input')
+    const paste = new Event('paste', { bubbles: true, cancelable: true })
+    Object.defineProperty(paste, 'clipboardData', { value: { getData: () => pasted } })
+    field.element.dispatchEvent(paste)
+    await wrapper.vm.$nextTick()
+
+    expect((field.element as HTMLInputElement).value).toBe(kept)
+    await wrapper.get('.agreement-row').trigger('click')
+    await wrapper.get('.login-page__submit').trigger('click')
+    expect(platform.navigateTo).toHaveBeenCalledWith(`/pages/account/login/vcode?phoneNumber=${kept}`)
+  })
+
   it('should untick on a second tap of the agreement row', async () => {
     const wrapper = mount(MobilePage)
     await fill(wrapper, '13912345678', true)

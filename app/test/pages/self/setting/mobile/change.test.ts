@@ -109,6 +109,31 @@ describe('phone change', () => {
     expect(platform.reLaunch).toHaveBeenCalledWith(LOGIN_PAGE)
   })
 
+  it('should keep the new number in the stored profile, which the password sign-in offers next', async () => {
+    authStore.setUser({ phoneNumber: '13800000000', name: '林晓', hasPassword: true })
+    const wrapper = mount(MobileChangePage)
+    const { phone, code } = parts(wrapper)
+    await phone.setValue('13912345678')
+    await code.setValue('123456')
+    await wrapper.get('.mobile-change__confirm').trigger('click')
+    await flushPromises()
+
+    expect(authStore.user).toEqual({ phoneNumber: '13912345678', name: '林晓', hasPassword: true })
+    expect(JSON.parse(platform.rawStorage.get('user')!).phoneNumber).toBe('13912345678')
+  })
+
+  it('should keep the stored number when the change is refused', async () => {
+    authStore.setUser({ phoneNumber: '13800000000' })
+    vi.mocked(profileService.changeMobile).mockRejectedValueOnce({ success: false, errorMessage: '验证码错误' })
+    const wrapper = mount(MobileChangePage)
+    const { phone, code } = parts(wrapper)
+    await phone.setValue('13912345678')
+    await code.setValue('000000')
+    await wrapper.get('.mobile-change__confirm').trigger('click')
+    await flushPromises()
+    expect(authStore.user?.phoneNumber).toBe('13800000000')
+  })
+
   it.each([
     ['the new number', '', '123456', '请输入手机号'],
     ['the code', '13912345678', '', '请输入验证码'],
