@@ -1,4 +1,4 @@
-import { mount } from '@vue/test-utils'
+import { flushPromises, mount } from '@vue/test-utils'
 import { describe, expect, it } from 'vitest'
 import XInput from '~/components/basic/XInput.vue'
 
@@ -62,5 +62,58 @@ describe('XInput', () => {
   it('should draw a textarea for type textarea', () => {
     const wrapper = mount(XInput, { props: { type: 'textarea', modelValue: '备注' } })
     expect(wrapper.find('textarea').element.value).toBe('备注')
+  })
+})
+
+describe('XInput textarea', () => {
+  /** A textarea whose text needs `needed` px, as the browser would measure it. */
+  function mountArea(props: Record<string, unknown>, needed: { value: number }) {
+    const wrapper = mount(XInput, {
+      props: { type: 'textarea', modelValue: '', 'onUpdate:modelValue': (value: unknown) => wrapper.setProps({ modelValue: value as string }), ...props },
+      attachTo: document.body,
+    })
+    Object.defineProperty(wrapper.get('textarea').element, 'scrollHeight', { configurable: true, get: () => needed.value })
+    return wrapper
+  }
+
+  it('should count the characters against the limit as the agent types', async () => {
+    const wrapper = mountArea({ maxlength: 100, modelValue: '周六' }, { value: 0 })
+    expect(wrapper.get('.x-input__counter').text()).toBe('2/100')
+    await wrapper.get('textarea').setValue('周六下午再看一次')
+    expect(wrapper.get('.x-input__counter').text()).toBe('8/100')
+    wrapper.unmount()
+  })
+
+  it.each([
+    ['a textarea without a limit', { type: 'textarea' }],
+    ['a one-line input with a limit', { type: 'text', maxlength: 50 }],
+  ])('should show no counter on %s', (_case, props) => {
+    expect(mount(XInput, { props: props as never }).find('.x-input__counter').exists()).toBe(false)
+  })
+
+  it('should grow with its text from 80 px up to 240 px, and scroll past that', async () => {
+    const needed = { value: 40 }
+    const wrapper = mountArea({ maxlength: 200 }, needed)
+    const area = wrapper.get('textarea')
+    await area.setValue('一')
+    await flushPromises()
+    expect(area.element.style.height).toBe('80px')
+    needed.value = 150
+    await area.setValue('一'.repeat(100))
+    await flushPromises()
+    expect(area.element.style.height).toBe('150px')
+    needed.value = 420
+    await area.setValue('一'.repeat(200))
+    await flushPromises()
+    expect(area.element.style.height).toBe('240px')
+    wrapper.unmount()
+  })
+
+  it('should keep its height when autoHeight is switched off', async () => {
+    const wrapper = mountArea({ autoHeight: false }, { value: 400 })
+    await wrapper.get('textarea').setValue('一'.repeat(100))
+    await flushPromises()
+    expect(wrapper.get('textarea').element.style.height).toBe('')
+    wrapper.unmount()
   })
 })
