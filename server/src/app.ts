@@ -106,7 +106,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   })
 
   await app.register(configPlugin, { config })
-  await app.register(dbPlugin, { file: config.databaseFile })
+  await app.register(dbPlugin)
   for (const repository of repositories) await app.register(repository)
   await app.register(passwordsPlugin, { cost: options.passwordCost })
   await app.register(smsPlugin, { sender: options.smsSender, output: options.smsOutput })

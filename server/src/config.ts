@@ -19,6 +19,10 @@ const envSchema = z.object({
   TRUST_PROXY: onOff.default('off'),
   DATA_DIR: z.string().min(1).default('data'),
   DATABASE_FILE: z.string().min(1).optional(),
+  DATABASE_URL: z.string()
+    .refine(v => /^postgres(ql)?:\/\/[^/]/.test(v) && URL.canParse(v), 'must be a postgres:// (or postgresql://) address')
+    .optional(),
+  DATABASE_POOL_SIZE: z.coerce.number().int().min(1).max(500).default(10),
   APP_DIST_DIR: z.string().min(1).default('../app/dist'),
   LOG_LEVEL: z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']).default('info'),
   LIST_WORKERS: z.coerce.number().int().min(0).max(32).optional(),
@@ -83,6 +87,10 @@ export interface Config {
   trustProxy: boolean
   dataDir: string
   databaseFile: string
+  /** PostgreSQL instead of the SQLite file; any number of instances may share it. */
+  databaseUrl?: string
+  /** Most connections each instance opens to PostgreSQL. */
+  databasePoolSize: number
   /** Threads that read customer lists on their own read-only connections; 0 reads them on the main thread. */
   listWorkers: number
   appDistDir: string
@@ -154,6 +162,8 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     trustProxy: e.TRUST_PROXY === 'on',
     dataDir,
     databaseFile,
+    databaseUrl: e.DATABASE_URL,
+    databasePoolSize: e.DATABASE_POOL_SIZE,
     listWorkers: e.LIST_WORKERS ?? Math.min(4, availableParallelism() - 1),
     appDistDir: absolute(e.APP_DIST_DIR),
     logLevel: e.LOG_LEVEL,

@@ -6,6 +6,7 @@ import { afterEach } from 'vitest'
 import { API_PREFIX, buildApp } from '../src/app'
 import { loadConfig } from '../src/config'
 import { lastSmsCode } from '../src/repositories/sms-outbox'
+import { databaseEnv } from './support/database'
 
 export const DEMO_PHONE = '13800000000'
 export const DEMO_PASSWORD = 'demo1234'
@@ -37,12 +38,15 @@ afterEach(async () => {
   }
 })
 
-/** A fresh server on a new in-memory database with its own data folder; closed after the test. */
+/**
+ * A fresh server with its own data folder on a new database of the test's kind (SQLite in memory, or a new
+ * PostgreSQL database in the PostgreSQL pass); closed after the test.
+ */
 export async function createTestApp(env: Record<string, string> = {}): Promise<TestApp> {
   const dataDir = mkdtempSync(join(tmpdir(), 'youfan-server-test-'))
   const config = loadConfig({
     DATA_DIR: dataDir,
-    DATABASE_FILE: ':memory:',
+    ...await databaseEnv(),
     LOG_LEVEL: 'silent',
     APP_DIST_DIR: join(dataDir, 'no-app'),
     PUBLIC_URL: 'http://agency.test',
@@ -68,7 +72,7 @@ export async function createTestApp(env: Record<string, string> = {}): Promise<T
     const reply = await api({
       method: 'POST',
       url: '/auth/login/verification-code',
-      payload: { phoneNumber, verificationCode: lastSmsCode(app.db, phoneNumber), deviceId: 'device-1', deviceToken: 'push-1' },
+      payload: { phoneNumber, verificationCode: lastSmsCode(app.sqlite!, phoneNumber), deviceId: 'device-1', deviceToken: 'push-1' },
     })
     if (!reply.json().success) throw new Error(`sign-in failed: ${reply.body}`)
     return reply.json().result
@@ -80,7 +84,7 @@ export async function createTestApp(env: Record<string, string> = {}): Promise<T
     return reply.json().result
   }
 
-  const testApp = { app, dataDir, smsLines, api, lastCode: (phone: string) => lastSmsCode(app.db, phone), signInWithCode, signInWithPassword }
+  const testApp = { app, dataDir, smsLines, api, lastCode: (phone: string) => lastSmsCode(app.sqlite!, phone), signInWithCode, signInWithPassword }
   open.push(testApp)
   return testApp
 }

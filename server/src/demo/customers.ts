@@ -82,7 +82,7 @@ const LISTINGS = [
 
 /** On a fresh database: the demo agent's customers with their follow-ups, and a few visitors with action records. */
 export function loadDemoCustomers(app: FastifyInstance, agentId: number, now = Date.now()): void {
-  app.db.transaction(() => {
+  app.sqlite!.transaction(() => {
     const visitorIds = new Map<string, number>()
     for (const v of VISITORS) {
       const avatarUrl = `${app.config.publicUrl}/web/static/${v.avatar}`

@@ -1,30 +1,40 @@
-import Database from 'better-sqlite3'
+import type Database from 'better-sqlite3'
 import fp from 'fastify-plugin'
-import { migrate } from '../lib/migrate'
+import { cacheBus, type CacheBus } from '../db/cache'
+import { DatabaseStartError, openDatabase, type Db } from '../db'
+import type { SqliteDb } from '../db/sqlite'
+import { migrate, SchemaTooNewError } from '../lib/migrate'
 
 declare module 'fastify' {
   interface FastifyInstance {
-    db: Database.Database
+    /** The database: SQLite in the data folder, or PostgreSQL when DATABASE_URL is set. */
+    db: Db
+    /** Read caches that every instance keeps in step. */
+    caches: CacheBus
+    /** The SQLite connection itself; undefined on PostgreSQL. */
+    sqlite: Database.Database | undefined
   }
 }
 
-export function openDatabase(file: string): Database.Database {
-  const db = new Database(file)
-  if (file !== ':memory:') db.pragma('journal_mode = WAL')
-  db.pragma('synchronous = FULL')
-  db.pragma('foreign_keys = ON')
-  db.pragma('busy_timeout = 5000')
-  // Lists read many pages per request; keeping them in memory avoids a system call for each one.
-  db.pragma('cache_size = -65536')
-  db.pragma('mmap_size = 268435456')
-  return db
-}
-
-export default fp<{ file: string }>(async (app, { file }) => {
-  const db = openDatabase(file)
-  const applied = migrate(db)
-  if (applied.length) app.log.info({ applied }, 'database migrated')
+export default fp(async (app) => {
+  const { databaseUrl, databaseFile, databasePoolSize } = app.config
+  const db = await openDatabase({ url: databaseUrl, file: databaseFile, poolSize: databasePoolSize },
+    (error, where) => app.log.warn({ err: error, where }, 'database connection lost'))
+  try {
+    const applied = await migrate(db)
+    if (applied.length) app.log.info({ applied }, 'database migrated')
+  }
+  catch (error) {
+    await db.close().catch(() => {})
+    const setting = databaseUrl ? 'DATABASE_URL' : 'DATA_DIR / DATABASE_FILE'
+    if (error instanceof SchemaTooNewError) {
+      throw new DatabaseStartError(`${setting}: ${error.message}; a newer server migrated this database, so this one cannot use it. Start the newer version.`)
+    }
+    throw new DatabaseStartError(`${setting}: the database could not be migrated: ${(error as Error).message}`)
+  }
   app.decorate('db', db)
+  app.decorate('sqlite', db.dialect === 'sqlite' ? (db as SqliteDb).connection : undefined)
+  app.decorate('caches', await cacheBus(db))
 
   // Requests still running at shutdown (a password hash takes a while) finish before the database closes.
   const inFlight = new Set<unknown>()
@@ -34,6 +44,6 @@ export default fp<{ file: string }>(async (app, { file }) => {
   app.addHook('onClose', async () => {
     const deadline = Date.now() + 10_000
     while (inFlight.size > 0 && Date.now() < deadline) await new Promise(r => setTimeout(r, 20))
-    db.close()
+    await db.close()
   })
-}, { name: 'db' })
+}, { name: 'db', dependencies: ['config'] })

@@ -1,7 +1,7 @@
 import { randomInt } from 'node:crypto'
 import type { Database, Statement } from 'better-sqlite3'
 import { BoundedCache } from '../lib/bounded-cache'
-import { repositoryPlugin } from './plugin'
+import { sqliteRepositoryPlugin } from './plugin'
 
 export type Gender = 'Male' | 'Female' | 'Unknown'
 
@@ -192,4 +192,4 @@ declare module 'fastify' {
   }
 }
 
-export default repositoryPlugin('agents', agentRepository)
+export default sqliteRepositoryPlugin('agents', agentRepository)

@@ -260,5 +260,5 @@ export default fp(async (app) => {
   // Threads cannot share an in-memory database; tests and throw-away servers read lists here.
   const pool = databaseFile !== ':memory:' && listWorkers > 0 ? createListPool(databaseFile, listWorkers) : undefined
   if (pool) app.addHook('onClose', () => pool.close())
-  app.decorate('customers', customerRepository(app.db, app, pool))
+  app.decorate('customers', customerRepository(app.sqlite!, app, pool))
 }, { name: 'repository-customers', dependencies: ['db', 'config'] })

@@ -1,5 +1,5 @@
 import type { Database } from 'better-sqlite3'
-import { repositoryPlugin } from './plugin'
+import { sqliteRepositoryPlugin } from './plugin'
 
 export interface StoredFile {
   key: string
@@ -44,4 +44,4 @@ declare module 'fastify' {
   }
 }
 
-export default repositoryPlugin('files', fileRepository)
+export default sqliteRepositoryPlugin('files', fileRepository)

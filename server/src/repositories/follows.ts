@@ -2,7 +2,7 @@ import type { Database } from 'better-sqlite3'
 import type { FastifyInstance } from 'fastify'
 import { formatDateTime } from '../lib/datetime'
 import { parseId } from '../schemas/customers'
-import { repositoryPlugin } from './plugin'
+import { sqliteRepositoryPlugin } from './plugin'
 
 export type OwnerType = 'Customer' | 'Property'
 
@@ -58,4 +58,4 @@ declare module 'fastify' {
   }
 }
 
-export default repositoryPlugin('follows', followRepository)
+export default sqliteRepositoryPlugin('follows', followRepository)

@@ -1,6 +1,6 @@
 import type { Database } from 'better-sqlite3'
 import { PLACES, type PlaceKind, type PlaceSeed } from '../data/places'
-import { repositoryPlugin } from './plugin'
+import { sqliteRepositoryPlugin } from './plugin'
 
 export interface Place {
   id: string
@@ -60,7 +60,7 @@ declare module 'fastify' {
   }
 }
 
-export default repositoryPlugin('places', (db) => {
+export default sqliteRepositoryPlugin('places', (db) => {
   const places = placeRepository(db)
   places.load(PLACES)
   return places

@@ -1,11 +1,20 @@
 import type { Database } from 'better-sqlite3'
 import type { FastifyInstance } from 'fastify'
 import fp from 'fastify-plugin'
+import type { Db } from '../db'
 
 /** Wraps a repository factory as a plugin that decorates the instance under `name`. */
-export function repositoryPlugin<K extends keyof FastifyInstance>(name: K, create: (db: Database, app: FastifyInstance) => FastifyInstance[K]) {
+export function repositoryPlugin<K extends keyof FastifyInstance>(name: K, create: (db: Db, app: FastifyInstance) => FastifyInstance[K] | Promise<FastifyInstance[K]>) {
   return fp(async (app) => {
     // The decorator's type is declared beside each repository.
-    app.decorate(name, create(app.db, app) as never)
+    app.decorate(name, await create(app.db, app) as never)
+  }, { name: `repository-${String(name)}`, dependencies: ['db', 'config'] })
+}
+
+/** A repository still written on the SQLite connection itself. */
+export function sqliteRepositoryPlugin<K extends keyof FastifyInstance>(name: K, create: (db: Database, app: FastifyInstance) => FastifyInstance[K]) {
+  return fp(async (app) => {
+    if (!app.sqlite) throw new Error(`the ${String(name)} repository needs SQLite`)
+    app.decorate(name, create(app.sqlite, app) as never)
   }, { name: `repository-${String(name)}`, dependencies: ['db', 'config'] })
 }

@@ -1,7 +1,7 @@
 import type { Database } from 'better-sqlite3'
 import { hashToken, newToken } from '../lib/secrets'
 import { BoundedCache } from '../lib/bounded-cache'
-import { repositoryPlugin } from './plugin'
+import { sqliteRepositoryPlugin } from './plugin'
 
 export interface TokenPair {
   accessToken: string
@@ -113,7 +113,7 @@ declare module 'fastify' {
   }
 }
 
-export default repositoryPlugin('sessions', (db, app) => sessionRepository(db, {
+export default sqliteRepositoryPlugin('sessions', (db, app) => sessionRepository(db, {
   accessTtlMs: app.config.accessTokenTtlMs,
   refreshTtlMs: app.config.refreshTokenTtlMs,
   reuseGraceMs: app.config.refreshReuseGraceMs,

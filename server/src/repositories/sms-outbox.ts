@@ -1,5 +1,5 @@
 import type { Database } from 'better-sqlite3'
-import { repositoryPlugin } from './plugin'
+import { sqliteRepositoryPlugin } from './plugin'
 
 export interface OutboxMessage {
   id: number
@@ -36,4 +36,4 @@ declare module 'fastify' {
   }
 }
 
-export default repositoryPlugin('smsOutbox', smsOutboxRepository)
+export default sqliteRepositoryPlugin('smsOutbox', smsOutboxRepository)

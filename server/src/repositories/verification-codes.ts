@@ -1,5 +1,5 @@
 import type { Database } from 'better-sqlite3'
-import { repositoryPlugin } from './plugin'
+import { sqliteRepositoryPlugin } from './plugin'
 
 export type VerificationCodeType = 'Login' | 'ModifyPhoneNumber'
 
@@ -51,4 +51,4 @@ declare module 'fastify' {
   }
 }
 
-export default repositoryPlugin('verificationCodes', verificationCodeRepository)
+export default sqliteRepositoryPlugin('verificationCodes', verificationCodeRepository)

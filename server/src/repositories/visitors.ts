@@ -1,6 +1,6 @@
 import type { Database } from 'better-sqlite3'
 import { formatDateTime } from '../lib/datetime'
-import { repositoryPlugin } from './plugin'
+import { sqliteRepositoryPlugin } from './plugin'
 
 export type ActionTargetType = 'Property' | 'Appointment'
 export type FromAction = 'Share' | 'Forward' | 'Favorite' | 'VisitedHistory'
@@ -202,4 +202,4 @@ declare module 'fastify' {
   }
 }
 
-export default repositoryPlugin('visitors', visitorRepository)
+export default sqliteRepositoryPlugin('visitors', visitorRepository)

@@ -43,7 +43,7 @@ const feedbackBody = z.object({
 const routes: RoutePlugin = async (app) => {
   app.post('/devices', { schema: { body: systemInfo }, config: { access: 'none' } }, async (request) => {
     const id = newRandomId()
-    app.installations.addDevice(id, {
+    await app.installations.addDevice(id, {
       clientId: header(request.headers.clientid, 64),
       appVersion: header(request.headers.appversion, 32),
       systemInfo: request.body,
@@ -53,7 +53,7 @@ const routes: RoutePlugin = async (app) => {
 
   app.get('/app/upgradation', { schema: { querystring: upgradeQuery }, config: { access: 'none' } }, async (request) => {
     const { clientId, version } = request.query
-    const newer = app.installations.releases(clientId)
+    const newer = (await app.installations.releases(clientId))
       .filter(release => compareVersions(release.version, version) > 0)
       .sort((a, b) => compareVersions(b.version, a.version))
     const latest = newer[0]
@@ -65,7 +65,7 @@ const routes: RoutePlugin = async (app) => {
   // Open to a signed-out agent too; a signed-in one is recorded with it.
   app.post('/feedbacks', { schema: { body: feedbackBody }, config: { access: 'optional' } }, async (request) => {
     assertStoredImages(app, request.body.attachments)
-    app.installations.addFeedback({ agentId: request.signedIn ? request.agentId : null, ...request.body })
+    await app.installations.addFeedback({ agentId: request.signedIn ? request.agentId : null, ...request.body })
     return ok(null)
   })
 }

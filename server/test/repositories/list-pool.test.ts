@@ -26,7 +26,7 @@ describe('the list pool', () => {
     const { t, agentId } = await pooledApp()
     const asked = { ...everything, ...filter }
     const pooled = await t.app.customers.listJson(agentId, asked)
-    expect(pooled).toBe(customerListReader(t.app.db)(agentId, asked))
+    expect(pooled).toBe(customerListReader(t.app.sqlite!)(agentId, asked))
     expect(JSON.parse(pooled).total).toBeGreaterThan(0)
   })
 

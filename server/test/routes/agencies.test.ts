@@ -95,7 +95,7 @@ describe('PUT /agencies/password', () => {
     expect(reply.json().success).toBe(true)
     const signIn = await t.signInWithPassword(phone, 'new_pass1')
     expect(signIn.agencyProfile.hasPassword).toBe(true)
-    expect(t.app.db.prepare('SELECT password_hash FROM agents WHERE phone_number = ?').pluck().get(phone)).toMatch(/^scrypt\$/)
+    expect(t.app.sqlite!.prepare('SELECT password_hash FROM agents WHERE phone_number = ?').pluck().get(phone)).toMatch(/^scrypt\$/)
     expect((await t.api({ method: 'GET', url: '/agencies/profile', token: accessToken })).statusCode).toBe(200)
   })
 

@@ -28,7 +28,7 @@ describe('sign-in with a verification code', () => {
       companyName: '', storeName: '', storeAddress: '', storeAddressId: '', storeLocation: null, wechatNumber: '',
       wechatQrCode: '', gender: 'Unknown', introduce: '', hasPassword: false, finishLogin: false,
     })
-    const session = t.app.db.prepare('SELECT device_id, device_token FROM sessions ORDER BY id DESC').get()
+    const session = t.app.sqlite!.prepare('SELECT device_id, device_token FROM sessions ORDER BY id DESC').get()
     expect(session).toEqual({ device_id: 'd1', device_token: 'p1' })
   })
 
@@ -43,7 +43,7 @@ describe('sign-in with a verification code', () => {
   it('should store tokens only as hashes', async () => {
     const t = await createTestApp()
     const { accessToken, refreshToken } = (await codeLogin(t, await sendCode(t))).json().result
-    const rows = JSON.stringify(t.app.db.prepare('SELECT * FROM session_tokens').all())
+    const rows = JSON.stringify(t.app.sqlite!.prepare('SELECT * FROM session_tokens').all())
     expect(rows).not.toContain(accessToken)
     expect(rows).not.toContain(refreshToken)
   })
@@ -148,7 +148,7 @@ describe('password sign-in under a burst of guesses', () => {
     for (let i = 0; i < 10; i++) expect((await attempt('wrong1234')).json().errorMessage).toBe('手机号或密码错误')
     release()
     expect((await right).json()).toEqual({ success: false, result: null, errorMessage: '密码错误次数过多，请稍后再试或使用验证码登录' })
-    expect(t.app.db.prepare('SELECT COUNT(*) AS n FROM sessions').get()).toEqual({ n: 0 })
+    expect(t.app.sqlite!.prepare('SELECT COUNT(*) AS n FROM sessions').get()).toEqual({ n: 0 })
   })
 })
 

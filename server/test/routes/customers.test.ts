@@ -203,7 +203,7 @@ describe('customer records', () => {
   it('should change the fields of each endpoint', async () => {
     const t = await createTestApp()
     const a = await agent(t, '13911110001')
-    const id = await addCustomer(t, a, { customerInfo: { name: '客户甲', phoneNumber: '1', intentionType: 'Buy' }, customerBuyIntention: buy({ room: [2] }) })
+    const id = await addCustomer(t, a, { customerInfo: { name: '客户甲', phoneNumber: '02112345678', intentionType: 'Buy' }, customerBuyIntention: buy({ room: [2] }) })
     const detail = async () => (await call(t, a, 'GET', `/customers/${id}`)).result.customer
     expect((await call(t, a, 'PUT', `/customers/${id}/level`, { level: 'B' })).success).toBe(true)
     await call(t, a, 'PUT', `/customers/${id}/remark`, { remark: '新备注' })
@@ -231,7 +231,7 @@ describe('customer records', () => {
     const t = await createTestApp()
     const a = await agent(t, '13911110001')
     const id = await addCustomer(t, a, { customerInfo: { name: '甲', intentionType: 'Buy' } })
-    t.app.db.prepare('UPDATE customers SET status_change_time = 0').run()
+    t.app.sqlite!.prepare('UPDATE customers SET status_change_time = 0').run()
     expect((await call(t, a, 'PUT', `/customers/${id}/status`, body)).success).toBe(true)
     const { customer } = (await call(t, a, 'GET', `/customers/${id}`)).result
     expect(customer).toMatchObject({ displayStatus: body.displayStatus, disposeReason: reason })
@@ -246,17 +246,18 @@ describe('customer records', () => {
     expect((await call(t, a, 'DELETE', `/customers/${id}`)).success).toBe(true)
     expect((await call(t, a, 'GET', `/customers/${id}`)).errorMessage).toBe('客户不存在')
     expect((await list(t, a, {})).result.total).toBe(0)
-    expect(t.app.db.prepare("SELECT COUNT(*) AS n FROM follows WHERE owner_type = 'Customer' AND owner_id = ?").get(id)).toEqual({ n: 0 })
+    expect(t.app.sqlite!.prepare("SELECT COUNT(*) AS n FROM follows WHERE owner_type = 'Customer' AND owner_id = ?").get(id)).toEqual({ n: 0 })
   })
 })
 
 describe('validation', () => {
-  const valid = { name: '甲', phoneNumber: '138', intentionType: 'Buy' }
+  const valid = { name: '甲', phoneNumber: '13800000000', intentionType: 'Buy' }
   it.each([
     [{ customerInfo: { ...valid, name: '' } }, '客户姓名不能为空'],
     [{ customerInfo: { ...valid, name: '名'.repeat(51) } }, '客户姓名不能超过50个字符'],
-    [{ customerInfo: { ...valid, phoneNumber: '138-0000' } }, '联系电话只能包含数字'],
-    [{ customerInfo: { ...valid, phoneNumber: '138000000001' } }, '联系电话不能超过11位'],
+    [{ customerInfo: { ...valid, phoneNumber: '12' } }, '请输入正确的电话号码'],
+    [{ customerInfo: { ...valid, phoneNumber: '138-0000' } }, '请输入正确的电话号码'],
+    [{ customerInfo: { ...valid, phoneNumber: '138000000001' } }, '请输入正确的电话号码'],
     [{ customerInfo: { ...valid, remark: '字'.repeat(101) } }, '备注不能超过100个字符'],
     [{ customerInfo: { ...valid, level: 'D' } }, '客户等级不正确'],
     [{ customerInfo: { ...valid, intentionType: 'Sell' } }, '意向类型不正确'],
@@ -286,14 +287,15 @@ describe('validation', () => {
     ['/level', {}, '客户等级不能为空'],
     ['/remark', { remark: '字'.repeat(101) }, '备注不能超过100个字符'],
     ['/phone-number', { phoneNumber: '' }, '联系电话不能为空'],
-    ['/phone-number', { phoneNumber: '1380000000a' }, '联系电话只能包含数字'],
+    ['/phone-number', { phoneNumber: '1380000000a' }, '请输入正确的电话号码'],
+    ['/phone-number', { phoneNumber: '12' }, '请输入正确的电话号码'],
     ['/intention', {}, '意向不能为空'],
     ['/intention', { customerBuyIntention: buy({ budgetMin: 2, budgetMax: 1 }) }, '最低预算不能高于最高预算'],
     ['', { customerInfo: { name: '' } }, '客户姓名不能为空'],
   ])('should refuse PUT %s %j with %s and change nothing', async (path, body, message) => {
     const t = await createTestApp()
     const a = await agent(t, '13911110001')
-    const id = await addCustomer(t, a, { customerInfo: { name: '甲', phoneNumber: '138', remark: '原备注', level: 'A', intentionType: 'Buy' }, customerBuyIntention: buy() })
+    const id = await addCustomer(t, a, { customerInfo: { name: '甲', phoneNumber: '13800000000', remark: '原备注', level: 'A', intentionType: 'Buy' }, customerBuyIntention: buy() })
     const before = (await call(t, a, 'GET', `/customers/${id}`)).result
     expect((await call(t, a, 'PUT', `/customers/${id}${path}`, body)).errorMessage).toBe(message)
     expect((await call(t, a, 'GET', `/customers/${id}`)).result).toEqual(before)
@@ -307,7 +309,7 @@ describe('scoping between agents', () => {
     ['PUT', '/status', { displayStatus: 'Takelooked' }],
     ['PUT', '/level', { level: 'C' }],
     ['PUT', '/remark', { remark: '改' }],
-    ['PUT', '/phone-number', { phoneNumber: '139' }],
+    ['PUT', '/phone-number', { phoneNumber: '13900000000' }],
     ['PUT', '/intention', { customerBuyIntention: { room: [1] } }],
     ['PUT', '/bind', { visitorId: 'VISITOR' }],
     ['PUT', '/unbind', {}],

@@ -11,7 +11,7 @@ describe('POST /devices', () => {
     const second = (await api({ method: 'POST', url: '/devices', payload: info })).json().result
     expect(first.id).toMatch(/^[\w-]{16,}$/)
     expect(second.id).not.toBe(first.id)
-    expect(app.installations.findDevice(first.id)).toEqual({
+    expect(await app.installations.findDevice(first.id)).toEqual({
       id: first.id, client_id: 'youfan_agency_android', app_version: '1.2.0', system_info: JSON.stringify(info),
     })
   })
@@ -25,7 +25,7 @@ describe('POST /devices', () => {
     const { app, api } = await createTestApp()
     const reply = await api({ method: 'POST', url: '/devices', headers: { 'content-type': 'application/json' }, payload: typeof payload === 'string' ? payload : JSON.stringify(payload) })
     expect(reply.json()).toEqual({ success: false, result: null, errorMessage: message })
-    expect(app.db.prepare('SELECT COUNT(*) AS n FROM devices').get()).toEqual({ n: 0 })
+    expect(app.sqlite!.prepare('SELECT COUNT(*) AS n FROM devices').get()).toEqual({ n: 0 })
   })
 })
 
@@ -46,9 +46,9 @@ describe('GET /app/upgradation', () => {
     ['', { update: true, force: true, version: '1.10.0', downloadUrl: 'https://dl.test/1.10.0.apk' }],
   ])('should compare versions numerically for installed version %j', async (version, expected) => {
     const { app, api } = await createTestApp()
-    app.installations.addRelease({ clientId: 'youfan_agency_android', version: '1.2.0', force: true, downloadUrl: 'https://dl.test/1.2.0.apk' })
-    app.installations.addRelease({ clientId: 'youfan_agency_android', version: '1.10.0', force: false, downloadUrl: 'https://dl.test/1.10.0.apk' })
-    app.installations.addRelease({ clientId: 'youfan_agency_ios', version: '9.0.0', force: true, downloadUrl: 'https://dl.test/ios' })
+    await app.installations.addRelease({ clientId: 'youfan_agency_android', version: '1.2.0', force: true, downloadUrl: 'https://dl.test/1.2.0.apk' })
+    await app.installations.addRelease({ clientId: 'youfan_agency_android', version: '1.10.0', force: false, downloadUrl: 'https://dl.test/1.10.0.apk' })
+    await app.installations.addRelease({ clientId: 'youfan_agency_ios', version: '9.0.0', force: true, downloadUrl: 'https://dl.test/ios' })
     expect((await api(ask('youfan_agency_android', version))).json().result).toEqual(expected)
   })
 
@@ -107,7 +107,7 @@ describe('POST /feedbacks', () => {
     expect((await api({ method: 'POST', url: '/feedbacks', payload: feedback })).json().success).toBe(true)
     expect((await api({ method: 'POST', url: '/feedbacks', payload: feedback, token: accessToken })).json().success).toBe(true)
     const demoId = app.agents.findByPhone('13800000000')!.id
-    expect(app.installations.feedbacks()).toEqual([{ ...feedback, agentId: null }, { ...feedback, agentId: demoId }])
+    expect(await app.installations.feedbacks()).toEqual([{ ...feedback, agentId: null }, { ...feedback, agentId: demoId }])
   })
 
   it.each([

@@ -89,7 +89,7 @@ describe('POST /follows', () => {
     expect(reply.result.ownerId).toBe(customerId)
     expect((await journey(t, token, customerId)).result).toMatchObject({ total: 1, operations: [{ content: '补零的编号' }] })
     await t.api({ method: 'DELETE', url: `/customers/${customerId}`, token })
-    expect(t.app.db.prepare("SELECT COUNT(*) AS n FROM follows WHERE content = '补零的编号'").get()).toEqual({ n: 0 })
+    expect(t.app.sqlite!.prepare("SELECT COUNT(*) AS n FROM follows WHERE content = '补零的编号'").get()).toEqual({ n: 0 })
   })
 
   it('should keep attachments that are stored pictures', async () => {
@@ -97,7 +97,7 @@ describe('POST /follows', () => {
     const { token, customerId } = await agentWithCustomer(t, '13911110001')
     const key = recordStoredFile(t.app)
     expect((await follow(t, token, { ownerType: 'Customer', ownerId: customerId, content: '看房照片', attachments: [key] })).success).toBe(true)
-    expect(t.app.db.prepare("SELECT attachments FROM follows WHERE content = '看房照片'").get()).toEqual({ attachments: JSON.stringify([key]) })
+    expect(t.app.sqlite!.prepare("SELECT attachments FROM follows WHERE content = '看房照片'").get()).toEqual({ attachments: JSON.stringify([key]) })
   })
 
   it('should accept a property note once listings register how to find theirs', async () => {

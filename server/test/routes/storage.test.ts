@@ -23,7 +23,7 @@ function storedObjects(t: TestApp): string[] {
 }
 
 function fileCount(t: TestApp): number {
-  return (t.app.db.prepare('SELECT COUNT(*) AS n FROM files').get() as { n: number }).n
+  return (t.app.sqlite!.prepare('SELECT COUNT(*) AS n FROM files').get() as { n: number }).n
 }
 
 afterEach(() => { vi.useRealTimers() })

@@ -20,7 +20,7 @@ describe('POST /verification-codes', () => {
   it('should store only a hash of the code', async () => {
     const { app, api, lastCode } = await createTestApp()
     await api(send(PHONE))
-    const stored = app.db.prepare('SELECT * FROM verification_codes').all()
+    const stored = app.sqlite!.prepare('SELECT * FROM verification_codes').all()
     expect(JSON.stringify(stored)).not.toContain(lastCode(PHONE))
   })
 

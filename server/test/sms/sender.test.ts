@@ -1,13 +1,14 @@
-import Database from 'better-sqlite3'
 import { describe, expect, it } from 'vitest'
+import { openSqliteConnection, sqliteDb } from '../../src/db/sqlite'
 import { migrate } from '../../src/lib/migrate'
 import { lastSmsCode, smsOutboxRepository } from '../../src/repositories/sms-outbox'
 import { consoleSmsSender } from '../../src/sms/sender'
 
 describe('consoleSmsSender', () => {
   it('should print one masked line and keep the message in the outbox', async () => {
-    const db = new Database(':memory:')
-    migrate(db)
+    const database = sqliteDb(openSqliteConnection(':memory:'))
+    await migrate(database)
+    const db = database.connection
     const lines: string[] = []
     const sender = consoleSmsSender(smsOutboxRepository(db), line => lines.push(line))
     await sender.send({ phoneNumber: '13912345678', code: '042137', text: '验证码042137' })

@@ -38,7 +38,7 @@ describe('pictures saved with the profile and with feedback', () => {
     expect(t.app.agents.findByPhone('13800000000')).toEqual(before)
     const stored = recordStoredFile(t.app)
     expect((await feedback([stored, key])).json().errorMessage).toBe('图片不存在，请重新上传')
-    expect(t.app.installations.feedbacks()).toEqual([])
+    expect(await t.app.installations.feedbacks()).toEqual([])
   })
 
   it('should take feedback with stored screenshots or none', async () => {
@@ -46,7 +46,7 @@ describe('pictures saved with the profile and with feedback', () => {
     const shots = [recordStoredFile(t.app), recordStoredFile(t.app)]
     expect((await feedback(shots)).json().success).toBe(true)
     expect((await feedback([])).json().success).toBe(true)
-    expect(t.app.installations.feedbacks().map(f => f.attachments)).toEqual([shots, []])
+    expect((await t.app.installations.feedbacks()).map(f => f.attachments)).toEqual([shots, []])
   })
 
   it('should accept keys of the shape Qiniu makes when Qiniu stores the images', async () => {

@@ -1,0 +1,19 @@
+/** A write broke a UNIQUE constraint (SQLite's code, or PostgreSQL's SQLSTATE 23505). */
+export function isUniqueViolation(error: unknown): boolean {
+  if (!(error instanceof Error) || !('code' in error)) return false
+  return error.code === 'SQLITE_CONSTRAINT_UNIQUE' || error.code === 'SQLITE_CONSTRAINT_PRIMARYKEY' || error.code === '23505'
+}
+
+// Connection failures of the driver and of the operating system, and PostgreSQL's classes 08 (connection),
+// 57P (shut down, cannot connect now) and 53300 (too many connections).
+const UNAVAILABLE_CODES = new Set(['ECONNREFUSED', 'ECONNRESET', 'ETIMEDOUT', 'ENOTFOUND', 'EPIPE', 'EHOSTUNREACH', 'SQLITE_BUSY', '53300', '57P01', '57P02', '57P03'])
+const UNAVAILABLE_MESSAGES = /Connection terminated|timeout exceeded when trying to connect|Client has encountered a connection error|Connection refused|the database system is (starting up|shutting down)/i
+
+/** The database could not be reached, or went away: the request may succeed later, so it answers 503. */
+export function isDatabaseUnavailable(error: unknown): boolean {
+  if (!(error instanceof Error)) return false
+  const code = 'code' in error ? String(error.code) : ''
+  if (UNAVAILABLE_CODES.has(code) || code.startsWith('08')) return true
+  if (UNAVAILABLE_MESSAGES.test(error.message)) return true
+  return error.cause !== undefined && error.cause !== error && isDatabaseUnavailable(error.cause)
+}
