@@ -2,7 +2,7 @@ import { computed, inject, onUnmounted, provide, reactive, ref, toValue, watch }
 import type { ComputedRef, InjectionKey, MaybeRefOrGetter } from 'vue'
 import { onShow } from '~/platform'
 import { useList } from '~/hooks/use-list'
-import type { PagedList } from '~/hooks/use-list'
+import type { PagedList, PagedListOptions } from '~/hooks/use-list'
 import { customerService } from '~/services/customerService'
 import { applyDataSync } from '~/stores/data-sync'
 import type { SyncPane } from '~/stores/data-sync'
@@ -108,11 +108,14 @@ export function useCustomerListSync() {
  * The paged customers of one pane, reloaded from the first page whenever the query changes; it
  * joins the page's notice handling while it exists.
  */
-export function useCustomerListLoader(query: MaybeRefOrGetter<CustomerListQuery>): PagedList<Customer> {
+export function useCustomerListLoader(
+  query: MaybeRefOrGetter<CustomerListQuery>,
+  options: Pick<PagedListOptions, 'onReload'> = {},
+): PagedList<Customer> {
   const loader = useList<Customer>(async (paging) => {
     const { customers, total } = await customerService.queryList({ ...toValue(query), ...paging })
     return { list: customers, total }
-  })
+  }, options)
 
   // The list drops a refresh asked for while it loads, which would leave rows of the old query
   // under a new search; so one refresh follows the running load, with the query as it is then.

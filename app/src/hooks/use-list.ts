@@ -16,6 +16,11 @@ export interface PagedListOptions {
   /** When true, nothing loads until `refresh` is called. */
   manual?: boolean
   onSuccess?: () => void
+  /**
+   * Called after each successful load from the first page, once its rows are in: the list shows
+   * its top anew, so a scrolled list scrolls back to the top (the changed row may be there).
+   */
+  onReload?: () => void
 }
 
 export type PagedFetch<Row> = (paging: Paging) => Promise<PagedResult<Row>>
@@ -23,7 +28,7 @@ export type PagedFetch<Row> = (paging: Paging) => Promise<PagedResult<Row>>
 const sleep = (ms: number) => new Promise<void>(resolve => setTimeout(resolve, ms))
 
 /** Loads a list ten rows at a time; `refresh` starts over, `loadMore` appends the next page. */
-export function useList<Row>(fetch: PagedFetch<Row>, { refreshDelay = 300, manual = false, onSuccess }: PagedListOptions = {}) {
+export function useList<Row>(fetch: PagedFetch<Row>, { refreshDelay = 300, manual = false, onSuccess, onReload }: PagedListOptions = {}) {
   // Deep, so a list notice can replace or remove a row in place.
   const list = ref([]) as Ref<Row[]>
   const total = ref(0)
@@ -48,6 +53,7 @@ export function useList<Row>(fetch: PagedFetch<Row>, { refreshDelay = 300, manua
       pageNum = page
       list.value = fromFirstPage ? result.list : [...list.value, ...result.list]
       total.value = Number(result.total) || 0
+      if (fromFirstPage) onReload?.()
       onSuccess?.()
     }
     catch (error) {

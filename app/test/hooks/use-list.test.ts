@@ -22,6 +22,29 @@ afterEach(() => {
 })
 
 describe('useList', () => {
+  it('should report a reload once the first page is in, but not a further page or a failed reload', async () => {
+    const fetch = vi.fn(rowsOf(23))
+    const onReload = vi.fn(() => rowsShown.push(paged.list.value.length))
+    const rowsShown: number[] = []
+    const paged = useList(fetch, { onReload })
+    await vi.runAllTimersAsync()
+    expect(rowsShown).toEqual([10])
+
+    const more = paged.loadMore()
+    await vi.runAllTimersAsync()
+    await more
+    fetch.mockRejectedValueOnce(new Error('offline'))
+    const failed = paged.refresh()
+    await vi.runAllTimersAsync()
+    await failed
+    expect(onReload).toHaveBeenCalledTimes(1)
+
+    const reload = paged.refresh()
+    await vi.runAllTimersAsync()
+    await reload
+    expect(rowsShown).toEqual([10, 10])
+  })
+
   it('should page through a total of 23 and stop asking after the last page', async () => {
     const fetch = vi.fn(rowsOf(23))
     const paged = useList(fetch)

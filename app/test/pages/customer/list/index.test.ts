@@ -11,6 +11,7 @@ import type { Customer, DisplayStatus } from '~/types/customer'
 import { CUSTOMER_LIST_PAGE } from '~/utils/routes'
 
 const navigateTo = vi.hoisted(() => vi.fn())
+const scrollTo = vi.hoisted(() => vi.fn())
 
 vi.mock('~/platform', async () => {
   const { defineComponent, h } = await import('vue')
@@ -18,7 +19,7 @@ vi.mock('~/platform', async () => {
     name: 'ScrollView',
     props: { refresherEnabled: Boolean, refresherTriggered: Boolean },
     setup(_props, { slots, expose }) {
-      expose({ scrollTo: () => {} })
+      expose({ scrollTo })
       return () => h('div', slots.default?.())
     },
   })
@@ -48,6 +49,7 @@ beforeEach(() => {
   vi.useFakeTimers()
   vi.spyOn(console, 'info').mockImplementation(() => {})
   navigateTo.mockClear()
+  scrollTo.mockClear()
   queryList.mockReset()
   queryList.mockImplementation(async ({ displayStatus }) => {
     const status = String(displayStatus).split(',')[0] as DisplayStatus
@@ -123,6 +125,31 @@ describe('CustomerListPage', () => {
     await vi.runAllTimersAsync()
 
     expect(queryList.mock.calls.map(([query]) => query.displayStatus).sort()).toEqual(['Following', 'MyTraded'])
+  })
+
+  it('should scroll each reloaded pane back to the top once its first page is in, and leave others be', async () => {
+    const wrapper = await mountPage()
+    await showTab(wrapper, '已带看')
+    await vi.runAllTimersAsync()
+    scrollTo.mockClear()
+
+    useDataSyncStore().setDataSync({ routePath: CUSTOMER_LIST_PAGE, action: 'update', id: 'shared', data: row('shared', 'Following') })
+    platform.showPage()
+    await vi.runAllTimersAsync()
+    expect(scrollTo).not.toHaveBeenCalled()
+
+    const answers: (() => void)[] = []
+    queryList.mockImplementation(({ displayStatus }) => new Promise((resolve) => {
+      answers.push(() => resolve({ customers: [row('new', displayStatus as DisplayStatus)], total: 11 }))
+    }))
+    useDataSyncStore().setDataSync({ routePath: CUSTOMER_LIST_PAGE, action: 'refresh' })
+    platform.showPage()
+    await flushPromises()
+    expect(scrollTo).not.toHaveBeenCalled()
+    expect(answers).toHaveLength(2)
+    answers.forEach(answer => answer())
+    await vi.runAllTimersAsync()
+    expect(scrollTo.mock.calls).toEqual([[0], [0]])
   })
 
   it('should open the editor to add a customer', async () => {
