@@ -1,0 +1,77 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+import { appointmentShareTitle, buildViewTimeOptions, toUtcViewTime } from '~/pages/common/appointment/appointment'
+
+vi.mock('~/utils/share', () => ({ shareMiniProgramCard: vi.fn() }))
+
+// The phone of the agent runs in China time (UTC+8).
+const zone = process.env.TZ
+beforeAll(() => { process.env.TZ = 'Asia/Shanghai' })
+afterAll(() => { process.env.TZ = zone })
+afterEach(() => { vi.useRealTimers() })
+
+describe('buildViewTimeOptions', () => {
+  it('should offer tomorrow to six days ahead, never today', () => {
+    // Tuesday 23 December 2026, late in the evening.
+    const options = buildViewTimeOptions(new Date(2026, 11, 23, 23, 30))
+    expect(options.map(day => day.value)).toEqual([
+      '2026-12-24', '2026-12-25', '2026-12-26', '2026-12-27', '2026-12-28', '2026-12-29',
+    ])
+    expect(options[0]!.label).toBe('12月24日 周四')
+    expect(options[5]!.label).toBe('12月29日 周二')
+  })
+
+  it('should run across a month and a year end', () => {
+    const options = buildViewTimeOptions(new Date(2026, 11, 29, 8, 0))
+    expect(options.map(day => day.value)).toEqual([
+      '2026-12-30', '2026-12-31', '2027-01-01', '2027-01-02', '2027-01-03', '2027-01-04',
+    ])
+    expect(options[2]!.label).toBe('1月1日 周五')
+  })
+
+  it('should give every day the 15 hours 8:00 to 22:00 without leading zeros', () => {
+    vi.useFakeTimers({ now: new Date(2026, 11, 23, 9, 0) })
+    const options = buildViewTimeOptions()
+    expect(options[0]!.value).toBe('2026-12-24')
+    for (const day of options) {
+      expect(day.children).toHaveLength(15)
+      expect(day.children[0]).toEqual({ label: '8:00', value: '8:00' })
+      expect(day.children[14]).toEqual({ label: '22:00', value: '22:00' })
+      expect(day.children.map(hour => hour.value)).toContain('9:00')
+    }
+  })
+})
+
+describe('toUtcViewTime', () => {
+  it.each([
+    ['2026-12-24', '14:00', '2026-12-24T06:00:00.000Z'],
+    ['2026-12-24', '8:00', '2026-12-24T00:00:00.000Z'],
+    ['2027-01-01', '22:00', '2027-01-01T14:00:00.000Z'],
+    // 8:00 in China is still the day before in UTC.
+    ['2027-01-01', '8:00', '2026-12-31T00:00:00.000Z'],
+  ])('should read %s %s as China time and write it in UTC', (day, hour, utc) => {
+    expect(toUtcViewTime(day, hour)).toBe(utc)
+  })
+
+  it('should refuse a day or hour it cannot read', () => {
+    expect(() => toUtcViewTime('24/12/2026', '14:00')).toThrow()
+    expect(() => toUtcViewTime('2026-12-24', '下午')).toThrow()
+  })
+})
+
+describe('appointmentShareTitle', () => {
+  it.each([
+    [
+      '2026-12-24T06:00:00.000Z',
+      [{ estateName: '翠湖花园' }, { estateName: '云杉里' }],
+      '12月24日·约您看「翠湖花园」的2套房',
+    ],
+    [
+      // 23:30 UTC is already the next morning in China.
+      '2026-12-31T23:30:00.000Z',
+      [{ estateName: '一二三四五六七八九十一号院' }],
+      '1月1日·约您看「一二三四五六七八九十…」的1套房',
+    ],
+  ])('should title the card for %s', (viewTime, properties, title) => {
+    expect(appointmentShareTitle({ viewTime, properties })).toBe(title)
+  })
+})

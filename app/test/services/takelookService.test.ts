@@ -1,0 +1,36 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+
+vi.mock('~/utils/request', () => import('../support/fake-request'))
+
+import { client as request, resetClient } from '../support/fake-request'
+import { MissingValueError } from '~/services/guard'
+import { takelookService } from '~/services/takelookService'
+
+beforeEach(() => {
+  resetClient({})
+})
+
+describe('takelookService', () => {
+  it('should post the four fields, leaving out an empty remark', async () => {
+    await takelookService.createTakelook({ customerId: 'c1', propertyId: 'p1', takelookTime: '2026-12-23', remark: '嫌楼层低' })
+    await takelookService.createTakelook({ customerId: 'c1', propertyId: 'p1', takelookTime: '2026-12-23', remark: '' })
+    expect(request.post.mock.calls).toEqual([
+      ['/takelooks', { customerId: 'c1', propertyId: 'p1', takelookTime: '2026-12-23', remark: '嫌楼层低' }],
+      ['/takelooks', { customerId: 'c1', propertyId: 'p1', takelookTime: '2026-12-23' }],
+    ])
+  })
+
+  it.each(['customerId', 'propertyId', 'takelookTime'])('should refuse a viewing without %s before any request', async (field) => {
+    const takelook = { customerId: 'c1', propertyId: 'p1', takelookTime: '2026-12-23', [field]: '' }
+    await expect(takelookService.createTakelook(takelook)).rejects.toBeInstanceOf(MissingValueError)
+    expect(request.post).not.toHaveBeenCalled()
+  })
+
+  it('should page the viewings and delete one by its id', async () => {
+    request.get.mockResolvedValue({ takelooks: [], total: 0 })
+    await takelookService.queryTakelooks({ pageNum: 1, pageSize: 10 })
+    expect(request.get).toHaveBeenCalledWith('/takelooks', { pageNum: 1, pageSize: 10 })
+    await takelookService.deleteTakelook('k1')
+    expect(request.delete).toHaveBeenCalledWith('/takelooks/k1')
+  })
+})
