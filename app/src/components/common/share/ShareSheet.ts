@@ -3,7 +3,7 @@ import { useAppStore } from '~/stores/app'
 import { copyToClipboard, toast } from '~/utils/feedback'
 import { createLogger } from '~/utils/logger'
 import { NativeShareMenu } from './NativeShareMenu'
-import type { ShareArgs, ShareMenu } from './types'
+import type { ShareArgs, ShareMenu, ShareResult } from './types'
 
 const logger = createLogger('components/share')
 
@@ -118,7 +118,7 @@ export class ShareSheet {
   }
 
   private async send(menu: ShareMenu, args: ShareArgs): Promise<void> {
-    let result
+    let result: ShareResult
     try {
       result = await shareToWechat(args)
     }
