@@ -22,7 +22,6 @@ import Handshake from 'lucide-vue-next/dist/esm/icons/handshake.js'
 import Heart from 'lucide-vue-next/dist/esm/icons/heart.js'
 import Heater from 'lucide-vue-next/dist/esm/icons/heater.js'
 import Inbox from 'lucide-vue-next/dist/esm/icons/inbox.js'
-import KeyRound from 'lucide-vue-next/dist/esm/icons/key-round.js'
 import LayoutGrid from 'lucide-vue-next/dist/esm/icons/layout-grid.js'
 import Lightbulb from 'lucide-vue-next/dist/esm/icons/lightbulb.js'
 import MapPin from 'lucide-vue-next/dist/esm/icons/map-pin.js'
@@ -80,7 +79,8 @@ export const GLYPHS: Record<string, Glyph> = {
   'icon-forward': Forward,
   'icon-gender': CircleUserRound,
   'icon-house-check': BadgeCheck,
-  'icon-house-owner': KeyRound,
+  // A person's silhouette: the owner of a listing, and the empty portrait.
+  'icon-house-owner': UserRound,
   'icon-kongtiao': AirVent,
   'icon-kuandai': Wifi,
   'icon-like': ThumbsUp,
@@ -112,5 +112,5 @@ export const GLYPHS: Record<string, Glyph> = {
   'icon-yigui': DoorClosed,
 }
 
-/** Glyphs that read as a solid shape in the app (a chosen state). */
-export const FILLED_GLYPHS = new Set(['icon-collect-active'])
+/** Glyphs that read as a solid shape in the app (a chosen state, a silhouette). */
+export const FILLED_GLYPHS = new Set(['icon-collect-active', 'icon-house-owner'])
