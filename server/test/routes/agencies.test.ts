@@ -113,8 +113,8 @@ describe('PUT /agencies/password', () => {
 describe('PUT /agencies/phone', () => {
   const NEW_PHONE = '13711112222'
 
-  async function sendChangeCode(t: TestApp, phoneNumber = NEW_PHONE) {
-    await t.api({ method: 'POST', url: '/verification-codes', payload: { phoneNumber, verificationCodeType: 'ModifyPhoneNumber' } })
+  async function sendChangeCode(t: TestApp, token: string, phoneNumber = NEW_PHONE) {
+    await t.api({ method: 'POST', url: '/verification-codes', token, payload: { phoneNumber, verificationCodeType: 'ModifyPhoneNumber' } })
     return t.lastCode(phoneNumber)!
   }
   const changePhone = (t: TestApp, token: string, phoneNumber: string, verificationCode: string) =>
@@ -123,7 +123,7 @@ describe('PUT /agencies/phone', () => {
   it('should move the agent to the new number with a code sent to it', async () => {
     const t = await createTestApp()
     const { accessToken } = await t.signInWithPassword()
-    const reply = await changePhone(t, accessToken, NEW_PHONE, await sendChangeCode(t))
+    const reply = await changePhone(t, accessToken, NEW_PHONE, await sendChangeCode(t, accessToken))
     expect(reply.json().success).toBe(true)
     expect((await t.api({ method: 'GET', url: '/agencies/profile', token: accessToken })).json().result.phoneNumber).toBe(NEW_PHONE)
     expect((await t.signInWithPassword(NEW_PHONE)).agencyProfile.phoneNumber).toBe(NEW_PHONE)
@@ -137,11 +137,11 @@ describe('PUT /agencies/phone', () => {
     expect(reply.json().errorMessage).toBe('请先获取验证码')
   })
 
-  it('should refuse a number that belongs to another agent, keeping the code usable', async () => {
-    const t = await createTestApp()
-    await t.signInWithCode(NEW_PHONE)
+  it('should refuse a number that another agent took after the code was sent, keeping the code usable', async () => {
+    const t = await createTestApp({ SMS_LIMITS: 'off' })
     const { accessToken } = await t.signInWithPassword()
-    const code = await sendChangeCode(t)
+    const code = await sendChangeCode(t, accessToken)
+    await t.signInWithCode(NEW_PHONE)
     expect((await changePhone(t, accessToken, NEW_PHONE, code)).json().errorMessage).toBe('该手机号已被其他账号使用')
     expect((await t.api({ method: 'GET', url: '/agencies/profile', token: accessToken })).json().result.phoneNumber).toBe(DEMO_PHONE)
   })
@@ -150,7 +150,7 @@ describe('PUT /agencies/phone', () => {
     const t = await createTestApp()
     const { accessToken } = await t.signInWithPassword()
     expect((await changePhone(t, accessToken, DEMO_PHONE, '123456')).json().errorMessage).toBe('新手机号不能与当前手机号相同')
-    const code = await sendChangeCode(t)
+    const code = await sendChangeCode(t, accessToken)
     expect((await changePhone(t, accessToken, NEW_PHONE, code === '111111' ? '222222' : '111111')).json().errorMessage).toBe('验证码错误')
   })
 })

@@ -51,7 +51,12 @@ describe('sign-in with a verification code', () => {
   it.each([
     ['a wrong code', async (t: TestApp) => wrong(await sendCode(t)), '验证码错误'],
     ['no code sent', async () => '123456', '请先获取验证码'],
-    ['a code of the other kind', async (t: TestApp) => sendCode(t, PHONE, 'ModifyPhoneNumber'), '请先获取验证码'],
+    ['a code of the other kind', async (t: TestApp) => {
+      // Phone-change codes are sent to signed-in agents only.
+      const { accessToken } = await t.signInWithPassword()
+      await t.api({ method: 'POST', url: '/verification-codes', token: accessToken, payload: { phoneNumber: PHONE, verificationCodeType: 'ModifyPhoneNumber' } })
+      return t.lastCode(PHONE)!
+    }, '请先获取验证码'],
     ['a code sent to another number', async (t: TestApp) => sendCode(t, '13912345670'), '请先获取验证码'],
   ])('should refuse %s', async (_, codeOf, message) => {
     const t = await createTestApp()

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { createTestApp } from '../helpers'
+import { createTestApp, DEMO_PHONE } from '../helpers'
 
 const PHONE = '13912345678'
 const send = (phoneNumber: string, verificationCodeType = 'Login') => ({ method: 'POST' as const, url: '/verification-codes', payload: { phoneNumber, verificationCodeType } })
@@ -27,10 +27,11 @@ describe('POST /verification-codes', () => {
   it('should allow one send per number per 60 s, counting both kinds of code', async () => {
     vi.useFakeTimers({ toFake: ['Date'] })
     vi.setSystemTime(new Date('2030-01-01T08:00:00Z'))
-    const { api } = await createTestApp()
+    const { api, signInWithPassword } = await createTestApp()
+    const { accessToken } = await signInWithPassword()
     expect((await api(send(PHONE))).json().success).toBe(true)
     vi.setSystemTime(new Date('2030-01-01T08:00:45Z'))
-    expect((await api(send(PHONE, 'ModifyPhoneNumber'))).json()).toMatchObject({ success: false, errorMessage: '发送过于频繁，请15秒后再试' })
+    expect((await api({ ...send(PHONE, 'ModifyPhoneNumber'), token: accessToken })).json()).toMatchObject({ success: false, errorMessage: '发送过于频繁，请15秒后再试' })
     expect((await api(send('13912345679'))).json().success).toBe(true)
     vi.setSystemTime(new Date('2030-01-01T08:01:00Z'))
     expect((await api(send(PHONE))).json().success).toBe(true)
@@ -56,6 +57,41 @@ describe('POST /verification-codes', () => {
     expect((await api(send('13912345609'))).json()).toMatchObject({ success: false, errorMessage: '获取验证码过于频繁，请稍后再试' })
     const other = await api({ ...send('13912345609'), remoteAddress: '10.0.0.2' })
     expect(other.json().success).toBe(true)
+  })
+
+  describe('a phone-change code', () => {
+    const NEW_PHONE = '13711112222'
+
+    it('should be sent to a free number for the signed-in agent', async () => {
+      const { api, lastCode, signInWithPassword } = await createTestApp()
+      const { accessToken } = await signInWithPassword()
+      expect((await api({ ...send(NEW_PHONE, 'ModifyPhoneNumber'), token: accessToken })).json().success).toBe(true)
+      expect(lastCode(NEW_PHONE)).toMatch(/^\d{6}$/)
+    })
+
+    it.each([
+      ['a number another account uses', 'other', '该手机号已被其他账号使用'],
+      ['the agent’s own number', 'own', '新手机号不能与当前手机号相同'],
+    ])('should be refused at the send for %s, sending nothing', async (_case, whose, message) => {
+      const t = await createTestApp({ SMS_LIMITS: 'off' })
+      await t.signInWithCode(NEW_PHONE)
+      const { accessToken } = await t.signInWithPassword()
+      const target = whose === 'other' ? NEW_PHONE : DEMO_PHONE
+      const before = t.smsLines.length
+      const reply = await t.api({ ...send(target, 'ModifyPhoneNumber'), token: accessToken })
+      expect(reply.json()).toEqual({ success: false, result: null, errorMessage: message })
+      expect(t.smsLines).toHaveLength(before)
+    })
+
+    it.each([
+      ['no token', undefined],
+      ['a token that is not valid', 'not-a-token'],
+    ])('should need a signed-in agent (%s), so that no one can probe which numbers have an account', async (_case, token) => {
+      const { api, lastCode } = await createTestApp()
+      const reply = await api({ ...send(DEMO_PHONE, 'ModifyPhoneNumber'), token })
+      expect(reply.statusCode).toBe(401)
+      expect(lastCode(DEMO_PHONE)).toBeUndefined()
+    })
   })
 
   it('should apply no send limit when SMS_LIMITS is off', async () => {
