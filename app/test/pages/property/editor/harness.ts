@@ -30,9 +30,9 @@ export async function openPage(
   return wrapper
 }
 
-/** Runs the unload handlers the page registered, as closing it would. */
-export function unloadPage(): void {
-  for (const [handler] of fakePlatform.onUnload.mock.calls) (handler as () => void)()
+/** Closes the page on top, as the system back key would; its unload handlers run. */
+export function unloadPage(): Promise<void> {
+  return navigator.navigateBack()
 }
 
 /** The value shown in the cell with this label. */

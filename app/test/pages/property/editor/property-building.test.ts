@@ -64,7 +64,7 @@ describe('PropertyBuilding, building mode', () => {
     expect(cellValue(wrapper, '楼栋单位')).toBe('栋')
     expect(cellValue(wrapper, '单元')).toBe('2单元')
 
-    unloadPage()
+    await unloadPage()
     expect(callback).toHaveBeenCalledTimes(1)
     expect(callback.mock.calls[0]![0]).toMatchObject({ buildingNumber: '5', buildingUnit: '栋', unitType: 'number', unitNumber: '2单元' })
     // The editor's record is replaced by the copy, never changed in place.
@@ -76,7 +76,7 @@ describe('PropertyBuilding, building mode', () => {
     await tapCell(wrapper, '单元')
     await wheel.pick(0, '其他')
     await tapPopup('confirm')
-    unloadPage()
+    await unloadPage()
     expect(callback.mock.calls[0]![0]).toMatchObject({ unitType: 'other', unitNumber: '' })
   })
 
@@ -93,14 +93,14 @@ describe('PropertyBuilding, building mode', () => {
     expect(dialogInput()!.placeholder).toBe('请输入内容')
     expect(dialogInput()!.maxLength).toBe(20)
     await answerDialog(typed)
-    unloadPage()
+    await unloadPage()
     expect(callback.mock.calls[0]![0]).toMatchObject({ unitType: 'other', unitNumber: expected })
   })
 
   it('should hand back an unchanged copy when nothing was touched', async () => {
     const original = info({ buildingNumber: '7', buildingUnit: '号', unitType: 'letter', unitNumber: 'B单元' })
     const { callback } = await openBuilding('building', original)
-    unloadPage()
+    await unloadPage()
     expect(callback.mock.calls[0]![0]).toEqual(original)
     expect(callback.mock.calls[0]![0]).not.toBe(original)
   })
@@ -148,7 +148,7 @@ describe('PropertyBuilding, room mode', () => {
     await tapPopup('confirm')
     expect(cellValue(wrapper, '所在楼层')).toBe('9层')
     expect(cellValue(wrapper, '门牌号')).toBe('03')
-    unloadPage()
+    await unloadPage()
     expect(callback.mock.calls[0]![0]).toMatchObject({ floor: 9, totalFloor: 6, doorplateType: 'number', houseNumber: '03' })
   })
 
@@ -160,7 +160,7 @@ describe('PropertyBuilding, room mode', () => {
     await tapPopup('confirm')
     expect(document.body.querySelector('.custom-input-dialog__title')?.textContent).toBe('输入门牌号')
     await answerDialog('A101')
-    unloadPage()
+    await unloadPage()
     expect(callback.mock.calls[0]![0]).toMatchObject({ doorplateType: 'other', houseNumber: 'A101' })
   })
 })

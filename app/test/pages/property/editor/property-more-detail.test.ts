@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import PropertyMoreDetail from '~/pages/property/editor/property-more-detail.vue'
 import { createNewProperty } from '~/options/property'
-import { chosenLabels, fakePlatform, openPage, resetPage, tapButton, tapOption, tapPopup, wheel } from './harness'
+import { chosenLabels, fakePlatform, openPage, unloadPage, resetPage, tapButton, tapOption, tapPopup, wheel } from './harness'
 
 vi.mock('~/platform', () => import('../../../support/fake-platform'))
 vi.mock('~/utils/request', async original => ({ ...(await original<object>()), ...(await import('../../../support/fake-request')) }))
@@ -84,7 +84,7 @@ describe('PropertyMoreDetail', () => {
   it('should hand nothing back when left without 确认', async () => {
     const { wrapper, callback } = await openDetail({ propertyInfo: createNewProperty().propertyInfo })
     await tapOption(wrapper, '公寓')
-    for (const [handler] of fakePlatform.onUnload.mock.calls) (handler as () => void)()
+    await unloadPage()
     expect(callback).not.toHaveBeenCalled()
   })
 
