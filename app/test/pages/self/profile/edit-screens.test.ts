@@ -56,6 +56,16 @@ const SCREENS: Array<[string, string, Component, Record<string, unknown>, (w: Wr
 ]
 
 describe('profile edit screens', () => {
+  it.each([
+    ['store', '/pages/self/profile/store', StorePage, { storeName: '店', storeAddress: '址' }],
+    ['wechat', '/pages/self/profile/wechat', WechatPage, { wechatNumber: 'wx' }],
+  ])('should start every value of the %s form at the edge of its label, as the other forms do', async (_name, route, page, data) => {
+    const wrapper = await openScreen(route, page, data)
+    const values = wrapper.findAll('.x-cell__value')
+    expect(values.length).toBeGreaterThan(1)
+    expect(values.map(value => (value.element as HTMLElement).style.justifyContent)).toEqual(values.map(() => 'flex-start'))
+  })
+
   it.each(SCREENS)('should save only the fields of the %s screen and go back', async (_name, route, page, data, edit, sent) => {
     saveProfile.mockResolvedValue({ name: 'saved' })
     const wrapper = await openScreen(route, page, data)
