@@ -23,8 +23,11 @@ export const HELP_NOTIFICATION_URL = text(env.VITE_HELP_NOTIFICATION_URL, `${ori
 /** The product's web address, e.g. for recommending the app (`VITE_PRODUCT_URL`). */
 export const PRODUCT_URL = text(env.VITE_PRODUCT_URL, `${origin}/`)
 
-/** The makers' WeChat QR-code picture (`VITE_CONTACT_QR_CODE_URL`); by default a picture of the build. */
-export const CONTACT_QR_CODE_URL = text(env.VITE_CONTACT_QR_CODE_URL, `${env.BASE_URL}static/images/logo.png`)
+/**
+ * The makers' WeChat QR-code picture (`VITE_CONTACT_QR_CODE_URL`); by default the build's own,
+ * which holds the default support id as text ("微信号：youfan_service").
+ */
+export const CONTACT_QR_CODE_URL = text(env.VITE_CONTACT_QR_CODE_URL, `${env.BASE_URL}static/images/contact-qr.svg`)
 
 export interface TeamMember {
   name: string
