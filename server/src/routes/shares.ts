@@ -1,0 +1,26 @@
+import { ok } from '../lib/envelope'
+import { AppError } from '../lib/errors'
+import { PROPERTY_MISSING } from '../repositories/properties'
+import { parseId } from '../schemas/customers'
+import { shareBody } from '../schemas/properties'
+import type { RoutePlugin } from '../schemas/zod'
+
+/**
+ * A share is recorded before the card goes out; its trace parameters (the listing, the share record and the
+ * agent's public number) become the query of the card's page. No token or phone number ever travels in a card.
+ */
+const routes: RoutePlugin = async (app) => {
+  app.post('/shares/property', { schema: { body: shareBody } }, async (request) => {
+    const { propertyId, shareWay } = request.body
+    const id = parseId(propertyId)
+    const row = id === undefined ? undefined : await app.properties.findRow(request.agentId, id)
+    if (!row) throw new AppError(PROPERTY_MISSING)
+    if (row.display_status === 'Data') throw new AppError('资料房不能分享')
+    const agent = await app.agents.findById(request.agentId)
+    if (!agent) throw new AppError(PROPERTY_MISSING)
+    const shareId = await app.shares.record(request.agentId, row.id, shareWay)
+    return ok({ propertyId: String(row.id), shareId: String(shareId), agentNumber: agent.number })
+  })
+}
+
+export default routes

@@ -1,0 +1,20 @@
+import type { FastifyInstance } from 'fastify'
+import { AppError } from '../lib/errors'
+import { STORED_KEY } from './images'
+import { assertStoredImages } from './stored-keys'
+
+/**
+ * Pictures a listing takes: with the built-in storage, files stored under this agent's upload token
+ * (the token's `endUser`), so that one agent cannot put another's pictures on a listing. Keys the record
+ * already holds stay accepted. With Qiniu, whose uploads this server never sees, the shape is all there is to check.
+ */
+export async function assertAgentImages(app: FastifyInstance, agentId: number, keys: string[], kept: Iterable<string> = []) {
+  const held = new Set(kept)
+  const fresh = [...new Set(keys.filter(key => key !== '' && !held.has(key)))]
+  if (fresh.length === 0) return
+  if (app.config.storage.mode !== 'local') return assertStoredImages(app, fresh)
+  for (const key of fresh) {
+    const file = STORED_KEY.test(key) ? await app.files.find(key) : undefined
+    if (!file || file.endUser !== String(agentId)) throw new AppError('图片不存在，请重新上传')
+  }
+}
