@@ -17,10 +17,13 @@ import visitorsRepository from './repositories/visitors'
 import filesRepository from './repositories/files'
 import installationsRepository from './repositories/installations'
 import placesRepository from './repositories/places'
+import propertiesRepository from './repositories/properties'
 import sessionsRepository from './repositories/sessions'
+import sharesRepository from './repositories/shares'
 import smsOutboxRepository from './repositories/sms-outbox'
 import verificationCodesRepository from './repositories/verification-codes'
 import { apiRoutes } from './routes'
+import mapRoutes from './routes/maps'
 import storageRoutes from './routes/storage'
 import webPages from './routes/web-pages'
 import { ValidationFailure, zodValidatorCompiler } from './schemas/zod'
@@ -45,6 +48,20 @@ export interface BuildOptions {
 /** Every JSON body of this API is a few kilobytes (a device record at most 16 KB); anything larger is refused unread. */
 export const JSON_BODY_LIMIT = 64 * 1024
 
+/** A request that takes this long is logged at "warn" whatever the level. */
+export const SLOW_REQUEST_MS = 1000
+
+/**
+ * One line per request, at "debug" when all went well: at the default level the output then
+ * shows what needs a look (failures, slow requests) and the "[sms] …" lines between them, not the
+ * app's 10 s unread-count poll.
+ */
+export function requestLogLevel(statusCode: number, responseTime: number): 'debug' | 'info' | 'warn' {
+  if (statusCode >= 500 || responseTime >= SLOW_REQUEST_MS) return 'warn'
+  if (statusCode >= 400) return 'info'
+  return 'debug'
+}
+
 /** The logger of the settings; tests pass a stream to read what it writes. */
 export function loggerOptions(config: Config, stream?: { write: (line: string) => void }) {
   return {
@@ -65,6 +82,8 @@ const repositories = [
   visitorsRepository,
   customersRepository,
   followsRepository,
+  propertiesRepository,
+  sharesRepository,
 ]
 
 export async function buildApp(options: BuildOptions): Promise<FastifyInstance> {
@@ -74,6 +93,14 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     trustProxy: config.trustProxy,
     bodyLimit: JSON_BODY_LIMIT,
     routerOptions: { ignoreTrailingSlash: true },
+    // Fastify writes two lines per request at "info"; the hook below writes one, at its own level.
+    disableRequestLogging: true,
+  })
+  app.addHook('onResponse', async (request, reply) => {
+    const responseTime = Math.round(reply.elapsedTime)
+    const level = requestLogLevel(reply.statusCode, responseTime)
+    const message = responseTime >= SLOW_REQUEST_MS ? 'slow request' : 'request completed'
+    request.log[level]({ req: request, res: reply, responseTime }, message)
   })
   app.setValidatorCompiler(zodValidatorCompiler)
 
@@ -125,6 +152,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   }, { prefix: API_PREFIX })
 
   await app.register(webPages)
+  await app.register(mapRoutes)
   if (config.storage.mode === 'local') await app.register(storageRoutes)
   await app.register(fastifyStatic, { root: join(serverRoot, 'public'), prefix: '/web/static/', decorateReply: false })
   if (existsSync(config.appDistDir)) {

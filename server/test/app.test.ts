@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { API_PREFIX, buildApp, loggerOptions } from '../src/app'
+import { API_PREFIX, buildApp, loggerOptions, requestLogLevel, SLOW_REQUEST_MS } from '../src/app'
 import { loadConfig } from '../src/config'
 import { lastSmsCode } from '../src/repositories/sms-outbox'
 import { createTestApp } from './helpers'
@@ -140,6 +140,64 @@ describe('secrets in the log', () => {
     finally {
       await app.close()
     }
+  })
+})
+
+describe('request log', () => {
+  const dirs: string[] = []
+  afterEach(() => { for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true }) })
+
+  async function loggedApp(env: Record<string, string>) {
+    const dataDir = mkdtempSync(join(tmpdir(), 'youfan-server-log-'))
+    dirs.push(dataDir)
+    const config = loadConfig({ DATA_DIR: dataDir, DATABASE_FILE: ':memory:', APP_DIST_DIR: join(dataDir, 'none'), ...env })
+    const entries: Array<{ level: number, msg: string, req?: { url: string }, res?: { statusCode: number } }> = []
+    const sms: string[] = []
+    const app = await buildApp({
+      config,
+      logger: loggerOptions(config, { write: line => entries.push(JSON.parse(line)) }),
+      passwordCost: { N: 2 ** 10, r: 8, p: 1 },
+      smsOutput: line => sms.push(line),
+    })
+    const requests = () => entries.filter(entry => entry.req)
+    return { app, requests, sms }
+  }
+
+  it('should keep well-answered requests out of the default level, and show refused ones and the SMS line', async () => {
+    const { app, requests, sms } = await loggedApp({})
+    try {
+      await app.inject({ method: 'GET', url: `${API_PREFIX}/app/youfan_agency/youfan_agency_android` })
+      await app.inject({ method: 'POST', url: `${API_PREFIX}/verification-codes`, payload: { phoneNumber: '13911110001', verificationCodeType: 'Login' } })
+      await app.inject({ method: 'GET', url: `${API_PREFIX}/agencies/profile` })
+      expect(sms).toHaveLength(1)
+      expect(requests().map(entry => [entry.level, entry.req!.url, entry.res!.statusCode]))
+        .toEqual([[30, `${API_PREFIX}/agencies/profile`, 401]])
+    }
+    finally {
+      await app.close()
+    }
+  })
+
+  it('should write one line per request at the debug level', async () => {
+    const { app, requests } = await loggedApp({ LOG_LEVEL: 'debug' })
+    try {
+      await app.inject({ method: 'GET', url: `${API_PREFIX}/app/youfan_agency/youfan_agency_android` })
+      expect(requests().map(entry => [entry.level, entry.msg, entry.res!.statusCode])).toEqual([[20, 'request completed', 200]])
+    }
+    finally {
+      await app.close()
+    }
+  })
+
+  it.each([
+    [200, 5, 'debug'],
+    [404, 5, 'info'],
+    [401, 5, 'info'],
+    [500, 5, 'warn'],
+    [200, SLOW_REQUEST_MS, 'warn'],
+    [200, SLOW_REQUEST_MS - 1, 'debug'],
+  ])('should log a reply of status %i after %i ms at %s', (status, ms, level) => {
+    expect(requestLogLevel(status, ms)).toBe(level)
   })
 })
 
