@@ -67,6 +67,23 @@ describe('StoreLocationPage', () => {
     expect(platform.navigateBack).toHaveBeenCalledWith(1)
   })
 
+  it('should show the empty state once a search for the typed keyword finds nothing', async () => {
+    useAuthStore().setUser({ cityCode: '010', cityName: '北京市' })
+    const queryStorePlaces = vi.spyOn(locationService, 'queryStorePlaces').mockResolvedValueOnce([PLACE]).mockResolvedValue([])
+    const { wrapper } = await openSearch()
+    await wrapper.get('input').setValue('静安')
+    await vi.advanceTimersByTimeAsync(1300)
+    expect(wrapper.find('.blank-content').exists()).toBe(false)
+
+    await wrapper.get('input').setValue('火星')
+    // Typed, but not yet searched: no verdict on the new keyword.
+    expect(wrapper.find('.blank-content').exists()).toBe(false)
+    await vi.advanceTimersByTimeAsync(1300)
+    expect(queryStorePlaces).toHaveBeenLastCalledWith({ keyword: '火星', cityCode: '010' })
+    expect(wrapper.findAll('.place')).toHaveLength(0)
+    expect(wrapper.get('.blank-content').text()).toBe('这里面空空的 ＞︿＜')
+  })
+
   it('should show "定位中" and keep the input disabled until the city is known', async () => {
     useAuthStore().setUser({ name: '王小明' })
     platform.getPosition.mockReturnValue(new Promise(() => {}))
