@@ -1,4 +1,9 @@
 import { defineConfig } from 'vitest/config'
+import { parsePortSetting, portCount } from './support/ports'
+
+// With assigned ports (E2E_PORT), no more files run at once than there are ports.
+const ports = parsePortSetting(process.env.E2E_PORT)
+const workers = ports ? Math.min(3, portCount(ports)) : 3
 
 export default defineConfig({
   test: {
@@ -6,7 +11,7 @@ export default defineConfig({
     testTimeout: 60_000,
     hookTimeout: 60_000,
     // Each file starts its own server and browser; a few at a time keep the run short.
-    fileParallelism: true,
-    maxWorkers: 3,
+    fileParallelism: workers > 1,
+    maxWorkers: workers,
   },
 })

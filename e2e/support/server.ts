@@ -1,9 +1,9 @@
 import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
-import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import Database from 'better-sqlite3'
+import { choosePort } from './ports'
 
 const root = resolve(import.meta.dirname, '..', '..')
 
@@ -13,17 +13,6 @@ export interface TestServer {
   /** The newest SMS code sent to a phone number, read from the server's outbox. */
   lastSmsCode: (phoneNumber: string) => string | undefined
   stop: () => Promise<void>
-}
-
-function freePort(): Promise<number> {
-  return new Promise((ok, fail) => {
-    const probe = createServer()
-    probe.once('error', fail)
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as { port: number }
-      probe.close(() => ok(port))
-    })
-  })
 }
 
 async function waitUntilUp(origin: string, child: ChildProcess, output: () => string) {
@@ -40,9 +29,12 @@ async function waitUntilUp(origin: string, child: ChildProcess, output: () => st
   throw new Error(`server did not start within 30 s:\n${output()}`)
 }
 
-/** Starts the agency server on a free port with a fresh data folder, serving the built app. */
+/**
+ * Starts the agency server with a fresh data folder, serving the built app, on a free port (of
+ * the `E2E_PORT` setting when it is set).
+ */
 export async function startServer(env: Record<string, string> = {}): Promise<TestServer> {
-  const port = await freePort()
+  const port = await choosePort()
   const dataDir = mkdtempSync(join(tmpdir(), 'youfan-e2e-'))
   const origin = `http://127.0.0.1:${port}`
   let log = ''
