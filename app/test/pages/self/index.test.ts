@@ -8,10 +8,12 @@ import XPopup from '~/components/basic/XPopup.vue'
 import { profileService } from '~/services/profileService'
 import { useAuthStore } from '~/stores/auth'
 import { PRODUCT_URL } from '~/config/build'
+import { copyToClipboard, toast } from '~/utils/feedback'
 import { quietConsole } from '../../support/quiet-console'
 
 vi.mock('~/platform', () => import('../../support/fake-platform'))
 vi.mock('~/services/profileService', () => ({ profileService: { getCurrentUser: vi.fn() } }))
+vi.mock('~/utils/feedback', () => import('../../support/fake-feedback'))
 
 const getCurrentUser = vi.mocked(profileService.getCurrentUser)
 
@@ -19,6 +21,8 @@ enableAutoUnmount(afterEach)
 
 beforeEach(() => {
   platform.resetPlatform()
+  vi.mocked(toast).mockClear()
+  vi.mocked(copyToClipboard).mockClear()
   setActivePinia(createPinia())
   platform.rawStorage.set('appConfig', JSON.stringify({ imageHost: 'https://img.test/' }))
   platform.openStack('pages/self/index')
@@ -125,7 +129,7 @@ describe('RecommendPopup', () => {
     expect(wrapper.findComponent(XPopup).emitted('handleClose')).toBeUndefined()
   })
 
-  it('should only log a failed share and fall back to the product address', async () => {
+  it('should copy the recommendation and say so where nothing can share it, with the product address', async () => {
     platform.shareWebPage.mockRejectedValueOnce(new Error('share unavailable'))
     const wrapper = openPopup()
     await flushPromises()
@@ -133,7 +137,30 @@ describe('RecommendPopup', () => {
     await flushPromises()
     expect(platform.shareWebPage).toHaveBeenCalledWith(expect.objectContaining({ href: PRODUCT_URL }))
     expect(console.warn).toHaveBeenCalledWith('[pages/self/recommend]', '推荐分享失败', expect.any(Error))
+    expect(copyToClipboard).toHaveBeenCalledWith(
+      `推荐你一个免费好用的房产经纪APP\n柚帆经纪人，连接你和你的客户，让你的经纪工作更加简单。\n${PRODUCT_URL}`, false)
+    expect(toast).toHaveBeenCalledWith('推荐内容已复制，粘贴给好友即可')
     expect(wrapper.findComponent(XPopup).emitted('handleClose')).toBeUndefined()
+  })
+
+  it('should do nothing more when the agent closes the share sheet', async () => {
+    platform.shareWebPage.mockRejectedValueOnce(Object.assign(new Error('Share canceled'), { name: 'AbortError' }))
+    openPopup()
+    await flushPromises()
+    ;(document.body.querySelector('.share-button') as HTMLElement).click()
+    await flushPromises()
+    expect(copyToClipboard).not.toHaveBeenCalled()
+    expect(toast).not.toHaveBeenCalled()
+  })
+
+  it('should say when the recommendation can be neither shared nor copied', async () => {
+    platform.shareWebPage.mockRejectedValueOnce(new Error('share unavailable'))
+    vi.mocked(copyToClipboard).mockRejectedValueOnce(new Error('复制失败'))
+    openPopup()
+    await flushPromises()
+    ;(document.body.querySelector('.share-button') as HTMLElement).click()
+    await flushPromises()
+    expect(toast).toHaveBeenCalledWith('分享不可用，请稍后重试')
   })
 
   it('should close on "以后再说"', async () => {
