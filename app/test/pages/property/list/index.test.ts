@@ -211,4 +211,15 @@ describe('PropertyTabPage', () => {
     expect(estates(page)).toEqual([['小区Sell-1', '小区shared']])
     expect(useDataSyncStore().dataSync).toBeUndefined()
   })
+
+  it('should hide the load-more footer while a short list reloads, and show it otherwise', async () => {
+    const page = await mountPage()
+    const footer = () => lists(page)[0]!.find('.x-load-more')
+    expect(footer().text()).toBe('没有更多数据了')
+
+    queryList.mockImplementation(() => new Promise(() => {}))
+    await lists(page)[0]!.findComponent({ name: 'ScrollView' }).vm.$emit('refresh')
+    await page.vm.$nextTick()
+    expect(footer().exists()).toBe(false)
+  })
 })
