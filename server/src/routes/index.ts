@@ -7,6 +7,8 @@ import files from './files'
 import follows from './follows'
 import location from './location'
 import messages from './messages'
+import properties from './properties'
+import shares from './shares'
 import verificationCodes from './verification-codes'
 import visitors from './visitors'
 
@@ -23,4 +25,6 @@ export const apiRoutes = [
   customers,
   follows,
   visitors,
+  properties,
+  shares,
 ]
