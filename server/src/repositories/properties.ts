@@ -1,8 +1,10 @@
 import type { FastifyInstance } from 'fastify'
+import fp from 'fastify-plugin'
 import { sql, type Db, type Queryable } from '../db'
 import { businessAreaByCode, businessAreaOf } from '../data/business-areas'
 import { AppError } from '../lib/errors'
 import { formatDateTime } from '../lib/datetime'
+import { parseId } from '../schemas/customers'
 import { estateMapUrl } from '../maps/settings'
 import {
   houseInfo, MAX_OWNERS, rentInfo, sellInfo,
@@ -14,7 +16,6 @@ import {
   type Property, type PropertyEstate, type PropertyOwner, type PropertyRow, type StoredHouseInfo, type StoredRentInfo, type StoredSellInfo,
 } from './property-record'
 import { likePattern } from './places'
-import { repositoryPlugin } from './plugin'
 
 /** The estate a listing lies in, as the places table has it. */
 export interface EstateRecord {
@@ -374,9 +375,10 @@ export function propertyRepository(db: Db, app: FastifyInstance) {
       })
     },
 
-    /** Called with every follow-up written about one of the agent's listings. */
-    setFollowTime: (tx: Queryable, agentId: number, id: number, time: number) =>
-      tx.run(sql`UPDATE properties SET follow_time = ${time} WHERE agent_id = ${agentId} AND id = ${id} AND follow_time < ${time}`),
+    /** Called with every follow-up written about one of the agent's listings, inside its transaction. */
+    async setFollowTime(agentId: number, id: number, time: number) {
+      await db.run(sql`UPDATE properties SET follow_time = ${time} WHERE agent_id = ${agentId} AND id = ${id} AND follow_time < ${time}`)
+    },
 
     /** The listing's follow-ups, newest first. */
     async follows(agentId: number, id: number, limit: number, offset: number) {
@@ -430,4 +432,20 @@ declare module 'fastify' {
   }
 }
 
-export default repositoryPlugin('properties', propertyRepository)
+/** A listing's id as follow-ups name it: the digits exactly as the listing answers them. */
+function listingId(ownerId: string): number | undefined {
+  const id = parseId(ownerId)
+  return id !== undefined && String(id) === ownerId ? id : undefined
+}
+
+export default fp(async (app) => {
+  const properties = propertyRepository(app.db, app)
+  app.decorate('properties', properties)
+  app.follows.registerOwner('Property', async (agentId, ownerId) => {
+    const id = listingId(ownerId)
+    return id !== undefined && await properties.exists(agentId, id)
+  }, async (agentId, ownerId, time) => {
+    const id = listingId(ownerId)
+    if (id !== undefined) await properties.setFollowTime(agentId, id, time)
+  })
+}, { name: 'repository-properties', dependencies: ['db', 'config', 'repository-follows'] })
