@@ -3,6 +3,7 @@ import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'n
 import { availableParallelism } from 'node:os'
 import { isAbsolute, join, resolve } from 'node:path'
 import { z } from 'zod'
+import { mapEnv, type MapSettings } from './maps/settings'
 import { storageEnv, storageSettings, type StorageSettings } from './storage/settings'
 
 /** The server folder, so that relative defaults do not depend on the working directory. */
@@ -62,6 +63,7 @@ const envSchema = z.object({
   SUPPORT_EMAIL: z.string().default('support@youfan.example'),
 
   ...storageEnv,
+  ...mapEnv,
 })
 
 export type AppConfigValues = {
@@ -112,6 +114,7 @@ export interface Config {
   appConfig: AppConfigValues
   support: { wechat: string, email: string }
   storage: StorageSettings
+  maps: MapSettings
 }
 
 export class ConfigError extends Error {}
@@ -197,5 +200,6 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     },
     support: { wechat: e.SUPPORT_WECHAT, email: e.SUPPORT_EMAIL },
     storage,
+    maps: { staticMapUrl: e.STATIC_MAP_URL },
   }
 }

@@ -15,10 +15,10 @@ export interface MapSettings {
 
 /** Where the detail screen finds the map picture of a listing's estate. */
 export function estateMapUrl(
-  config: { publicUrl: string, maps?: MapSettings },
+  config: { publicUrl: string, maps: MapSettings },
   estate: { estate_id: string, estate_lon: number, estate_lat: number },
 ): string {
-  const template = config.maps?.staticMapUrl
+  const template = config.maps.staticMapUrl
   if (template) return template.replaceAll('{lon}', estate.estate_lon.toFixed(6)).replaceAll('{lat}', estate.estate_lat.toFixed(6))
   return `${config.publicUrl}/maps/estates/${encodeURIComponent(estate.estate_id)}.png`
 }
