@@ -30,3 +30,8 @@ export function toShown(yuan: number, scale: number): number {
 export function toYuan(shown: number, scale: number): number {
   return roundYuan(shown * scale)
 }
+
+/** From 10000 万元 (1亿元) on, a sale price is more likely typed in yuan by mistake. */
+export function warnsPriceUnit(propertyType: string | undefined, typed: number | null | undefined): boolean {
+  return propertyType === 'Sell' && typeof typed === 'number' && typed >= TEN_THOUSAND
+}
