@@ -1,6 +1,8 @@
-// A large book of customers written straight into the database file, through the repository that the server uses.
-import Database from 'better-sqlite3'
+// A large book of customers written straight into the database, through the repository that the server uses.
 import type { FastifyInstance } from 'fastify'
+import { openDatabase, type DatabaseSettings } from '../src/db'
+import { cacheBus } from '../src/db/cache'
+import type { SqliteDb } from '../src/db/sqlite'
 import { agentRepository } from '../src/repositories/agents'
 import { customerRepository } from '../src/repositories/customers'
 import type { DisplayStatus } from '../src/schemas/customers'
@@ -12,24 +14,25 @@ const REMARKS = ['', '', '想要近地铁的房子，预算可谈', '孩子明�
 const STATUSES: DisplayStatus[] = ['Following', 'Following', 'Following', 'Following', 'Takelooked', 'Takelooked', 'MyTraded', 'Data', 'Data', 'Data']
 const DAY = 86_400_000
 
-export function fillCustomerBook(file: string, phones: string[], perAgent: number): void {
-  const db = new Database(file)
-  db.pragma('busy_timeout = 5000')
-  const agents = agentRepository(db)
+/** `database`: the server's own settings (its SQLite file, or its PostgreSQL address). */
+export async function fillCustomerBook(database: DatabaseSettings, phones: string[], perAgent: number): Promise<void> {
+  // The server holds the SQLite file's lock; this writer is the one exception, taken over the same file.
+  const db = await openDatabase(database, undefined, { shareFile: true })
+  const agents = agentRepository(db, await cacheBus(db))
   const customers = customerRepository(db, {} as FastifyInstance)
   let seed = 7
   const random = () => (seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648
   const pick = <T>(items: ArrayLike<T>) => items[Math.floor(random() * items.length)]!
   const now = Date.now()
-  db.transaction(() => {
+  await db.transaction(async () => {
     for (const phone of phones) {
-      const agentId = agents.findByPhone(phone)?.id ?? agents.create(phone).id
+      const agentId = (await agents.findByPhone(phone))?.id ?? (await agents.create(phone)).id
       for (let i = 0; i < perAgent; i++) {
         const type = random() < 0.6 ? 'Buy' : 'Rent'
         const low = type === 'Buy' ? Math.floor(random() * 10 + 1) * 1_000_000 : Math.floor(random() * 10 + 1) * 1000
         const entryTime = now - Math.floor(random() * 365 * DAY)
         const status = pick(STATUSES)
-        customers.create(agentId, {
+        await customers.create(agentId, {
           info: {
             name: pick(SURNAMES) + pick(GIVEN) + (random() < 0.3 ? pick(GIVEN) : ''),
             phoneNumber: `1${pick('3589')}${String(Math.floor(random() * 1e9)).padStart(9, '0')}`,
@@ -45,7 +48,8 @@ export function fillCustomerBook(file: string, phones: string[], perAgent: numbe
         })
       }
     }
-  })()
-  db.pragma('wal_checkpoint(TRUNCATE)')
-  db.close()
+  })
+  if (db.dialect === 'sqlite') (db as SqliteDb).connection.pragma('wal_checkpoint(TRUNCATE)')
+  else await db.exec('ANALYZE customers')
+  await db.close()
 }

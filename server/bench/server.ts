@@ -83,7 +83,7 @@ try {
   figures.push(await measure('GET /agencies/profile', 50, 10, { path: '/agencies/profile', headers: bearer }))
   figures.push(await measure('GET /app/youfan_agency/{clientId}', 50, 5, { path: '/app/youfan_agency/youfan_agency_android' }))
   // 10,000 customers for the demo agent and 10,000 for another, written while the server runs.
-  fillCustomerBook(join(dataDir, 'agency.db'), [DEMO_PHONE, '13900000001'], 10_000)
+  await fillCustomerBook({ file: join(dataDir, 'agency.db'), poolSize: 2 }, [DEMO_PHONE, '13900000001'], 10_000)
   const following = '/customers?sort=statusChangeTime&orderBy=Descending&query=&displayStatus=Following%2CTakelooked&intentionType=Buy&pageNum=1&pageSize=10'
   const searched = '/customers?budgetRange=2000000%2C3000000&sort=statusChangeTime&orderBy=Descending&query=%E7%8E%8B&displayStatus=Following%2CTakelooked&intentionType=Buy&budgetMin=2000000&budgetMax=3000000&pageNum=1&pageSize=10'
   for (const path of [following, searched]) {

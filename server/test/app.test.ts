@@ -69,7 +69,7 @@ describe('envelope and status rules', () => {
     const reply = await api({ method: 'POST', url: '/verification-codes', payload })
     expect(reply.statusCode).toBe(413)
     expect(reply.json()).toEqual({ success: false, result: null, errorMessage: '请求内容过大' })
-    expect(lastSmsCode(app.sqlite!, '13911110001')).toBeUndefined()
+    expect(await lastSmsCode(app.db, '13911110001')).toBeUndefined()
   })
 
   it('should treat an empty JSON body as no fields', async () => {
@@ -119,7 +119,7 @@ describe('secrets in the log', () => {
       const api = (method: 'GET' | 'POST', url: string, payload?: object, token?: string) =>
         app.inject({ method, url: `${API_PREFIX}${url}`, payload, headers: token ? { authorization: `bearer ${token}` } : {} })
       await api('POST', '/verification-codes', { phoneNumber: '13911110001', verificationCodeType: 'Login' })
-      const code = lastSmsCode(app.sqlite!, '13911110001')!
+      const code = (await lastSmsCode(app.db, '13911110001'))!
       const byCode = (await api('POST', '/auth/login/verification-code', { phoneNumber: '13911110001', verificationCode: code })).json().result
       await api('POST', '/auth/login/password', { phoneNumber: '13800000000', password: 'wrong-pass-1' })
       const byPassword = (await api('POST', '/auth/login/password', { phoneNumber: '13800000000', password: 'demo1234' })).json().result

@@ -17,7 +17,7 @@ export interface TestApp {
   smsLines: string[]
   /** A request below the API prefix; `token` becomes the bearer header. */
   api: (options: InjectOptions & { url: string, token?: string }) => Promise<LightMyRequestResponse>
-  lastCode: (phoneNumber: string) => string | undefined
+  lastCode: (phoneNumber: string) => Promise<string | undefined>
   /** Sends a code and signs in with it; returns the sign-in reply's result. */
   signInWithCode: (phoneNumber: string) => Promise<SignIn>
   signInWithPassword: (phoneNumber?: string, password?: string) => Promise<SignIn>
@@ -72,7 +72,7 @@ export async function createTestApp(env: Record<string, string> = {}): Promise<T
     const reply = await api({
       method: 'POST',
       url: '/auth/login/verification-code',
-      payload: { phoneNumber, verificationCode: lastSmsCode(app.sqlite!, phoneNumber), deviceId: 'device-1', deviceToken: 'push-1' },
+      payload: { phoneNumber, verificationCode: await lastSmsCode(app.db, phoneNumber), deviceId: 'device-1', deviceToken: 'push-1' },
     })
     if (!reply.json().success) throw new Error(`sign-in failed: ${reply.body}`)
     return reply.json().result
@@ -84,7 +84,7 @@ export async function createTestApp(env: Record<string, string> = {}): Promise<T
     return reply.json().result
   }
 
-  const testApp = { app, dataDir, smsLines, api, lastCode: (phone: string) => lastSmsCode(app.sqlite!, phone), signInWithCode, signInWithPassword }
+  const testApp = { app, dataDir, smsLines, api, lastCode: (phone: string) => lastSmsCode(app.db, phone), signInWithCode, signInWithPassword }
   open.push(testApp)
   return testApp
 }

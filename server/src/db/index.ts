@@ -91,9 +91,11 @@ function isRunning(pid: number): boolean {
 }
 
 /** Opens the database the settings name and checks that it answers. */
-export async function openDatabase(settings: DatabaseSettings, onError?: (error: Error, where: string) => void): Promise<Db> {
+export async function openDatabase(settings: DatabaseSettings, onError?: (error: Error, where: string) => void,
+  options: { shareFile?: boolean } = {}): Promise<Db> {
   if (!settings.url) {
-    const release = settings.file === ':memory:' ? () => {} : lockSqliteFile(settings.file)
+    // Tools that write beside a running server (the figures' customer book) share its file knowingly.
+    const release = settings.file === ':memory:' || options.shareFile ? () => {} : lockSqliteFile(settings.file)
     try {
       const db = sqliteDb(openSqliteConnection(settings.file))
       const close = db.close

@@ -27,7 +27,9 @@ const MAX_STATEMENTS = 2000
  * SQLite behind the asynchronous interface. Statements run at once on the calling thread; a transaction
  * holds the connection, so statements from outside it wait until it ends instead of landing inside it.
  */
-export function sqliteDb(connection: Database.Database): SqliteDb {
+export function sqliteDb(connection: Database.Database, options: { readOnly?: boolean } = {}): SqliteDb {
+  // A read-only connection cannot take the write lock; its transactions only pin one snapshot.
+  const begin = options.readOnly ? 'BEGIN' : 'BEGIN IMMEDIATE'
   const statements = new Map<string, Statement>()
   const arrayStatements = new Map<string, Statement>()
   // The transaction running now; statements of its own async context go straight through.
@@ -97,7 +99,7 @@ export function sqliteDb(connection: Database.Database): SqliteDb {
       let finish!: () => void
       active = { token, done: new Promise(resolve => { finish = resolve }) }
       try {
-        connection.exec('BEGIN IMMEDIATE')
+        connection.exec(begin)
         const result = await inside.run(token, () => work(q))
         connection.exec('COMMIT')
         return result

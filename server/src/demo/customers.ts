@@ -81,12 +81,12 @@ const LISTINGS = [
 ]
 
 /** On a fresh database: the demo agent's customers with their follow-ups, and a few visitors with action records. */
-export function loadDemoCustomers(app: FastifyInstance, agentId: number, now = Date.now()): void {
-  app.sqlite!.transaction(() => {
+export function loadDemoCustomers(app: FastifyInstance, agentId: number, now = Date.now()): Promise<void> {
+  return app.db.transaction(async () => {
     const visitorIds = new Map<string, number>()
     for (const v of VISITORS) {
       const avatarUrl = `${app.config.publicUrl}/web/static/${v.avatar}`
-      visitorIds.set(v.name, app.visitors.create(agentId, { name: v.name, avatarUrl, gender: v.gender, createdAt: now - v.firstSeen * DAY }))
+      visitorIds.set(v.name, await app.visitors.create(agentId, { name: v.name, avatarUrl, gender: v.gender, createdAt: now - v.firstSeen * DAY }))
     }
     const boundTo = new Map(VISITORS.filter(v => v.customer).map(v => [v.customer!, visitorIds.get(v.name)!]))
 
@@ -99,7 +99,7 @@ export function loadDemoCustomers(app: FastifyInstance, agentId: number, now = D
         source: visitor ? '微信访客' : '朋友介绍',
         avatar: visitor ? `${app.config.publicUrl}/web/static/${visitor.avatar}` : undefined,
       })
-      const id = app.customers.create(agentId, {
+      const id = await app.customers.create(agentId, {
         info,
         buyIntention: c.buy ? buyingIntention.parse(c.buy) : undefined,
         rentIntention: c.rent ? rentIntention.parse(c.rent) : undefined,
@@ -109,10 +109,10 @@ export function loadDemoCustomers(app: FastifyInstance, agentId: number, now = D
         entryTime: now - c.entered * DAY,
         statusChangeTime: now - c.changed * DAY - 2 * HOUR,
       })
-      c.follows?.forEach((content, i) => {
+      for (const [i, content] of (c.follows ?? []).entries()) {
         const written = now - (c.follows!.length - i) * 3 * HOUR - c.changed * DAY
-        app.follows.create(agentId, { ownerType: 'Customer', ownerId: String(id), content, attachments: [] }, written)
-      })
+        await app.follows.create(agentId, { ownerType: 'Customer', ownerId: String(id), content, attachments: [] }, written)
+      }
     }
 
     // Every way a visitor can arrive: a shared listing, a shared appointment, a forward, favourites and history.
@@ -131,6 +131,6 @@ export function loadDemoCustomers(app: FastifyInstance, agentId: number, now = D
       [chen, 20 * 60 * 1000, { action: '查看了约看', visitCount: 1, ...appointment, fromAction: 'Share', fromTargetType: 'Appointment' }],
       [wind, 1 * DAY, { action: '浏览了房源', duration: 15, visitCount: 1, ...property(2), fromAction: 'VisitedHistory' }],
     ]
-    for (const [visitorId, ago, record] of records) app.visitors.recordAction(agentId, visitorId, { ...record, createdAt: now - ago })
-  })()
+    for (const [visitorId, ago, record] of records) await app.visitors.recordAction(agentId, visitorId, { ...record, createdAt: now - ago })
+  })
 }

@@ -4,12 +4,12 @@ import { loadDemoCustomers } from './customers'
 /** On an empty database: one agent with a password, so that a new user can sign in at once. */
 export async function loadDemoData(app: FastifyInstance): Promise<boolean> {
   const { enabled, phoneNumber, password } = app.config.demo
-  if (!enabled || app.agents.count() > 0) return false
+  if (!enabled || await app.agents.count() > 0) return false
   const passwordHash = await app.passwords.hash(password)
   // Checked again after the slow hash, in case another start filled the database meanwhile.
-  if (app.agents.count() > 0) return false
-  const agent = app.agents.create(phoneNumber, { passwordHash, finishLogin: true })
-  app.agents.updateProfile(agent.id, {
+  if (await app.agents.count() > 0) return false
+  const agent = await app.agents.create(phoneNumber, { passwordHash, finishLogin: true })
+  await app.agents.updateProfile(agent.id, {
     name: '柚帆演示',
     cityCode: '021',
     cityName: '上海市',
@@ -21,6 +21,6 @@ export async function loadDemoData(app: FastifyInstance): Promise<boolean> {
     gender: 'Unknown',
     introduce: '专注浦东二手房与租赁，欢迎咨询。',
   })
-  loadDemoCustomers(app, agent.id)
+  await loadDemoCustomers(app, agent.id)
   return true
 }

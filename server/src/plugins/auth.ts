@@ -38,7 +38,7 @@ export default fp(async (app) => {
     const access = request.routeOptions.config.access ?? 'required'
     if (access === 'none') return
     const token = bearerToken(request.headers.authorization)
-    const session = token ? app.sessions.findByAccessToken(token) : undefined
+    const session = token ? await app.sessions.findByAccessToken(token) : undefined
     if (!session) {
       if (access === 'required') return unauthorized(reply)
       return

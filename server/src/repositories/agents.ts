@@ -1,7 +1,7 @@
 import { randomInt } from 'node:crypto'
-import type { Database, Statement } from 'better-sqlite3'
-import { BoundedCache } from '../lib/bounded-cache'
-import { sqliteRepositoryPlugin } from './plugin'
+import { join, raw, sql, type Db } from '../db'
+import type { CacheBus } from '../db/cache'
+import { repositoryPlugin } from './plugin'
 
 export type Gender = 'Male' | 'Female' | 'Unknown'
 
@@ -98,88 +98,76 @@ function columnValue(key: keyof typeof EDITABLE_PROFILE_COLUMNS, value: unknown)
   return value
 }
 
-export function agentRepository(db: Database) {
-  const byId = db.prepare<[number], AgentRow>('SELECT * FROM agents WHERE id = ?')
-  const byPhone = db.prepare<[string], AgentRow>('SELECT * FROM agents WHERE phone_number = ?')
-  const numberTaken = db.prepare<[string], { one: number }>('SELECT 1 AS one FROM agents WHERE number = ?')
-  const insert = db.prepare<[string, string, string | null, number, number, number]>(
-    'INSERT INTO agents (number, phone_number, password_hash, finish_login, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)')
-  const count = db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM agents')
-  const setPassword = db.prepare<[string, number, number]>(
-    'UPDATE agents SET password_hash = ?, password_failures = 0, password_locked_until = NULL, updated_at = ? WHERE id = ?')
-  const setPhone = db.prepare<[string, number, number]>('UPDATE agents SET phone_number = ?, updated_at = ? WHERE id = ?')
-  const failure = db.prepare<{ limit: number, lockUntil: number, id: number }>(
-    `UPDATE agents SET
-       password_locked_until = CASE WHEN password_failures + 1 >= @limit THEN @lockUntil ELSE password_locked_until END,
-       password_failures = CASE WHEN password_failures + 1 >= @limit THEN 0 ELSE password_failures + 1 END
-     WHERE id = @id`)
-  const clearFailures = db.prepare<[number]>('UPDATE agents SET password_failures = 0, password_locked_until = NULL WHERE id = ?')
-  const updates = new Map<string, Statement<unknown[]>>()
-  // Every profile read goes through findById; every write to an agent below drops its entry.
-  const cache = new BoundedCache<number, AgentRow>()
+export function agentRepository(db: Db, caches: CacheBus) {
+  // Every profile read goes through findById; every write to an agent below drops its entry, on every instance.
+  const cache = caches.create<AgentRow>('agents')
 
-  function findById(id: number): AgentRow | undefined {
+  async function findById(id: number): Promise<AgentRow | undefined> {
     let row = cache.get(id)
     if (!row) {
-      row = byId.get(id)
-      if (row) cache.set(id, row)
+      const stamp = cache.stamp()
+      row = await db.get<AgentRow>(sql`SELECT * FROM agents WHERE id = ${id}`)
+      if (row) cache.set(id, row, stamp)
     }
     return row
   }
 
-  function newNumber(): string {
+  async function newNumber(): Promise<string> {
     for (;;) {
       const candidate = String(randomInt(10_000_000, 100_000_000))
-      if (!numberTaken.get(candidate)) return candidate
+      if (!await db.get(sql`SELECT 1 AS one FROM agents WHERE number = ${candidate}`)) return candidate
     }
   }
 
   return {
     findById,
-    findByPhone: (phoneNumber: string) => byPhone.get(phoneNumber),
-    count: () => count.get()!.n,
+    findByPhone: (phoneNumber: string) => db.get<AgentRow>(sql`SELECT * FROM agents WHERE phone_number = ${phoneNumber}`),
+    count: async () => (await db.get<{ n: number }>(sql`SELECT COUNT(*) AS n FROM agents`))!.n,
 
-    create(phoneNumber: string, options: { passwordHash?: string, finishLogin?: boolean } = {}): AgentRow {
+    async create(phoneNumber: string, options: { passwordHash?: string, finishLogin?: boolean } = {}): Promise<AgentRow> {
       const now = Date.now()
-      const { lastInsertRowid } = insert.run(newNumber(), phoneNumber, options.passwordHash ?? null, options.finishLogin ? 1 : 0, now, now)
-      return byId.get(Number(lastInsertRowid))!
+      const id = await db.insert(sql`INSERT INTO agents (number, phone_number, password_hash, finish_login, created_at, updated_at)
+        VALUES (${await newNumber()}, ${phoneNumber}, ${options.passwordHash ?? null}, ${options.finishLogin ? 1 : 0}, ${now}, ${now})`)
+      return (await db.get<AgentRow>(sql`SELECT * FROM agents WHERE id = ${id}`))!
     },
 
-    updateProfile(id: number, changes: ProfileChanges): AgentRow {
+    async updateProfile(id: number, changes: ProfileChanges): Promise<AgentRow> {
       const keys = (Object.keys(changes) as (keyof typeof EDITABLE_PROFILE_COLUMNS)[])
         .filter(key => key in EDITABLE_PROFILE_COLUMNS && changes[key] !== undefined)
       if (keys.length) {
         // Column names come only from the fixed table above; values are bound.
-        const sql = `UPDATE agents SET ${keys.map(k => `${EDITABLE_PROFILE_COLUMNS[k]} = ?`).join(', ')}, updated_at = ? WHERE id = ?`
-        let statement = updates.get(sql)
-        if (!statement) updates.set(sql, statement = db.prepare<unknown[]>(sql))
-        statement.run(...keys.map(k => columnValue(k, changes[k])), Date.now(), id)
-        cache.delete(id)
+        const assignments = keys.map(k => sql`${raw(EDITABLE_PROFILE_COLUMNS[k])} = ${columnValue(k, changes[k])}`)
+        await db.run(sql`UPDATE agents SET ${join(assignments)}, updated_at = ${Date.now()} WHERE id = ${id}`)
+        await cache.delete(id)
       }
-      return findById(id)!
+      return (await findById(id))!
     },
 
-    setPassword: (id: number, passwordHash: string) => {
-      setPassword.run(passwordHash, Date.now(), id)
-      cache.delete(id)
+    async setPassword(id: number, passwordHash: string) {
+      await db.run(sql`UPDATE agents SET password_hash = ${passwordHash}, password_failures = 0, password_locked_until = NULL,
+        updated_at = ${Date.now()} WHERE id = ${id}`)
+      await cache.delete(id)
     },
-    setPhone: (id: number, phoneNumber: string) => {
+    async setPhone(id: number, phoneNumber: string) {
       try {
-        setPhone.run(phoneNumber, Date.now(), id)
+        await db.run(sql`UPDATE agents SET phone_number = ${phoneNumber}, updated_at = ${Date.now()} WHERE id = ${id}`)
       }
       finally {
-        cache.delete(id)
+        await cache.delete(id)
       }
     },
 
     /** Counts a wrong password; the `limit`-th in a row locks password sign-in until `lockUntil`. */
-    recordPasswordFailure: (id: number, limit: number, lockUntil: number) => {
-      failure.run({ limit, lockUntil, id })
-      cache.delete(id)
+    async recordPasswordFailure(id: number, limit: number, lockUntil: number) {
+      await db.run(sql`UPDATE agents SET
+         password_locked_until = CASE WHEN password_failures + 1 >= ${limit} THEN ${lockUntil} ELSE password_locked_until END,
+         password_failures = CASE WHEN password_failures + 1 >= ${limit} THEN 0 ELSE password_failures + 1 END
+       WHERE id = ${id}`)
+      await cache.delete(id)
     },
-    clearPasswordFailures: (id: number) => {
-      clearFailures.run(id)
-      cache.delete(id)
+    async clearPasswordFailures(id: number) {
+      await db.run(sql`UPDATE agents SET password_failures = 0, password_locked_until = NULL WHERE id = ${id}`)
+      await cache.delete(id)
     },
   }
 }
@@ -192,4 +180,4 @@ declare module 'fastify' {
   }
 }
 
-export default sqliteRepositoryPlugin('agents', agentRepository)
+export default repositoryPlugin('agents', (db, app) => agentRepository(db, app.caches))

@@ -1,6 +1,6 @@
 // The customer list, read with nothing but a database connection, so that it also runs on a read-only
 // connection away from the main thread (see `list-pool.ts`).
-import type { Database, Statement } from 'better-sqlite3'
+import { join, list, raw, sql, type Queryable, type Sql } from '../db'
 import { formatDateTime } from '../lib/datetime'
 import type { DisplayStatus, IntentionType } from '../schemas/customers'
 import { MAX_PAGE_SIZE } from '../schemas/paging'
@@ -74,8 +74,8 @@ export function customerJson(row: CustomerReadRow, creatorName: string): string 
 }
 
 /** A page row: the read columns in their order, then the creator's name. */
-const PAGE_COLUMNS = `${READ_COLUMNS.map(c => `c.${c}`).join(', ')}, COALESCE(a.name, '')`
-const CREATOR = 'LEFT JOIN agents a ON a.id = c.creator_id'
+const PAGE_COLUMNS = raw(`${READ_COLUMNS.map(c => `c.${c}`).join(', ')}, COALESCE(a.name, '')`)
+const CREATOR = raw('LEFT JOIN agents a ON a.id = c.creator_id')
 
 // Pages are read as arrays: better-sqlite3 builds an object key by key, which for a page of ten costs
 // more than the query itself.
@@ -94,107 +94,64 @@ function isPlain(filter: CustomerFilter): boolean {
 }
 
 /** The conditions on the table aliased `c`; the counts table has the same key columns, so they apply to it too. */
-function conditions(filter: CustomerFilter): string {
-  const where = ['c.agent_id = @agentId']
-  if (filter.statuses.length) where.push(`c.display_status IN (${filter.statuses.map((_, i) => `@status${i}`).join(', ')})`)
-  if (filter.intentionType) where.push('c.intention_type = @intentionType')
-  if (filter.disposeReason) where.push('c.dispose_reason = @disposeReason')
-  if (filter.customerId !== undefined) where.push('c.id = @customerId')
-  if (filter.rooms.length) where.push(`(${filter.rooms.map((_, i) => `instr(c.rooms, @room${i}) > 0`).join(' OR ')})`)
+function conditions(q: Queryable, agentId: number, filter: CustomerFilter): Sql {
+  const where = [sql`c.agent_id = ${agentId}`]
+  if (filter.statuses.length) where.push(sql`c.display_status IN (${list(filter.statuses)})`)
+  if (filter.intentionType) where.push(sql`c.intention_type = ${filter.intentionType}`)
+  if (filter.disposeReason) where.push(sql`c.dispose_reason = ${filter.disposeReason}`)
+  if (filter.customerId !== undefined) where.push(sql`c.id = ${filter.customerId}`)
+  if (filter.rooms.length) {
+    const has = raw(q.dialect === 'postgres' ? 'strpos' : 'instr')
+    where.push(sql`(${join(filter.rooms.map(room => sql`${has}(c.rooms, ${`,${room},`}) > 0`), ' OR ')})`)
+  }
   // An intention that states no budget (or no area) at all says nothing about it, so it does not match a bound.
-  if (filter.budgetMax) where.push('c.budget_min <= @budgetMax')
-  if (filter.budgetMin) where.push('c.budget_max >= @budgetMin')
-  if (filter.budgetMin || filter.budgetMax) where.push(`(c.budget_min > 0 OR c.budget_max < ${OPEN_BOUND})`)
-  if (filter.areaMax) where.push('c.area_min <= @areaMax')
-  if (filter.areaMin) where.push('c.area_max >= @areaMin')
-  if (filter.areaMin || filter.areaMax) where.push(`(c.area_min > 0 OR c.area_max < ${OPEN_BOUND})`)
-  if (filter.query) where.push("c.search_text LIKE @query ESCAPE '\\'")
-  return where.join(' AND ')
+  if (filter.budgetMax) where.push(sql`c.budget_min <= ${filter.budgetMax}`)
+  if (filter.budgetMin) where.push(sql`c.budget_max >= ${filter.budgetMin}`)
+  if (filter.budgetMin || filter.budgetMax) where.push(sql`(c.budget_min > 0 OR c.budget_max < ${raw(String(OPEN_BOUND))})`)
+  if (filter.areaMax) where.push(sql`c.area_min <= ${filter.areaMax}`)
+  if (filter.areaMin) where.push(sql`c.area_max >= ${filter.areaMin}`)
+  if (filter.areaMin || filter.areaMax) where.push(sql`(c.area_min > 0 OR c.area_max < ${raw(String(OPEN_BOUND))})`)
+  if (filter.query) {
+    // Line breaks separate the searched fields, so a search never spans two of them. SQLite's LIKE ignores
+    // the case of Latin letters; ILIKE does so on PostgreSQL.
+    const like = raw(q.dialect === 'postgres' ? 'ILIKE' : 'LIKE')
+    where.push(sql`c.search_text ${like} ${likePattern(filter.query.replace(/[\r\n]/g, ''))} ESCAPE '\\'`)
+  }
+  return join(where, ' AND ')
 }
 
-function listParams(agentId: number, filter: CustomerFilter): Record<string, unknown> {
-  const params: Record<string, unknown> = { agentId, offset: filter.offset }
-  filter.statuses.forEach((status, i) => { params[`status${i}`] = status })
-  filter.rooms.forEach((room, i) => { params[`room${i}`] = `,${room},` })
-  if (filter.intentionType) params.intentionType = filter.intentionType
-  if (filter.disposeReason) params.disposeReason = filter.disposeReason
-  if (filter.customerId !== undefined) params.customerId = filter.customerId
-  if (filter.budgetMax) params.budgetMax = filter.budgetMax
-  if (filter.budgetMin) params.budgetMin = filter.budgetMin
-  if (filter.areaMax) params.areaMax = filter.areaMax
-  if (filter.areaMin) params.areaMin = filter.areaMin
-  // Line breaks separate the searched fields, so a search never spans two of them.
-  if (filter.query) params.query = likePattern(filter.query.replace(/[\r\n]/g, ''))
-  return params
-}
-
-interface PageStatements {
-  /** The total when the page itself says nothing about it. */
-  count: Statement<unknown[], { n: number }>
-  /** Rows of `PAGE_COLUMNS`, followed by the total for a filtered page. */
-  page: Statement<unknown[], unknown[]>
-  plain: boolean
-}
-
-const MAX_SHAPES = 500
-
-/** Reads pages of the customer list as the JSON text of `{ customers, total }`. */
-export function customerListReader(db: Database) {
-  // One set of statements per shape of the list query; there are few shapes, and preparing costs more than running.
-  const shapes = new Map<string, PageStatements>()
-
-  function prepare(filter: CustomerFilter): PageStatements {
-    const plain = isPlain(filter)
-    // Column names come only from the fixed sort table; every value is bound.
-    const column = SORT_COLUMNS[filter.sort]
-    const direction = filter.descending ? 'DESC' : 'ASC'
-    const where = conditions(filter)
-    // The page size is written into the text: SQLite walks a page with a bound LIMIT at half the speed.
-    const limit = filter.limit
-    if (plain) {
-      // The walk follows the sort index and stops after the page; the rowid behind its key breaks ties.
-      const index = filter.sort === 'entryTime' ? 'customers_entry_time' : 'customers_status_time'
-      return {
-        plain,
-        count: db.prepare(`SELECT COALESCE(SUM(n), 0) AS n FROM customer_counts c WHERE ${where}`),
-        page: db.prepare<unknown[], unknown[]>(`SELECT ${PAGE_COLUMNS} FROM customers c INDEXED BY ${index} ${CREATOR}
-          WHERE ${where} ORDER BY c.${column} ${direction}, c.id ${direction} LIMIT ${limit} OFFSET @offset`).raw(),
-      }
-    }
-    // One pass over the filter index (which holds every filtered column and both sort keys) finds the
+/** Reads a page of the customer list as the JSON text of `{ customers, total }`. */
+export async function readCustomerList(q: Queryable, agentId: number, filter: CustomerFilter): Promise<string> {
+  if (!Number.isInteger(filter.limit) || filter.limit < 1 || filter.limit > MAX_PAGE_SIZE) throw new RangeError(`page size ${filter.limit}`)
+  if (!Number.isInteger(filter.offset) || filter.offset < 0) throw new RangeError(`offset ${filter.offset}`)
+  const sqlite = q.dialect === 'sqlite'
+  // Column names come only from the fixed sort table; every value is bound.
+  const column = raw(SORT_COLUMNS[filter.sort])
+  const direction = raw(filter.descending ? 'DESC' : 'ASC')
+  const where = conditions(q, agentId, filter)
+  // The page size is written into the text: SQLite walks a page with a bound LIMIT at half the speed.
+  const limit = raw(String(filter.limit))
+  let total: number
+  let rows: unknown[][]
+  if (isPlain(filter)) {
+    // The walk follows the sort index and stops after the page; the id behind its key breaks ties.
+    const index = raw(!sqlite ? '' : filter.sort === 'entryTime' ? 'INDEXED BY customers_entry_time' : 'INDEXED BY customers_status_time')
+    total = (await q.get<{ n: number }>(sql`SELECT COALESCE(SUM(n), 0) AS n FROM customer_counts c WHERE ${where}`))!.n
+    rows = total > filter.offset
+      ? await q.values(sql`SELECT ${PAGE_COLUMNS} FROM customers c ${index} ${CREATOR}
+          WHERE ${where} ORDER BY c.${column} ${direction}, c.id ${direction} LIMIT ${limit} OFFSET ${filter.offset}`)
+      : []
+  }
+  else {
+    // One pass over the filter index (on SQLite it holds every filtered column and both sort keys) finds the
     // matches, their number and the page's ids; only the page's rows are then read from the table.
-    const from = filter.customerId === undefined ? 'customers c INDEXED BY customers_filter' : 'customers c'
-    return {
-      plain,
-      count: db.prepare(`SELECT COUNT(*) AS n FROM ${from} WHERE ${where}`),
-      page: db.prepare<unknown[], unknown[]>(`WITH matches AS (
-          SELECT c.id, c.${column} AS k, COUNT(*) OVER () AS total FROM ${from} WHERE ${where}
-          ORDER BY k ${direction}, c.id ${direction} LIMIT ${limit} OFFSET @offset)
-        SELECT ${PAGE_COLUMNS}, m.total FROM matches m JOIN customers c ON c.id = m.id ${CREATOR}
-        ORDER BY m.k ${direction}, m.id ${direction}`).raw(),
-    }
+    const from = raw(sqlite && filter.customerId === undefined ? 'customers c INDEXED BY customers_filter' : 'customers c')
+    rows = await q.values(sql`WITH matches AS (
+        SELECT c.id, c.${column} AS k, COUNT(*) OVER () AS total FROM ${from} WHERE ${where}
+        ORDER BY k ${direction}, c.id ${direction} LIMIT ${limit} OFFSET ${filter.offset})
+      SELECT ${PAGE_COLUMNS}, m.total FROM matches m JOIN customers c ON c.id = m.id ${CREATOR}
+      ORDER BY m.k ${direction}, m.id ${direction}`)
+    total = rows.length ? rows[0]![READ_COLUMNS.length + 1] as number : (await q.get<{ n: number }>(sql`SELECT COUNT(*) AS n FROM ${from} WHERE ${where}`))!.n
   }
-
-  return function listJson(agentId: number, filter: CustomerFilter): string {
-    if (!Number.isInteger(filter.limit) || filter.limit < 1 || filter.limit > MAX_PAGE_SIZE) throw new RangeError(`page size ${filter.limit}`)
-    const key = `${conditions(filter)}|${filter.sort}|${filter.descending}|${filter.limit}`
-    let statements = shapes.get(key)
-    if (!statements) {
-      // Shapes are few in use but many in number (page sizes, status sets); a full map starts again.
-      if (shapes.size >= MAX_SHAPES) shapes.clear()
-      shapes.set(key, statements = prepare(filter))
-    }
-    const params = listParams(agentId, filter)
-    let total: number
-    let rows: unknown[][]
-    if (statements.plain) {
-      total = statements.count.get(params)!.n
-      rows = total > filter.offset ? statements.page.all(params) : []
-    }
-    else {
-      rows = statements.page.all(params)
-      total = rows.length ? rows[0]![READ_COLUMNS.length + 1] as number : statements.count.get(params)!.n
-    }
-    return `{"customers":[${rows.map(pageRow).join(',')}],"total":${total}}`
-  }
+  return `{"customers":[${rows.map(pageRow).join(',')}],"total":${total}}`
 }

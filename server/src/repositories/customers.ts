@@ -1,9 +1,9 @@
-import type { Database } from 'better-sqlite3'
 import type { FastifyInstance } from 'fastify'
 import fp from 'fastify-plugin'
 import { formatDateTime } from '../lib/datetime'
 import type { BuyingIntention, CustomerInfoInput, DisplayStatus, IntentionType, RentIntention } from '../schemas/customers'
-import { customerJson, customerListReader, OPEN_BOUND, type CustomerFilter, type CustomerReadRow } from './customer-list'
+import { join, list, raw, sql, type Db } from '../db'
+import { customerJson, readCustomerList, OPEN_BOUND, type CustomerFilter, type CustomerReadRow } from './customer-list'
 import { createListPool, type ListPool } from './list-pool'
 
 export interface CustomerRow {
@@ -98,41 +98,23 @@ function filterColumns(type: IntentionType, buy: BuyingIntention | undefined, re
   }
 }
 
-/** With a pool, lists are read by its threads; without one (an in-memory database), on this thread. */
-export function customerRepository(db: Database, app: FastifyInstance, pool?: ListPool) {
-  const byId = db.prepare<[number, number], CustomerRow>('SELECT * FROM customers WHERE agent_id = ? AND id = ?')
-  const byVisitor = db.prepare<[number], CustomerRow>('SELECT * FROM customers WHERE visitor_id = ?')
-  const insert = db.prepare<Record<string, unknown>>(
-    `INSERT INTO customers (agent_id, creator_id, name, gender, phone_number, remark, source, level, intention_type, avatar,
-       buy_intention, rent_intention, budget_min, budget_max, area_min, area_max, rooms, search_text,
-       display_status, dispose_reason, status_change_time, entry_time, visitor_id)
-     VALUES (@agent_id, @creator_id, @name, @gender, @phone_number, @remark, @source, @level, @intention_type, @avatar,
-       @buy_intention, @rent_intention, @budget_min, @budget_max, @area_min, @area_max, @rooms, @search_text,
-       @display_status, @dispose_reason, @status_change_time, @entry_time, @visitor_id)`)
-  const update = db.prepare<Record<string, unknown>>(
-    `UPDATE customers SET name = @name, gender = @gender, phone_number = @phone_number, remark = @remark, source = @source,
-       level = @level, intention_type = @intention_type, avatar = @avatar, buy_intention = @buy_intention,
-       rent_intention = @rent_intention, budget_min = @budget_min, budget_max = @budget_max, area_min = @area_min,
-       area_max = @area_max, rooms = @rooms, search_text = @search_text, display_status = @display_status, dispose_reason = @dispose_reason,
-       status_change_time = @status_change_time, visitor_id = @visitor_id
-     WHERE agent_id = @agent_id AND id = @id`)
-  const setFollow = db.prepare<[string, number, number, number]>(
-    'UPDATE customers SET follow_content = ?, follow_time = ? WHERE agent_id = ? AND id = ?')
-  const remove = db.prepare<[number, number]>('DELETE FROM customers WHERE agent_id = ? AND id = ?')
-  const removeFollows = db.prepare<[number, string]>("DELETE FROM follows WHERE agent_id = ? AND owner_type = 'Customer' AND owner_id = ?")
-  const operationPage = db.prepare<[number, string, number, number], { id: string, action_type: string, content: string | null, property: string | null, created_at: number }>(
-    `SELECT id, action_type, content, property, created_at FROM customer_operations
-     WHERE agent_id = ? AND customer_id = ? ORDER BY created_at DESC, seq DESC LIMIT ? OFFSET ?`)
-  const operationCount = db.prepare<[number, string], { n: number }>(
-    'SELECT COUNT(*) AS n FROM customer_operations WHERE agent_id = ? AND customer_id = ?')
-  const readList = customerListReader(db)
+const INSERT_COLUMNS = ['agent_id', 'creator_id', 'name', 'gender', 'phone_number', 'remark', 'source', 'level', 'intention_type', 'avatar',
+  'buy_intention', 'rent_intention', 'budget_min', 'budget_max', 'area_min', 'area_max', 'rooms', 'search_text',
+  'display_status', 'dispose_reason', 'status_change_time', 'entry_time', 'visitor_id'] as const
+const UPDATE_COLUMNS = ['name', 'gender', 'phone_number', 'remark', 'source', 'level', 'intention_type', 'avatar', 'buy_intention',
+  'rent_intention', 'budget_min', 'budget_max', 'area_min', 'area_max', 'rooms', 'search_text', 'display_status', 'dispose_reason',
+  'status_change_time', 'visitor_id'] as const
 
-  function creatorName(creatorId: number | null): string {
-    return creatorId === null ? '' : app.agents.findById(creatorId)?.name ?? ''
+/** With a pool (SQLite on a file), lists are read by its threads; without one, on this thread's connection. */
+export function customerRepository(db: Db, app: FastifyInstance, pool?: ListPool) {
+  const findById = (agentId: number, id: number) => db.get<CustomerRow>(sql`SELECT * FROM customers WHERE agent_id = ${agentId} AND id = ${id}`)
+
+  async function creatorName(creatorId: number | null): Promise<string> {
+    return creatorId === null ? '' : (await app.agents.findById(creatorId))?.name ?? ''
   }
 
-  function toCustomer(row: CustomerReadRow): Customer {
-    return JSON.parse(customerJson(row, creatorName(row.creator_id))) as Customer
+  async function toCustomer(row: CustomerReadRow): Promise<Customer> {
+    return JSON.parse(customerJson(row, await creatorName(row.creator_id))) as Customer
   }
 
   function infoColumns(info: CustomerInfoInput) {
@@ -153,8 +135,8 @@ export function customerRepository(db: Database, app: FastifyInstance, pool?: Li
   }
 
   /** Applies the changes to the stored row; false when the agent has no such customer. */
-  const change = db.transaction((agentId: number, id: number, changes: CustomerChanges): boolean => {
-    const row = byId.get(agentId, id)
+  const change = (agentId: number, id: number, changes: CustomerChanges): Promise<boolean> => db.transaction(async (tx) => {
+    const row = await tx.get<CustomerRow>(sql`SELECT * FROM customers WHERE agent_id = ${agentId} AND id = ${id}`)
     if (!row) return false
     const info = changes.info ? infoColumns(changes.info) : {}
     const next = { ...row, ...info }
@@ -170,17 +152,19 @@ export function customerRepository(db: Database, app: FastifyInstance, pool?: Li
     if (changes.visitorId !== undefined) next.visitor_id = changes.visitorId
     Object.assign(next, filterColumns(next.intention_type, parseJson(next.buy_intention), parseJson(next.rent_intention)))
     next.search_text = searchText(next)
-    update.run(next as unknown as Record<string, unknown>)
+    // Column names come from the fixed list above; values are bound.
+    const assignments = UPDATE_COLUMNS.map(column => sql`${raw(column)} = ${next[column]}`)
+    await tx.run(sql`UPDATE customers SET ${join(assignments)} WHERE agent_id = ${agentId} AND id = ${id}`)
     return true
   })
 
   return {
     toCustomer,
-    findById: (agentId: number, id: number) => byId.get(agentId, id),
+    findById,
     /** The customer (of any agent) that a visitor is bound to. */
-    findByVisitor: (visitorId: number) => byVisitor.get(visitorId),
+    findByVisitor: (visitorId: number) => db.get<CustomerRow>(sql`SELECT * FROM customers WHERE visitor_id = ${visitorId}`),
 
-    create(agentId: number, input: {
+    async create(agentId: number, input: {
       info: CustomerInfoInput
       buyIntention?: BuyingIntention
       rentIntention?: RentIntention
@@ -190,11 +174,11 @@ export function customerRepository(db: Database, app: FastifyInstance, pool?: Li
       /** Demo data and benchmarks record customers in the past. */
       entryTime?: number
       statusChangeTime?: number
-    }): number {
+    }): Promise<number> {
       const now = Date.now()
       const entryTime = input.entryTime ?? now
       const info = infoColumns(input.info)
-      const { lastInsertRowid } = insert.run({
+      const row: Record<typeof INSERT_COLUMNS[number], unknown> = {
         agent_id: agentId,
         creator_id: agentId,
         ...info,
@@ -207,32 +191,39 @@ export function customerRepository(db: Database, app: FastifyInstance, pool?: Li
         status_change_time: input.statusChangeTime ?? entryTime,
         entry_time: entryTime,
         visitor_id: input.visitorId ?? null,
-      })
-      return Number(lastInsertRowid)
+      }
+      return db.insert(sql`INSERT INTO customers (${raw(INSERT_COLUMNS.join(', '))})
+        VALUES (${list(INSERT_COLUMNS.map(column => row[column]))})`)
     },
 
     change,
 
     /** The text of the customer's latest follow-up, shown in its list row. */
-    setLatestFollow: (agentId: number, id: number, content: string, time: number) => {
-      setFollow.run(content, time, agentId, id)
+    async setLatestFollow(agentId: number, id: number, content: string, time: number) {
+      await db.run(sql`UPDATE customers SET follow_content = ${content}, follow_time = ${time} WHERE agent_id = ${agentId} AND id = ${id}`)
     },
 
     /** Removes the customer with its follow-ups; the bound visitor becomes free. */
-    remove: db.transaction((agentId: number, id: number): boolean => {
-      const { changes } = remove.run(agentId, id)
-      if (changes) removeFollows.run(agentId, String(id))
+    remove: (agentId: number, id: number): Promise<boolean> => db.transaction(async (tx) => {
+      const changes = await tx.run(sql`DELETE FROM customers WHERE agent_id = ${agentId} AND id = ${id}`)
+      if (changes) await tx.run(sql`DELETE FROM follows WHERE agent_id = ${agentId} AND owner_type = 'Customer' AND owner_id = ${String(id)}`)
       return changes > 0
     }),
 
     /** A page of the list as the JSON text of `{ customers, total }`. */
     listJson: (agentId: number, filter: CustomerFilter): Promise<string> =>
-      pool ? pool.listJson(agentId, filter) : Promise.resolve(readList(agentId, filter)),
+      pool ? pool.listJson(agentId, filter) : readCustomerList(db, agentId, filter),
 
     /** The customer's journey, newest first. */
-    operations(agentId: number, customerId: number, limit: number, offset: number): { operations: CustomerOperation[], total: number } {
-      const total = operationCount.get(agentId, String(customerId))!.n
-      const rows = total > offset ? operationPage.all(agentId, String(customerId), limit, offset) : []
+    async operations(agentId: number, customerId: number, limit: number, offset: number): Promise<{ operations: CustomerOperation[], total: number }> {
+      const owner = String(customerId)
+      const total = (await db.get<{ n: number }>(sql`SELECT COUNT(*) AS n FROM customer_operations
+        WHERE agent_id = ${agentId} AND customer_id = ${owner}`))!.n
+      const rows = total > offset
+        ? await db.all<{ id: string, action_type: string, content: string | null, property: string | null, created_at: number }>(sql`
+            SELECT id, action_type, content, property, created_at FROM customer_operations
+            WHERE agent_id = ${agentId} AND customer_id = ${owner} ORDER BY created_at DESC, seq DESC LIMIT ${limit} OFFSET ${offset}`)
+        : []
       return {
         operations: rows.map(row => ({
           id: row.id,
@@ -257,8 +248,9 @@ declare module 'fastify' {
 
 export default fp(async (app) => {
   const { databaseFile, listWorkers } = app.config
-  // Threads cannot share an in-memory database; tests and throw-away servers read lists here.
-  const pool = databaseFile !== ':memory:' && listWorkers > 0 ? createListPool(databaseFile, listWorkers) : undefined
+  // Threads read a SQLite file beside the main thread's writes; they cannot share an in-memory database
+  // (tests, throw-away servers), and PostgreSQL answers lists from its own processes.
+  const pool = app.db.dialect === 'sqlite' && databaseFile !== ':memory:' && listWorkers > 0 ? createListPool(databaseFile, listWorkers) : undefined
   if (pool) app.addHook('onClose', () => pool.close())
-  app.decorate('customers', customerRepository(app.sqlite!, app, pool))
+  app.decorate('customers', customerRepository(app.db, app, pool))
 }, { name: 'repository-customers', dependencies: ['db', 'config'] })

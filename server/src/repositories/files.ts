@@ -1,5 +1,5 @@
-import type { Database } from 'better-sqlite3'
-import { sqliteRepositoryPlugin } from './plugin'
+import { list, sql, type Db } from '../db'
+import { repositoryPlugin } from './plugin'
 
 export interface StoredFile {
   key: string
@@ -14,24 +14,25 @@ export interface StoredFile {
 interface FileRow { key: string, size: number, mime: string, width: number, height: number, hash: string, end_user: string }
 
 /** The record of every object the built-in storage keeps. */
-export function fileRepository(db: Database) {
-  const insert = db.prepare<[string, number, string, number, number, string, string, number]>(
-    `INSERT INTO files (key, size, mime, width, height, hash, end_user, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)
-     ON CONFLICT (key) DO NOTHING`)
-  const find = db.prepare<[string], FileRow>('SELECT key, size, mime, width, height, hash, end_user FROM files WHERE key = ?')
+export function fileRepository(db: Db) {
+  const find = (key: string) => db.get<FileRow>(sql`SELECT key, size, mime, width, height, hash, end_user FROM files WHERE key = ${key}`)
 
   return {
     /** The first upload of some content is recorded; the same content again keeps that record. */
-    add(file: StoredFile) {
-      insert.run(file.key, file.size, file.mime, file.width, file.height, file.hash, file.endUser, Date.now())
+    async add(file: StoredFile) {
+      await db.run(sql`INSERT INTO files (key, size, mime, width, height, hash, end_user, created_at)
+        VALUES (${file.key}, ${file.size}, ${file.mime}, ${file.width}, ${file.height}, ${file.hash}, ${file.endUser}, ${Date.now()})
+        ON CONFLICT (key) DO NOTHING`)
     },
-    find(key: string): StoredFile | undefined {
-      const row = find.get(key)
+    async find(key: string): Promise<StoredFile | undefined> {
+      const row = await find(key)
       return row && { key: row.key, size: row.size, mime: row.mime, width: row.width, height: row.height, hash: row.hash, endUser: row.end_user }
     },
     /** The keys of the list that name no stored file. */
-    missing(keys: string[]): string[] {
-      return keys.filter(key => !find.get(key))
+    async missing(keys: string[]): Promise<string[]> {
+      if (keys.length === 0) return []
+      const found = new Set((await db.all<{ key: string }>(sql`SELECT key FROM files WHERE key IN (${list(keys)})`)).map(r => r.key))
+      return keys.filter(key => !found.has(key))
     },
   }
 }
@@ -44,4 +45,4 @@ declare module 'fastify' {
   }
 }
 
-export default sqliteRepositoryPlugin('files', fileRepository)
+export default repositoryPlugin('files', fileRepository)

@@ -1,6 +1,6 @@
-import type { Database } from 'better-sqlite3'
+import { raw, sql, type Db } from '../db'
 import { PLACES, type PlaceKind, type PlaceSeed } from '../data/places'
-import { sqliteRepositoryPlugin } from './plugin'
+import { repositoryPlugin } from './plugin'
 
 export interface Place {
   id: string
@@ -19,18 +19,7 @@ export function likePattern(keyword: string): string {
   return `%${keyword.replace(/[\\%_]/g, c => `\\${c}`)}%`
 }
 
-export function placeRepository(db: Database) {
-  const upsert = db.prepare<PlaceSeed>(
-    `INSERT INTO places (id, kind, city_code, name, district, address, lon, lat)
-     VALUES (@id, @kind, @cityCode, @name, @district, @address, @lon, @lat)
-     ON CONFLICT (id) DO UPDATE SET kind = excluded.kind, city_code = excluded.city_code, name = excluded.name,
-       district = excluded.district, address = excluded.address, lon = excluded.lon, lat = excluded.lat`)
-  const byId = db.prepare<[string, PlaceKind], PlaceRow>('SELECT id, name, district, address, lon, lat FROM places WHERE id = ? AND kind = ?')
-  const search = db.prepare<[PlaceKind, string, string, string, number], PlaceRow>(
-    `SELECT id, name, district, address, lon, lat FROM places
-     WHERE kind = ? AND city_code = ? AND (name LIKE ? ESCAPE '\\' OR address LIKE ? ESCAPE '\\')
-     ORDER BY name LIMIT ?`)
-
+export function placeRepository(db: Db) {
   const toPlace = (row: PlaceRow): Place => ({
     id: row.id,
     name: row.name,
@@ -40,13 +29,25 @@ export function placeRepository(db: Database) {
   })
 
   return {
-    load: db.transaction((places: PlaceSeed[]) => { for (const place of places) upsert.run(place) }),
-    search(kind: PlaceKind, cityCode: string, keyword: string): Place[] {
+    load: (places: PlaceSeed[]) => db.transaction(async (tx) => {
+      for (const p of places) {
+        await tx.run(sql`INSERT INTO places (id, kind, city_code, name, district, address, lon, lat)
+          VALUES (${p.id}, ${p.kind}, ${p.cityCode}, ${p.name}, ${p.district}, ${p.address}, ${p.lon}, ${p.lat})
+          ON CONFLICT (id) DO UPDATE SET kind = excluded.kind, city_code = excluded.city_code, name = excluded.name,
+            district = excluded.district, address = excluded.address, lon = excluded.lon, lat = excluded.lat`)
+      }
+    }),
+    async search(kind: PlaceKind, cityCode: string, keyword: string): Promise<Place[]> {
       const pattern = likePattern(keyword)
-      return search.all(kind, cityCode, pattern, pattern, SEARCH_LIMIT).map(toPlace)
+      // SQLite's LIKE ignores the case of Latin letters; ILIKE does so on PostgreSQL.
+      const like = raw(db.dialect === 'postgres' ? 'ILIKE' : 'LIKE')
+      const rows = await db.all<PlaceRow>(sql`SELECT id, name, district, address, lon, lat FROM places
+        WHERE kind = ${kind} AND city_code = ${cityCode} AND (name ${like} ${pattern} ESCAPE '\\' OR address ${like} ${pattern} ESCAPE '\\')
+        ORDER BY name LIMIT ${SEARCH_LIMIT}`)
+      return rows.map(toPlace)
     },
-    find(kind: PlaceKind, id: string): Place | undefined {
-      const row = byId.get(id, kind)
+    async find(kind: PlaceKind, id: string): Promise<Place | undefined> {
+      const row = await db.get<PlaceRow>(sql`SELECT id, name, district, address, lon, lat FROM places WHERE id = ${id} AND kind = ${kind}`)
       return row && toPlace(row)
     },
   }
@@ -60,8 +61,8 @@ declare module 'fastify' {
   }
 }
 
-export default sqliteRepositoryPlugin('places', (db) => {
+export default repositoryPlugin('places', async (db) => {
   const places = placeRepository(db)
-  places.load(PLACES)
+  await places.load(PLACES)
   return places
 })

@@ -1,7 +1,7 @@
-import type { Database } from 'better-sqlite3'
+import { sql, type Db } from '../db'
+import type { CacheBus } from '../db/cache'
 import { hashToken, newToken } from '../lib/secrets'
-import { BoundedCache } from '../lib/bounded-cache'
-import { sqliteRepositoryPlugin } from './plugin'
+import { repositoryPlugin } from './plugin'
 
 export interface TokenPair {
   accessToken: string
@@ -29,79 +29,83 @@ interface PairRow {
   revoked_at: number | null
 }
 
-export function sessionRepository(db: Database, lifetimes: SessionLifetimes) {
-  const insertSession = db.prepare<[number, string, string, number, number]>(
-    'INSERT INTO sessions (agent_id, device_id, device_token, created_at, expires_at) VALUES (?, ?, ?, ?, ?)')
-  const insertPair = db.prepare<[number, string, string, number, number]>(
-    'INSERT INTO session_tokens (session_id, access_hash, refresh_hash, access_expires_at, created_at) VALUES (?, ?, ?, ?, ?)')
-  const byAccess = db.prepare<[string], { session_id: number, agent_id: number, valid_until: number }>(
-    `SELECT t.session_id, s.agent_id, MIN(t.access_expires_at, s.expires_at) AS valid_until
-     FROM session_tokens t JOIN sessions s ON s.id = t.session_id
-     WHERE t.access_hash = ? AND t.rotated_at IS NULL AND s.revoked_at IS NULL`)
-  // Access checks run on every request; every rotation or revocation below empties this cache.
-  const cache = new BoundedCache<string, { sessionId: number, agentId: number, validUntil: number }>()
-  const byRefresh = db.prepare<[string], PairRow>(
-    `SELECT t.id AS pair_id, t.session_id, t.rotated_at, s.agent_id, s.expires_at, s.revoked_at
-     FROM session_tokens t JOIN sessions s ON s.id = t.session_id WHERE t.refresh_hash = ?`)
-  const markRotated = db.prepare<[number, number]>('UPDATE session_tokens SET rotated_at = ? WHERE id = ? AND rotated_at IS NULL')
-  const revoke = db.prepare<[number, number]>('UPDATE sessions SET revoked_at = ? WHERE id = ? AND revoked_at IS NULL')
-  const revokeOthers = db.prepare<[number, number, number]>(
-    'UPDATE sessions SET revoked_at = ? WHERE agent_id = ? AND id != ? AND revoked_at IS NULL')
-  const deviceOf = db.prepare<[number], { device_id: string, device_token: string }>(
-    'SELECT device_id, device_token FROM sessions WHERE id = ?')
+export function sessionRepository(db: Db, caches: CacheBus, lifetimes: SessionLifetimes) {
+  // Access checks run on every request; every rotation or revocation below empties this cache on every instance.
+  const cache = caches.create<{ sessionId: number, agentId: number, validUntil: number }>('sessions')
 
-  function issue(sessionId: number, now: number): TokenPair {
+  async function issue(sessionId: number, now: number): Promise<TokenPair> {
     const tokens = { accessToken: newToken(), refreshToken: newToken() }
-    insertPair.run(sessionId, hashToken(tokens.accessToken), hashToken(tokens.refreshToken), now + lifetimes.accessTtlMs, now)
+    await db.insert(sql`INSERT INTO session_tokens (session_id, access_hash, refresh_hash, access_expires_at, created_at)
+      VALUES (${sessionId}, ${hashToken(tokens.accessToken)}, ${hashToken(tokens.refreshToken)}, ${now + lifetimes.accessTtlMs}, ${now})`)
     return tokens
   }
 
-  const rotate = db.transaction((refreshToken: string, now: number): RotateResult => {
-    const pair = byRefresh.get(hashToken(refreshToken))
+  async function revoke(sessionId: number, now: number) {
+    await db.run(sql`UPDATE sessions SET revoked_at = ${now} WHERE id = ${sessionId} AND revoked_at IS NULL`)
+  }
+
+  const rotate = (refreshToken: string, now: number) => db.transaction(async (tx): Promise<RotateResult> => {
+    const pair = await tx.get<PairRow>(sql`SELECT t.id AS pair_id, t.session_id, t.rotated_at, s.agent_id, s.expires_at, s.revoked_at
+      FROM session_tokens t JOIN sessions s ON s.id = t.session_id WHERE t.refresh_hash = ${hashToken(refreshToken)}`)
     if (!pair || pair.revoked_at !== null || pair.expires_at <= now) return { kind: 'invalid' }
-    cache.clear()
-    if (pair.rotated_at !== null) {
-      if (lifetimes.reuseGraceMs > 0 && now - pair.rotated_at <= lifetimes.reuseGraceMs) {
-        return { kind: 'rotated', tokens: issue(pair.session_id, now), agentId: pair.agent_id }
+    // Marked as used first: of two requests racing with the same token (on any instances), one marks it and
+    // the other finds it used, as if it had come second.
+    const rotatedAt = pair.rotated_at
+      ?? (await tx.run(sql`UPDATE session_tokens SET rotated_at = ${now} WHERE id = ${pair.pair_id} AND rotated_at IS NULL`) === 1
+        ? undefined
+        : (await tx.get<{ rotated_at: number }>(sql`SELECT rotated_at FROM session_tokens WHERE id = ${pair.pair_id}`))!.rotated_at)
+    if (rotatedAt !== undefined) {
+      if (lifetimes.reuseGraceMs > 0 && now - rotatedAt <= lifetimes.reuseGraceMs) {
+        return { kind: 'rotated', tokens: await issue(pair.session_id, now), agentId: pair.agent_id }
       }
       // A used refresh token came back: someone else may hold it, so the whole sign-in ends.
-      revoke.run(now, pair.session_id)
+      await revoke(pair.session_id, now)
       return { kind: 'reused' }
     }
-    markRotated.run(now, pair.pair_id)
-    return { kind: 'rotated', tokens: issue(pair.session_id, now), agentId: pair.agent_id }
+    return { kind: 'rotated', tokens: await issue(pair.session_id, now), agentId: pair.agent_id }
   })
 
   return {
-    create: db.transaction((agentId: number, device: { deviceId: string, deviceToken: string }): TokenPair => {
+    create: (agentId: number, device: { deviceId: string, deviceToken: string }): Promise<TokenPair> => db.transaction(async (tx) => {
       const now = Date.now()
-      const { lastInsertRowid } = insertSession.run(agentId, device.deviceId, device.deviceToken, now, now + lifetimes.refreshTtlMs)
-      return issue(Number(lastInsertRowid), now)
+      const sessionId = await tx.insert(sql`INSERT INTO sessions (agent_id, device_id, device_token, created_at, expires_at)
+        VALUES (${agentId}, ${device.deviceId}, ${device.deviceToken}, ${now}, ${now + lifetimes.refreshTtlMs})`)
+      return issue(sessionId, now)
     }),
 
     /** The session of a valid access token, or undefined. */
-    findByAccessToken(accessToken: string) {
+    async findByAccessToken(accessToken: string) {
       const hash = hashToken(accessToken)
       let entry = cache.get(hash)
       if (!entry) {
-        const row = byAccess.get(hash)
+        const stamp = cache.stamp()
+        const row = await db.get<{ session_id: number, agent_id: number, valid_until: number }>(sql`SELECT t.session_id, s.agent_id,
+            CASE WHEN t.access_expires_at < s.expires_at THEN t.access_expires_at ELSE s.expires_at END AS valid_until
+          FROM session_tokens t JOIN sessions s ON s.id = t.session_id
+          WHERE t.access_hash = ${hash} AND t.rotated_at IS NULL AND s.revoked_at IS NULL`)
         if (!row) return undefined
         entry = { sessionId: row.session_id, agentId: row.agent_id, validUntil: row.valid_until }
-        cache.set(hash, entry)
+        cache.set(hash, entry, stamp)
       }
       return entry.validUntil > Date.now() ? { sessionId: entry.sessionId, agentId: entry.agentId } : undefined
     },
 
-    rotate: (refreshToken: string) => rotate(refreshToken, Date.now()),
-    revoke: (sessionId: number) => {
-      revoke.run(Date.now(), sessionId)
-      cache.clear()
+    async rotate(refreshToken: string) {
+      const result = await rotate(refreshToken, Date.now())
+      // The rotated access token no longer opens anything, wherever it was cached.
+      if (result.kind !== 'invalid') await cache.clear()
+      return result
     },
-    revokeOthers: (agentId: number, keepSessionId: number) => {
-      revokeOthers.run(Date.now(), agentId, keepSessionId)
-      cache.clear()
+    async revoke(sessionId: number) {
+      await revoke(sessionId, Date.now())
+      await cache.clear()
     },
-    device: (sessionId: number) => deviceOf.get(sessionId),
+    async revokeOthers(agentId: number, keepSessionId: number) {
+      await db.run(sql`UPDATE sessions SET revoked_at = ${Date.now()} WHERE agent_id = ${agentId} AND id != ${keepSessionId} AND revoked_at IS NULL`)
+      await cache.clear()
+    },
+    device: (sessionId: number) => db.get<{ device_id: string, device_token: string }>(
+      sql`SELECT device_id, device_token FROM sessions WHERE id = ${sessionId}`),
   }
 }
 
@@ -113,7 +117,7 @@ declare module 'fastify' {
   }
 }
 
-export default sqliteRepositoryPlugin('sessions', (db, app) => sessionRepository(db, {
+export default repositoryPlugin('sessions', (db, app) => sessionRepository(db, app.caches, {
   accessTtlMs: app.config.accessTokenTtlMs,
   refreshTtlMs: app.config.refreshTokenTtlMs,
   reuseGraceMs: app.config.refreshReuseGraceMs,

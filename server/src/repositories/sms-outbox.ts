@@ -1,5 +1,5 @@
-import type { Database } from 'better-sqlite3'
-import { sqliteRepositoryPlugin } from './plugin'
+import { sql, type Db } from '../db'
+import { repositoryPlugin } from './plugin'
 
 export interface OutboxMessage {
   id: number
@@ -9,23 +9,19 @@ export interface OutboxMessage {
   created_at: number
 }
 
-export function smsOutboxRepository(db: Database) {
-  const insert = db.prepare<[string, string, string, number]>(
-    'INSERT INTO sms_outbox (phone_number, code, message, created_at) VALUES (?, ?, ?, ?)')
-  const latest = db.prepare<[string], OutboxMessage>(
-    'SELECT * FROM sms_outbox WHERE phone_number = ? ORDER BY id DESC LIMIT 1')
-  const all = db.prepare<[string], OutboxMessage>('SELECT * FROM sms_outbox WHERE phone_number = ? ORDER BY id')
-
+export function smsOutboxRepository(db: Db) {
   return {
-    add: (phoneNumber: string, code: string, message: string) => { insert.run(phoneNumber, code, message, Date.now()) },
-    latest: (phoneNumber: string) => latest.get(phoneNumber),
-    forPhone: (phoneNumber: string) => all.all(phoneNumber),
+    async add(phoneNumber: string, code: string, message: string) {
+      await db.insert(sql`INSERT INTO sms_outbox (phone_number, code, message, created_at) VALUES (${phoneNumber}, ${code}, ${message}, ${Date.now()})`)
+    },
+    latest: (phoneNumber: string) => db.get<OutboxMessage>(sql`SELECT * FROM sms_outbox WHERE phone_number = ${phoneNumber} ORDER BY id DESC LIMIT 1`),
+    forPhone: (phoneNumber: string) => db.all<OutboxMessage>(sql`SELECT * FROM sms_outbox WHERE phone_number = ${phoneNumber} ORDER BY id`),
   }
 }
 
 /** The newest code sent to a number by the development sender; for tests and local use. */
-export function lastSmsCode(db: Database, phoneNumber: string): string | undefined {
-  return smsOutboxRepository(db).latest(phoneNumber)?.code
+export async function lastSmsCode(db: Db, phoneNumber: string): Promise<string | undefined> {
+  return (await smsOutboxRepository(db).latest(phoneNumber))?.code
 }
 
 export type SmsOutboxRepository = ReturnType<typeof smsOutboxRepository>
@@ -36,4 +32,4 @@ declare module 'fastify' {
   }
 }
 
-export default sqliteRepositoryPlugin('smsOutbox', smsOutboxRepository)
+export default repositoryPlugin('smsOutbox', smsOutboxRepository)

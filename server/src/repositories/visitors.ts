@@ -1,6 +1,6 @@
-import type { Database } from 'better-sqlite3'
+import { raw, sql, type Db } from '../db'
 import { formatDateTime } from '../lib/datetime'
-import { sqliteRepositoryPlugin } from './plugin'
+import { repositoryPlugin } from './plugin'
 
 export type ActionTargetType = 'Property' | 'Appointment'
 export type FromAction = 'Share' | 'Forward' | 'Favorite' | 'VisitedHistory'
@@ -121,76 +121,52 @@ function toActionRecord(row: ActionRow): ActionRecord {
   }
 }
 
-export function visitorRepository(db: Database) {
-  const byId = db.prepare<[number, number], VisitorRow>(`SELECT ${VISITOR_COLUMNS} FROM ${VISITOR_FROM} WHERE v.agent_id = ? AND v.id = ?`)
-  const page = (unbound: boolean) => db.prepare<[number, number, number], VisitorRow>(
-    `SELECT ${VISITOR_COLUMNS} FROM ${VISITOR_FROM} WHERE v.agent_id = ? ${unbound ? 'AND c.id IS NULL' : ''}
-     ORDER BY latest_visit_time DESC, v.id DESC LIMIT ? OFFSET ?`)
-  const count = (unbound: boolean) => db.prepare<[number], { n: number }>(
-    `SELECT COUNT(*) AS n FROM ${VISITOR_FROM} WHERE v.agent_id = ? ${unbound ? 'AND c.id IS NULL' : ''}`)
-  const pages = { all: page(false), unbound: page(true) }
-  const counts = { all: count(false), unbound: count(true) }
-  const ACTION_SELECT = `SELECT a.*, v.name AS visitor_name, v.avatar_url AS visitor_avatar_url, f.name AS from_user_name
-    FROM visitor_actions a JOIN visitors v ON v.id = a.visitor_id LEFT JOIN visitors f ON f.id = a.from_visitor_id AND f.agent_id = a.agent_id`
-  const actionsOfAgent = db.prepare<[number, number, number], ActionRow>(
-    `${ACTION_SELECT} WHERE a.agent_id = ? ORDER BY a.created_at DESC, a.id DESC LIMIT ? OFFSET ?`)
-  const actionsOfVisitor = db.prepare<[number, number, number, number], ActionRow>(
-    `${ACTION_SELECT} WHERE a.agent_id = ? AND a.visitor_id = ? ORDER BY a.created_at DESC, a.id DESC LIMIT ? OFFSET ?`)
-  const countOfAgent = db.prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM visitor_actions WHERE agent_id = ?')
-  const countOfVisitor = db.prepare<[number, number], { n: number }>('SELECT COUNT(*) AS n FROM visitor_actions WHERE agent_id = ? AND visitor_id = ?')
-  const insertVisitor = db.prepare<[number, string, string, string, number]>(
-    'INSERT INTO visitors (agent_id, name, avatar_url, gender, created_at) VALUES (?, ?, ?, ?, ?)')
-  const insertAction = db.prepare<Record<string, unknown>>(
-    `INSERT INTO visitor_actions (agent_id, visitor_id, action, duration, visit_count, target_type, target_id, target_object,
-       from_action, from_target_type, from_visitor_id, created_at)
-     VALUES (@agentId, @visitorId, @action, @duration, @visitCount, @targetType, @targetId, @targetObject,
-       @fromAction, @fromTargetType, @fromVisitorId, @createdAt)`)
+const ACTION_SELECT = `SELECT a.*, v.name AS visitor_name, v.avatar_url AS visitor_avatar_url, f.name AS from_user_name
+  FROM visitor_actions a JOIN visitors v ON v.id = a.visitor_id LEFT JOIN visitors f ON f.id = a.from_visitor_id AND f.agent_id = a.agent_id`
+
+export function visitorRepository(db: Db) {
+  const columns = raw(VISITOR_COLUMNS)
+  const from = raw(VISITOR_FROM)
+  const actionSelect = raw(ACTION_SELECT)
 
   return {
-    findById(agentId: number, id: number): Visitor | undefined {
-      const row = byId.get(agentId, id)
+    async findById(agentId: number, id: number): Promise<Visitor | undefined> {
+      const row = await db.get<VisitorRow>(sql`SELECT ${columns} FROM ${from} WHERE v.agent_id = ${agentId} AND v.id = ${id}`)
       return row && toVisitor(row)
     },
 
-    list(agentId: number, options: { unbound: boolean, limit: number, offset: number }): { visitors: Visitor[], total: number } {
-      const kind = options.unbound ? 'unbound' : 'all'
-      const total = counts[kind].get(agentId)!.n
-      const rows = total > options.offset ? pages[kind].all(agentId, options.limit, options.offset) : []
+    async list(agentId: number, options: { unbound: boolean, limit: number, offset: number }): Promise<{ visitors: Visitor[], total: number }> {
+      const unbound = raw(options.unbound ? 'AND c.id IS NULL' : '')
+      const total = (await db.get<{ n: number }>(sql`SELECT COUNT(*) AS n FROM ${from} WHERE v.agent_id = ${agentId} ${unbound}`))!.n
+      const rows = total > options.offset
+        ? await db.all<VisitorRow>(sql`SELECT ${columns} FROM ${from} WHERE v.agent_id = ${agentId} ${unbound}
+            ORDER BY latest_visit_time DESC, v.id DESC LIMIT ${options.limit} OFFSET ${options.offset}`)
+        : []
       return { visitors: rows.map(toVisitor), total }
     },
 
     /** Newest first; one visitor's when `visitorId` is given, else every visitor's of the agent. */
-    actions(agentId: number, options: { visitorId?: number, limit: number, offset: number }): { actionRecords: ActionRecord[], total: number } {
+    async actions(agentId: number, options: { visitorId?: number, limit: number, offset: number }): Promise<{ actionRecords: ActionRecord[], total: number }> {
       const { visitorId, limit, offset } = options
-      const total = visitorId === undefined ? countOfAgent.get(agentId)!.n : countOfVisitor.get(agentId, visitorId)!.n
+      const ofVisitor = visitorId === undefined ? raw('') : sql`AND visitor_id = ${visitorId}`
+      const total = (await db.get<{ n: number }>(sql`SELECT COUNT(*) AS n FROM visitor_actions WHERE agent_id = ${agentId} ${ofVisitor}`))!.n
       if (total <= offset) return { actionRecords: [], total }
-      const rows = visitorId === undefined ? actionsOfAgent.all(agentId, limit, offset) : actionsOfVisitor.all(agentId, visitorId, limit, offset)
+      const ofVisitorA = visitorId === undefined ? raw('') : sql`AND a.visitor_id = ${visitorId}`
+      const rows = await db.all<ActionRow>(sql`${actionSelect} WHERE a.agent_id = ${agentId} ${ofVisitorA}
+        ORDER BY a.created_at DESC, a.id DESC LIMIT ${limit} OFFSET ${offset}`)
       return { actionRecords: rows.map(toActionRecord), total }
     },
 
     /** Visitors and their actions are recorded by the customer-side mini-program (and the demo data). */
-    create(agentId: number, visitor: VisitorInput): number {
-      const { lastInsertRowid } = insertVisitor.run(agentId, visitor.name, visitor.avatarUrl, visitor.gender ?? 'Unknown', visitor.createdAt ?? Date.now())
-      return Number(lastInsertRowid)
-    },
+    create: (agentId: number, visitor: VisitorInput): Promise<number> => db.insert(sql`INSERT INTO visitors (agent_id, name, avatar_url, gender, created_at)
+      VALUES (${agentId}, ${visitor.name}, ${visitor.avatarUrl}, ${visitor.gender ?? 'Unknown'}, ${visitor.createdAt ?? Date.now()})`),
 
-    recordAction(agentId: number, visitorId: number, action: ActionInput): number {
-      const { lastInsertRowid } = insertAction.run({
-        agentId,
-        visitorId,
-        action: action.action,
-        duration: action.duration ?? null,
-        visitCount: action.visitCount ?? 1,
-        targetType: action.targetType,
-        targetId: action.targetId,
-        targetObject: JSON.stringify(action.targetObject),
-        fromAction: action.fromAction,
-        fromTargetType: action.fromTargetType ?? null,
-        fromVisitorId: action.fromVisitorId ?? null,
-        createdAt: action.createdAt ?? Date.now(),
-      })
-      return Number(lastInsertRowid)
-    },
+    recordAction: (agentId: number, visitorId: number, action: ActionInput): Promise<number> => db.insert(sql`INSERT INTO visitor_actions
+        (agent_id, visitor_id, action, duration, visit_count, target_type, target_id, target_object,
+         from_action, from_target_type, from_visitor_id, created_at)
+      VALUES (${agentId}, ${visitorId}, ${action.action}, ${action.duration ?? null}, ${action.visitCount ?? 1}, ${action.targetType},
+        ${action.targetId}, ${JSON.stringify(action.targetObject)}, ${action.fromAction}, ${action.fromTargetType ?? null},
+        ${action.fromVisitorId ?? null}, ${action.createdAt ?? Date.now()})`),
   }
 }
 
@@ -202,4 +178,4 @@ declare module 'fastify' {
   }
 }
 
-export default sqliteRepositoryPlugin('visitors', visitorRepository)
+export default repositoryPlugin('visitors', visitorRepository)

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
 import { ok } from '../lib/envelope'
+import { isUniqueViolation } from '../db'
 import { AppError } from '../lib/errors'
 import { toProfile, type ProfileChanges } from '../repositories/agents'
 import { passwordProblem } from '../services/passwords'
@@ -26,46 +27,42 @@ const phoneBody = z.object({ phoneNumber, verificationCode })
  * The store page sends only the chosen place's id: its address and position are taken from the
  * store places, so the three fields always describe the same place. An empty id clears them.
  */
-function withStorePlace(app: FastifyInstance, changes: ProfileChanges): ProfileChanges {
+async function withStorePlace(app: FastifyInstance, changes: ProfileChanges): Promise<ProfileChanges> {
   const { storeAddressId } = changes
   if (storeAddressId === undefined) return changes
   if (storeAddressId === '') return { ...changes, storeAddress: '', storeLocation: null }
-  const place = app.places.find('store', storeAddressId)
+  const place = await app.places.find('store', storeAddressId)
   if (!place) throw new AppError('门店地址不存在')
   return { ...changes, storeAddress: place.address, storeLocation: place.location }
 }
 
-function isUniqueViolation(error: unknown): boolean {
-  return error instanceof Error && 'code' in error && error.code === 'SQLITE_CONSTRAINT_UNIQUE'
-}
-
 const routes: RoutePlugin = async (app) => {
   app.get('/agencies/profile', async (request) => {
-    const agent = app.agents.findById(request.agentId)!
+    const agent = (await app.agents.findById(request.agentId))!
     return ok(toProfile(agent))
   })
 
   app.put('/agencies/profile', { schema: { body: profileBody } }, async (request) => {
-    assertStoredImages(app, [request.body.userProfiles.avatar, request.body.userProfiles.wechatQrCode])
-    const changes = withStorePlace(app, request.body.userProfiles)
-    return ok(toProfile(app.agents.updateProfile(request.agentId, changes)))
+    await assertStoredImages(app, [request.body.userProfiles.avatar, request.body.userProfiles.wechatQrCode])
+    const changes = await withStorePlace(app, request.body.userProfiles)
+    return ok(toProfile(await app.agents.updateProfile(request.agentId, changes)))
   })
 
   app.put('/agencies/password', { schema: { body: passwordBody } }, async (request) => {
-    app.agents.setPassword(request.agentId, await app.passwords.hash(request.body.password))
+    await app.agents.setPassword(request.agentId, await app.passwords.hash(request.body.password))
     // Whoever else was signed in with the old credentials is signed out.
-    app.sessions.revokeOthers(request.agentId, request.sessionId)
+    await app.sessions.revokeOthers(request.agentId, request.sessionId)
     return ok(null)
   })
 
   app.put('/agencies/phone', { schema: { body: phoneBody } }, async (request) => {
     const { phoneNumber, verificationCode } = request.body
-    const agent = app.agents.findById(request.agentId)!
+    const agent = (await app.agents.findById(request.agentId))!
     if (agent.phone_number === phoneNumber) throw new AppError('新手机号不能与当前手机号相同')
-    if (app.agents.findByPhone(phoneNumber)) throw new AppError('该手机号已被其他账号使用')
-    app.verification.verify(phoneNumber, 'ModifyPhoneNumber', verificationCode)
+    if (await app.agents.findByPhone(phoneNumber)) throw new AppError('该手机号已被其他账号使用')
+    await app.verification.verify(phoneNumber, 'ModifyPhoneNumber', verificationCode)
     try {
-      app.agents.setPhone(agent.id, phoneNumber)
+      await app.agents.setPhone(agent.id, phoneNumber)
     }
     catch (error) {
       if (isUniqueViolation(error)) throw new AppError('该手机号已被其他账号使用')

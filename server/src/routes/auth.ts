@@ -17,8 +17,8 @@ const codeLoginBody = z.object({ phoneNumber, verificationCode, ...deviceFields 
 const passwordLoginBody = z.object({ phoneNumber, password: requiredText('密码', 64), ...deviceFields })
 const refreshBody = z.object({ refreshToken: requiredText('刷新令牌', 128) })
 
-function signIn(app: FastifyInstance, agent: AgentRow, device: { deviceId: string, deviceToken: string }) {
-  const tokens = app.sessions.create(agent.id, device)
+async function signIn(app: FastifyInstance, agent: AgentRow, device: { deviceId: string, deviceToken: string }) {
+  const tokens = await app.sessions.create(agent.id, device)
   return ok({ ...tokens, agencyProfile: toProfile(agent) })
 }
 
@@ -39,14 +39,14 @@ const routes: RoutePlugin = async (app) => {
 
   app.post('/auth/login/verification-code', { schema: { body: codeLoginBody }, config: { access: 'none' }, onRequest: limitSignIn }, async (request) => {
     const { phoneNumber, verificationCode, deviceId, deviceToken } = request.body
-    app.verification.verify(phoneNumber, 'Login', verificationCode)
-    const agent = app.agents.findByPhone(phoneNumber) ?? app.agents.create(phoneNumber)
+    await app.verification.verify(phoneNumber, 'Login', verificationCode)
+    const agent = await app.agents.findByPhone(phoneNumber) ?? await app.agents.create(phoneNumber)
     return signIn(app, agent, { deviceId, deviceToken })
   })
 
   app.post('/auth/login/password', { schema: { body: passwordLoginBody }, config: { access: 'none' }, onRequest: limitSignIn }, async (request) => {
     const { phoneNumber, password, deviceId, deviceToken } = request.body
-    const agent = app.agents.findByPhone(phoneNumber)
+    const agent = await app.agents.findByPhone(phoneNumber)
     if (!agent?.password_hash) {
       await app.passwords.verify(password, await (decoyHash ??= app.passwords.hash('decoy-password')))
       throw new AppError('手机号或密码错误')
@@ -55,18 +55,18 @@ const routes: RoutePlugin = async (app) => {
     const matches = await app.passwords.verify(password, agent.password_hash)
     // Read again after the slow hash: guesses sent together all pass the first check, and those that
     // finish after the lock fell must not sign in, or a burst would outrun the lock.
-    const current = app.agents.findById(agent.id)!
+    const current = (await app.agents.findById(agent.id))!
     if (isLocked(current)) throw new AppError(LOCKED)
     if (!matches) {
-      app.agents.recordPasswordFailure(agent.id, PASSWORD_FAILURE_LIMIT, Date.now() + PASSWORD_LOCK_MS)
+      await app.agents.recordPasswordFailure(agent.id, PASSWORD_FAILURE_LIMIT, Date.now() + PASSWORD_LOCK_MS)
       throw new AppError('手机号或密码错误')
     }
-    if (current.password_failures > 0) app.agents.clearPasswordFailures(agent.id)
+    if (current.password_failures > 0) await app.agents.clearPasswordFailures(agent.id)
     return signIn(app, current, { deviceId, deviceToken })
   })
 
   app.post('/auth/refresh-token', { schema: { body: refreshBody }, config: { access: 'none' } }, async (request, reply) => {
-    const outcome = app.sessions.rotate(request.body.refreshToken)
+    const outcome = await app.sessions.rotate(request.body.refreshToken)
     if (outcome.kind !== 'rotated') {
       if (outcome.kind === 'reused') request.log.warn('refresh token reused: sign-in revoked')
       return reply.code(401).send(fail('登录已失效，请重新登录'))
@@ -75,7 +75,7 @@ const routes: RoutePlugin = async (app) => {
   })
 
   app.post('/auth/logout', { schema: { body: emptyBody } }, async (request) => {
-    app.sessions.revoke(request.sessionId)
+    await app.sessions.revoke(request.sessionId)
     return ok(null)
   })
 }

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { ok, okJson } from '../lib/envelope'
+import { isUniqueViolation } from '../db'
 import { AppError } from '../lib/errors'
 import type { CustomerChanges, CustomerRow } from '../repositories/customers'
 import type { Visitor } from '../repositories/visitors'
@@ -27,35 +28,31 @@ const VISITOR_MISSING = '访客不存在'
 const VISITOR_TAKEN = '该访客已关联其他客户'
 
 /** The agent's customer; another agent's id, or no id at all, is simply not found. */
-function ownCustomer(app: FastifyInstance, agentId: number, customerId: string): CustomerRow {
+async function ownCustomer(app: FastifyInstance, agentId: number, customerId: string): Promise<CustomerRow> {
   const id = parseId(customerId)
-  const row = id === undefined ? undefined : app.customers.findById(agentId, id)
+  const row = id === undefined ? undefined : await app.customers.findById(agentId, id)
   if (!row) throw new AppError(CUSTOMER_MISSING)
   return row
 }
 
-function ownVisitor(app: FastifyInstance, agentId: number, visitorId: string): Visitor & { numericId: number } {
+async function ownVisitor(app: FastifyInstance, agentId: number, visitorId: string): Promise<Visitor & { numericId: number }> {
   const id = parseId(visitorId)
-  const visitor = id === undefined ? undefined : app.visitors.findById(agentId, id)
+  const visitor = id === undefined ? undefined : await app.visitors.findById(agentId, id)
   if (!visitor) throw new AppError(VISITOR_MISSING)
   return { ...visitor, numericId: id! }
 }
 
 /** A visitor binds to at most one customer: refused when it is already another customer's. */
-function freeVisitor(app: FastifyInstance, agentId: number, visitorId: string, customerId?: number) {
-  const visitor = ownVisitor(app, agentId, visitorId)
+async function freeVisitor(app: FastifyInstance, agentId: number, visitorId: string, customerId?: number) {
+  const visitor = await ownVisitor(app, agentId, visitorId)
   if (visitor.customerId !== undefined && visitor.customerId !== String(customerId)) throw new AppError(VISITOR_TAKEN)
   return visitor
 }
 
-function isUniqueViolation(error: unknown): boolean {
-  return error instanceof Error && 'code' in error && error.code === 'SQLITE_CONSTRAINT_UNIQUE'
-}
-
 /** Runs a write that binds a visitor; a bind that raced another to the same visitor is refused the same way. */
-function binding<T>(write: () => T): T {
+async function binding<T>(write: () => Promise<T>): Promise<T> {
   try {
-    return write()
+    return await write()
   }
   catch (error) {
     if (isUniqueViolation(error)) throw new AppError(VISITOR_TAKEN)
@@ -64,9 +61,9 @@ function binding<T>(write: () => T): T {
 }
 
 const routes: RoutePlugin = async (app) => {
-  function change(agentId: number, customerId: string, changes: CustomerChanges) {
-    const row = ownCustomer(app, agentId, customerId)
-    binding(() => app.customers.change(agentId, row.id, changes))
+  async function change(agentId: number, customerId: string, changes: CustomerChanges) {
+    const row = await ownCustomer(app, agentId, customerId)
+    await binding(() => app.customers.change(agentId, row.id, changes))
     return row
   }
 
@@ -94,20 +91,20 @@ const routes: RoutePlugin = async (app) => {
 
   app.post('/customers', { schema: { body: createCustomerBody } }, async (request) => {
     const { customerInfo, visitorId, customerBuyIntention, customerRentIntention } = request.body
-    const visitor = visitorId ? freeVisitor(app, request.agentId, visitorId) : undefined
-    const id = binding(() => app.customers.create(request.agentId, {
+    const visitor = visitorId ? await freeVisitor(app, request.agentId, visitorId) : undefined
+    const id = await binding(() => app.customers.create(request.agentId, {
       info: { ...customerInfo, avatar: customerInfo.avatar || visitor?.avatarUrl || '' },
       buyIntention: customerBuyIntention ?? undefined,
       rentIntention: customerRentIntention ?? undefined,
       visitorId: visitor?.numericId,
     }))
-    return ok(app.customers.toCustomer(app.customers.findById(request.agentId, id)!))
+    return ok(await app.customers.toCustomer((await app.customers.findById(request.agentId, id))!))
   })
 
   app.post('/customers/from-visitor', { schema: { body: fromVisitorBody } }, async (request) => {
-    const visitor = ownVisitor(app, request.agentId, request.body.visitorId)
+    const visitor = await ownVisitor(app, request.agentId, request.body.visitorId)
     if (visitor.customerId !== undefined) throw new AppError('该访客已添加为客户')
-    const id = binding(() => app.customers.create(request.agentId, {
+    const id = await binding(() => app.customers.create(request.agentId, {
       info: {
         name: visitor.name.slice(0, 50) || '微信访客',
         gender: visitor.gender === 'Unknown' ? undefined : visitor.gender,
@@ -120,18 +117,18 @@ const routes: RoutePlugin = async (app) => {
       },
       visitorId: visitor.numericId,
     }))
-    return ok(app.customers.toCustomer(app.customers.findById(request.agentId, id)!))
+    return ok(await app.customers.toCustomer((await app.customers.findById(request.agentId, id))!))
   })
 
   app.get('/customers/:customerId', { schema: { params: customerParams } }, async (request) => {
-    const row = ownCustomer(app, request.agentId, request.params.customerId)
-    const visitor = row.visitor_id === null ? undefined : app.visitors.findById(request.agentId, row.visitor_id)
-    return ok({ customer: app.customers.toCustomer(row), ...(visitor ? { visitor } : {}) })
+    const row = await ownCustomer(app, request.agentId, request.params.customerId)
+    const visitor = row.visitor_id === null ? undefined : await app.visitors.findById(request.agentId, row.visitor_id)
+    return ok({ customer: await app.customers.toCustomer(row), ...(visitor ? { visitor } : {}) })
   })
 
   app.put('/customers/:customerId', { schema: { params: customerParams, body: updateCustomerBody } }, async (request) => {
     const { customerInfo, customerBuyIntention, customerRentIntention } = request.body
-    change(request.agentId, request.params.customerId, {
+    await change(request.agentId, request.params.customerId, {
       info: customerInfo,
       buyIntention: customerBuyIntention ?? undefined,
       rentIntention: customerRentIntention ?? undefined,
@@ -143,28 +140,28 @@ const routes: RoutePlugin = async (app) => {
     const { displayStatus, disposeReason } = request.body
     // The reason belongs to archived and traded customers only; traded ones always carry "MyTraded".
     const reason = displayStatus === 'Data' ? disposeReason! : displayStatus === 'MyTraded' ? 'MyTraded' : ''
-    change(request.agentId, request.params.customerId, { displayStatus, disposeReason: reason, statusChangeTime: Date.now() })
+    await change(request.agentId, request.params.customerId, { displayStatus, disposeReason: reason, statusChangeTime: Date.now() })
     return ok(null)
   })
 
   app.put('/customers/:customerId/level', { schema: { params: customerParams, body: levelBody } }, async (request) => {
-    change(request.agentId, request.params.customerId, { level: request.body.level })
+    await change(request.agentId, request.params.customerId, { level: request.body.level })
     return ok(null)
   })
 
   app.put('/customers/:customerId/remark', { schema: { params: customerParams, body: remarkBody } }, async (request) => {
-    change(request.agentId, request.params.customerId, { remark: request.body.remark })
+    await change(request.agentId, request.params.customerId, { remark: request.body.remark })
     return ok(null)
   })
 
   app.put('/customers/:customerId/phone-number', { schema: { params: customerParams, body: phoneBody } }, async (request) => {
-    change(request.agentId, request.params.customerId, { phoneNumber: request.body.phoneNumber })
+    await change(request.agentId, request.params.customerId, { phoneNumber: request.body.phoneNumber })
     return ok(null)
   })
 
   app.put('/customers/:customerId/intention', { schema: { params: customerParams, body: intentionBody } }, async (request) => {
     const { customerBuyIntention, customerRentIntention } = request.body
-    change(request.agentId, request.params.customerId, {
+    await change(request.agentId, request.params.customerId, {
       buyIntention: customerBuyIntention ?? undefined,
       rentIntention: customerRentIntention ?? undefined,
     })
@@ -172,10 +169,10 @@ const routes: RoutePlugin = async (app) => {
   })
 
   app.put('/customers/:customerId/bind', { schema: { params: customerParams, body: bindBody } }, async (request) => {
-    const row = ownCustomer(app, request.agentId, request.params.customerId)
-    const visitor = freeVisitor(app, request.agentId, request.body.visitorId, row.id)
+    const row = await ownCustomer(app, request.agentId, request.params.customerId)
+    const visitor = await freeVisitor(app, request.agentId, request.body.visitorId, row.id)
     if (row.visitor_id !== null && row.visitor_id !== visitor.numericId) throw new AppError('该客户已关联微信访客，请先解除绑定')
-    change(request.agentId, request.params.customerId, {
+    await change(request.agentId, request.params.customerId, {
       visitorId: visitor.numericId,
       // The list shows a customer's picture only while a visitor is bound; one of its own is kept.
       ...(row.avatar ? {} : { avatar: visitor.avatarUrl }),
@@ -184,23 +181,23 @@ const routes: RoutePlugin = async (app) => {
   })
 
   app.put('/customers/:customerId/unbind', { schema: { params: customerParams, body: unbindBody } }, async (request) => {
-    const row = ownCustomer(app, request.agentId, request.params.customerId)
+    const row = await ownCustomer(app, request.agentId, request.params.customerId)
     const { visitorId } = request.body
     if (visitorId && row.visitor_id !== null && parseId(visitorId) !== row.visitor_id) throw new AppError('该访客未关联此客户')
-    if (row.visitor_id !== null) change(request.agentId, request.params.customerId, { visitorId: null })
+    if (row.visitor_id !== null) await change(request.agentId, request.params.customerId, { visitorId: null })
     return ok(null)
   })
 
   app.delete('/customers/:customerId', { schema: { params: customerParams } }, async (request) => {
-    const row = ownCustomer(app, request.agentId, request.params.customerId)
-    app.customers.remove(request.agentId, row.id)
+    const row = await ownCustomer(app, request.agentId, request.params.customerId)
+    await app.customers.remove(request.agentId, row.id)
     return ok(null)
   })
 
   app.get('/customers/:customerId/operations', { schema: { params: customerParams, querystring: operationsQuery } }, async (request) => {
-    const row = ownCustomer(app, request.agentId, request.params.customerId)
+    const row = await ownCustomer(app, request.agentId, request.params.customerId)
     const { limit, offset } = pageWindow(request.query)
-    return ok(app.customers.operations(request.agentId, row.id, limit, offset))
+    return ok(await app.customers.operations(request.agentId, row.id, limit, offset))
   })
 }
 

@@ -64,7 +64,7 @@ const routes: RoutePlugin = async (app) => {
 
   // Open to a signed-out agent too; a signed-in one is recorded with it.
   app.post('/feedbacks', { schema: { body: feedbackBody }, config: { access: 'optional' } }, async (request) => {
-    assertStoredImages(app, request.body.attachments)
+    await assertStoredImages(app, request.body.attachments)
     await app.installations.addFeedback({ agentId: request.signedIn ? request.agentId : null, ...request.body })
     return ok(null)
   })

@@ -10,11 +10,11 @@ const OWNER_MISSING = { Customer: '客户不存在', Property: '房源不存在'
 const routes: RoutePlugin = async (app) => {
   app.post('/follows', { schema: { body: followBody } }, async (request) => {
     const follow = request.body
-    if (!app.follows.ownerExists(follow.ownerType, request.agentId, follow.ownerId)) throw new AppError(OWNER_MISSING[follow.ownerType])
-    assertStoredImages(app, follow.attachments)
+    if (!await app.follows.ownerExists(follow.ownerType, request.agentId, follow.ownerId)) throw new AppError(OWNER_MISSING[follow.ownerType])
+    await assertStoredImages(app, follow.attachments)
     // A customer's notes are found by its id as the customer rows write it ("7", not "007").
     const ownerId = follow.ownerType === 'Customer' ? String(parseId(follow.ownerId)) : follow.ownerId
-    return ok(app.follows.create(request.agentId, { ...follow, ownerId }))
+    return ok(await app.follows.create(request.agentId, { ...follow, ownerId }))
   })
 }
 

@@ -24,12 +24,12 @@ const routes: RoutePlugin = async (app) => {
 
   app.get('/location/places', { schema: { querystring: placeQuery } }, async (request) => {
     const { keyword, cityCode } = request.query
-    return ok(keyword && cityCode ? app.places.search('estate', cityCode, keyword) : [])
+    return ok(keyword && cityCode ? await app.places.search('estate', cityCode, keyword) : [])
   })
 
   app.get('/location/agency-stores', { schema: { querystring: placeQuery } }, async (request) => {
     const { keyword, cityCode } = request.query
-    return ok(keyword && cityCode ? app.places.search('store', cityCode, keyword) : [])
+    return ok(keyword && cityCode ? await app.places.search('store', cityCode, keyword) : [])
   })
 }
 

@@ -112,7 +112,7 @@ export default async function storageRoutes(app: FastifyInstance) {
       const key = `${sha256Hex(stored.bytes)}.${type.ext}`
       const hash = qiniuEtag(stored.bytes)
       await store.put(key, stored.bytes)
-      app.files.add({
+      await app.files.add({
         key, size: stored.bytes.length, mime: type.mime, width: stored.width, height: stored.height, hash,
         endUser: typeof policy.endUser === 'string' ? policy.endUser.slice(0, 64) : '',
       })

@@ -8,31 +8,31 @@ import type { RoutePlugin } from '../schemas/zod'
 const VISITOR_MISSING = '访客不存在'
 
 const routes: RoutePlugin = async (app) => {
-  function ownVisitorId(agentId: number, visitorId: string): number {
+  async function ownVisitorId(agentId: number, visitorId: string): Promise<number> {
     const id = parseId(visitorId)
-    if (id === undefined || !app.visitors.findById(agentId, id)) throw new AppError(VISITOR_MISSING)
+    if (id === undefined || !await app.visitors.findById(agentId, id)) throw new AppError(VISITOR_MISSING)
     return id
   }
 
   app.get('/visitors', { schema: { querystring: visitorListQuery } }, async (request) => {
-    return ok(app.visitors.list(request.agentId, { unbound: false, ...pageWindow(request.query) }))
+    return ok(await app.visitors.list(request.agentId, { unbound: false, ...pageWindow(request.query) }))
   })
 
   app.get('/visitors/unbind', { schema: { querystring: visitorListQuery } }, async (request) => {
-    return ok(app.visitors.list(request.agentId, { unbound: true, ...pageWindow(request.query) }))
+    return ok(await app.visitors.list(request.agentId, { unbound: true, ...pageWindow(request.query) }))
   })
 
   app.get('/visitors/action-records', { schema: { querystring: actionRecordQuery } }, async (request) => {
     const { visitorId } = request.query
-    return ok(app.visitors.actions(request.agentId, {
-      visitorId: visitorId ? ownVisitorId(request.agentId, visitorId) : undefined,
+    return ok(await app.visitors.actions(request.agentId, {
+      visitorId: visitorId ? await ownVisitorId(request.agentId, visitorId) : undefined,
       ...pageWindow(request.query),
     }))
   })
 
   app.get('/visitors/:visitorId', { schema: { params: visitorParams } }, async (request) => {
-    const id = ownVisitorId(request.agentId, request.params.visitorId)
-    return ok({ visitor: app.visitors.findById(request.agentId, id)! })
+    const id = await ownVisitorId(request.agentId, request.params.visitorId)
+    return ok({ visitor: (await app.visitors.findById(request.agentId, id))! })
   })
 }
 

@@ -13,41 +13,46 @@ export function verificationService(app: FastifyInstance) {
   const { verificationCodes: codes, config } = app
   const hash = (phoneNumber: string, type: string, code: string) => hashVerificationCode(config.tokenSecret, phoneNumber, type, code)
 
-  function checkLimits(phoneNumber: string, clientIp: string, now: number) {
+  async function checkLimits(phoneNumber: string, clientIp: string, now: number) {
     const { limits, intervalMs, dailyLimit, ipHourlyLimit } = config.sms
     if (!limits) return
-    const last = codes.lastSentAt(phoneNumber)
+    const last = await codes.lastSentAt(phoneNumber)
     if (last !== undefined && now - last < intervalMs) {
       throw new AppError(`发送过于频繁，请${Math.ceil((intervalMs - (now - last)) / 1000)}秒后再试`)
     }
-    if (codes.countForPhoneSince(phoneNumber, now - DAY_MS) >= dailyLimit) {
+    if (await codes.countForPhoneSince(phoneNumber, now - DAY_MS) >= dailyLimit) {
       throw new AppError('该手机号今日获取验证码次数已达上限')
     }
-    if (codes.countForClientSince(clientIp, now - HOUR_MS) >= ipHourlyLimit) {
+    if (await codes.countForClientSince(clientIp, now - HOUR_MS) >= ipHourlyLimit) {
       throw new AppError('获取验证码过于频繁，请稍后再试')
     }
   }
 
   return {
     async send(phoneNumber: string, type: VerificationCodeType, clientIp: string) {
-      const now = Date.now()
-      checkLimits(phoneNumber, clientIp, now)
       const code = newVerificationCode()
-      codes.insert({ phoneNumber, type, codeHash: hash(phoneNumber, type, code), clientIp, expiresAt: now + CODE_TTL_MS })
+      // The check and the record are one step for each number, so that instances sending at the same
+      // moment count each other's codes.
+      await app.db.transaction(async (tx) => {
+        await tx.lock(`sms:${phoneNumber}`)
+        const now = Date.now()
+        await checkLimits(phoneNumber, clientIp, now)
+        await codes.insert({ phoneNumber, type, codeHash: hash(phoneNumber, type, code), clientIp, expiresAt: now + CODE_TTL_MS })
+      })
       await app.sms.send({ phoneNumber, code, text: `【柚帆经纪人】您的验证码是${code}，5分钟内有效。如非本人操作，请忽略本短信。` })
     },
 
     /** Consumes the newest code of the number and type when `code` matches; otherwise throws the reason. */
-    verify(phoneNumber: string, type: VerificationCodeType, code: string) {
-      const row = codes.latest(phoneNumber, type)
+    async verify(phoneNumber: string, type: VerificationCodeType, code: string) {
+      const row = await codes.latest(phoneNumber, type)
       if (!row || row.consumed_at !== null) throw new AppError('请先获取验证码')
       if (row.expires_at <= Date.now()) throw new AppError('验证码已过期，请重新获取')
       if (row.attempts >= MAX_WRONG_ATTEMPTS) throw new AppError('验证码错误次数过多，请重新获取')
       if (!safeEqual(row.code_hash, hash(phoneNumber, type, code))) {
-        codes.recordWrongAttempt(row.id)
+        await codes.recordWrongAttempt(row.id)
         throw new AppError(row.attempts + 1 >= MAX_WRONG_ATTEMPTS ? '验证码错误次数过多，请重新获取' : '验证码错误')
       }
-      if (!codes.consume(row.id)) throw new AppError('请先获取验证码')
+      if (!await codes.consume(row.id)) throw new AppError('请先获取验证码')
     },
   }
 }

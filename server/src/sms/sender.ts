@@ -19,7 +19,7 @@ export interface SmsSender {
 export function consoleSmsSender(outbox: SmsOutboxRepository, write: (line: string) => void = line => process.stdout.write(line)): SmsSender {
   return {
     async send({ phoneNumber, code, text }) {
-      outbox.add(phoneNumber, code, text)
+      await outbox.add(phoneNumber, code, text)
       write(`[sms] ${maskPhoneNumber(phoneNumber)} ${code}\n`)
     },
   }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { customerListReader, type CustomerFilter } from '../../src/repositories/customer-list'
+import { readCustomerList, type CustomerFilter } from '../../src/repositories/customer-list'
 import { createListPool } from '../../src/repositories/list-pool'
 import { createTestApp, DEMO_PHONE, type TestApp } from '../helpers'
 
@@ -11,7 +11,7 @@ const everything: CustomerFilter = {
 async function pooledApp(): Promise<{ t: TestApp, agentId: number, file: string }> {
   // An empty setting counts as unset, so the database is the default file in the test's data folder.
   const t = await createTestApp({ LIST_WORKERS: '2', DATABASE_FILE: '' })
-  return { t, agentId: t.app.agents.findByPhone(DEMO_PHONE)!.id, file: t.app.config.databaseFile }
+  return { t, agentId: (await t.app.agents.findByPhone(DEMO_PHONE))!.id, file: t.app.config.databaseFile }
 }
 
 describe('the list pool', () => {
@@ -26,18 +26,18 @@ describe('the list pool', () => {
     const { t, agentId } = await pooledApp()
     const asked = { ...everything, ...filter }
     const pooled = await t.app.customers.listJson(agentId, asked)
-    expect(pooled).toBe(customerListReader(t.app.sqlite!)(agentId, asked))
+    expect(pooled).toBe(await readCustomerList(t.app.db, agentId, asked))
     expect(JSON.parse(pooled).total).toBeGreaterThan(0)
   })
 
   it('should see a change made on the main thread in the next list', async () => {
     const { t, agentId } = await pooledApp()
     const before = JSON.parse(await t.app.customers.listJson(agentId, everything))
-    const id = t.app.customers.create(agentId, { info: { name: '新客户', phoneNumber: '', remark: '', source: '', avatar: '', intentionType: 'Buy', gender: undefined, level: undefined } })
+    const id = await t.app.customers.create(agentId, { info: { name: '新客户', phoneNumber: '', remark: '', source: '', avatar: '', intentionType: 'Buy', gender: undefined, level: undefined } })
     const after = JSON.parse(await t.app.customers.listJson(agentId, everything))
     expect(after.total).toBe(before.total + 1)
     expect(after.customers[0]).toMatchObject({ id: String(id), customerInfo: { name: '新客户' } })
-    t.app.customers.remove(agentId, id)
+    await t.app.customers.remove(agentId, id)
     expect(JSON.parse(await t.app.customers.listJson(agentId, everything)).total).toBe(before.total)
   })
 

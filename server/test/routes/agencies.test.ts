@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { createTestApp, DEMO_PHONE, type TestApp } from '../helpers'
 import { recordStoredFile } from '../storage/fixtures'
+import { sql } from '../../src/db'
 
 const saveProfile = (t: TestApp, token: string, userProfiles: unknown) =>
   t.api({ method: 'PUT', url: '/agencies/profile', token, payload: { userProfiles } })
@@ -11,9 +12,9 @@ describe('PUT /agencies/profile', () => {
     const { accessToken } = await t.signInWithCode('13912345678')
     expect((await t.api({ method: 'GET', url: '/agencies/profile', token: accessToken })).json().result.name).toBe('')
     const changes = {
-      name: '王小明', avatar: recordStoredFile(t.app), cityCode: '0755', cityName: '深圳市', companyName: '柚帆房产',
+      name: '王小明', avatar: await recordStoredFile(t.app), cityCode: '0755', cityName: '深圳市', companyName: '柚帆房产',
       storeName: '古北店', storeAddress: '上海市长宁区黄金城道800号', storeAddressId: 'store-021-006',
-      storeLocation: { lon: 121.401, lat: 31.198 }, wechatNumber: 'wxm', wechatQrCode: recordStoredFile(t.app),
+      storeLocation: { lon: 121.401, lat: 31.198 }, wechatNumber: 'wxm', wechatQrCode: await recordStoredFile(t.app),
       gender: 'Male', introduce: '专注南山。', finishLogin: true,
     }
     const reply = await saveProfile(t, accessToken, changes)
@@ -95,7 +96,7 @@ describe('PUT /agencies/password', () => {
     expect(reply.json().success).toBe(true)
     const signIn = await t.signInWithPassword(phone, 'new_pass1')
     expect(signIn.agencyProfile.hasPassword).toBe(true)
-    expect(t.app.sqlite!.prepare('SELECT password_hash FROM agents WHERE phone_number = ?').pluck().get(phone)).toMatch(/^scrypt\$/)
+    expect((await t.app.db.get<{ password_hash: string }>(sql`SELECT password_hash FROM agents WHERE phone_number = ${phone}`))!.password_hash).toMatch(/^scrypt\$/)
     expect((await t.api({ method: 'GET', url: '/agencies/profile', token: accessToken })).statusCode).toBe(200)
   })
 
@@ -115,7 +116,7 @@ describe('PUT /agencies/phone', () => {
 
   async function sendChangeCode(t: TestApp, token: string, phoneNumber = NEW_PHONE) {
     await t.api({ method: 'POST', url: '/verification-codes', token, payload: { phoneNumber, verificationCodeType: 'ModifyPhoneNumber' } })
-    return t.lastCode(phoneNumber)!
+    return (await t.lastCode(phoneNumber))!
   }
   const changePhone = (t: TestApp, token: string, phoneNumber: string, verificationCode: string) =>
     t.api({ method: 'PUT', url: '/agencies/phone', token, payload: { phoneNumber, verificationCode } })
@@ -133,7 +134,7 @@ describe('PUT /agencies/phone', () => {
     const t = await createTestApp()
     const { accessToken } = await t.signInWithPassword()
     await t.api({ method: 'POST', url: '/verification-codes', payload: { phoneNumber: NEW_PHONE, verificationCodeType: 'Login' } })
-    const reply = await changePhone(t, accessToken, NEW_PHONE, t.lastCode(NEW_PHONE)!)
+    const reply = await changePhone(t, accessToken, NEW_PHONE, (await t.lastCode(NEW_PHONE))!)
     expect(reply.json().errorMessage).toBe('请先获取验证码')
   })
 

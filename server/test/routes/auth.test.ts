@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createTestApp, DEMO_PHONE, type TestApp } from '../helpers'
+import { sql } from '../../src/db'
 
 const PHONE = '13912345678'
 
@@ -7,7 +8,7 @@ afterEach(() => { vi.useRealTimers() })
 
 async function sendCode(t: TestApp, phoneNumber = PHONE, verificationCodeType = 'Login') {
   await t.api({ method: 'POST', url: '/verification-codes', payload: { phoneNumber, verificationCodeType } })
-  return t.lastCode(phoneNumber)!
+  return (await t.lastCode(phoneNumber))!
 }
 
 function codeLogin(t: TestApp, verificationCode: string, phoneNumber = PHONE) {
@@ -28,7 +29,7 @@ describe('sign-in with a verification code', () => {
       companyName: '', storeName: '', storeAddress: '', storeAddressId: '', storeLocation: null, wechatNumber: '',
       wechatQrCode: '', gender: 'Unknown', introduce: '', hasPassword: false, finishLogin: false,
     })
-    const session = t.app.sqlite!.prepare('SELECT device_id, device_token FROM sessions ORDER BY id DESC').get()
+    const session = await t.app.db.get(sql`SELECT device_id, device_token FROM sessions ORDER BY id DESC`)
     expect(session).toEqual({ device_id: 'd1', device_token: 'p1' })
   })
 
@@ -37,13 +38,13 @@ describe('sign-in with a verification code', () => {
     const first = (await codeLogin(t, await sendCode(t))).json().result
     const second = (await codeLogin(t, await sendCode(t))).json().result
     expect(second.agencyProfile.number).toBe(first.agencyProfile.number)
-    expect(t.app.agents.count()).toBe(2) // the demo agent and this one
+    expect(await t.app.agents.count()).toBe(2) // the demo agent and this one
   })
 
   it('should store tokens only as hashes', async () => {
     const t = await createTestApp()
     const { accessToken, refreshToken } = (await codeLogin(t, await sendCode(t))).json().result
-    const rows = JSON.stringify(t.app.sqlite!.prepare('SELECT * FROM session_tokens').all())
+    const rows = JSON.stringify(await t.app.db.all(sql`SELECT * FROM session_tokens`))
     expect(rows).not.toContain(accessToken)
     expect(rows).not.toContain(refreshToken)
   })
@@ -55,7 +56,7 @@ describe('sign-in with a verification code', () => {
       // Phone-change codes are sent to signed-in agents only.
       const { accessToken } = await t.signInWithPassword()
       await t.api({ method: 'POST', url: '/verification-codes', token: accessToken, payload: { phoneNumber: PHONE, verificationCodeType: 'ModifyPhoneNumber' } })
-      return t.lastCode(PHONE)!
+      return (await t.lastCode(PHONE))!
     }, '请先获取验证码'],
     ['a code sent to another number', async (t: TestApp) => sendCode(t, '13912345670'), '请先获取验证码'],
   ])('should refuse %s', async (_, codeOf, message) => {
@@ -153,7 +154,7 @@ describe('password sign-in under a burst of guesses', () => {
     for (let i = 0; i < 10; i++) expect((await attempt('wrong1234')).json().errorMessage).toBe('手机号或密码错误')
     release()
     expect((await right).json()).toEqual({ success: false, result: null, errorMessage: '密码错误次数过多，请稍后再试或使用验证码登录' })
-    expect(t.app.sqlite!.prepare('SELECT COUNT(*) AS n FROM sessions').get()).toEqual({ n: 0 })
+    expect(await t.app.db.get(sql`SELECT COUNT(*) AS n FROM sessions`)).toEqual({ n: 0 })
   })
 })
 

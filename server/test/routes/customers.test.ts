@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { createTestApp, type TestApp } from '../helpers'
+import { sql } from '../../src/db'
 
 const W = 10_000
 
@@ -7,7 +8,7 @@ interface Agent { token: string, id: number }
 
 async function agent(t: TestApp, phone: string): Promise<Agent> {
   const { accessToken } = await t.signInWithCode(phone)
-  return { token: accessToken, id: t.app.agents.findByPhone(phone)!.id }
+  return { token: accessToken, id: (await t.app.agents.findByPhone(phone))!.id }
 }
 
 function call(t: TestApp, a: Agent, method: 'GET' | 'POST' | 'PUT' | 'DELETE', url: string, payload?: unknown) {
@@ -128,7 +129,7 @@ describe('GET /customers filters', () => {
     const t = await createTestApp()
     const a = await agent(t, '13911110001')
     await call(t, a, 'PUT', '/agencies/profile', { userProfiles: { name: '李"经纪\\' } })
-    const visitorId = String(t.app.visitors.create(a.id, { name: '访客', avatarUrl: 'http://img/v.png', gender: 'Male' }))
+    const visitorId = String(await t.app.visitors.create(a.id, { name: '访客', avatarUrl: 'http://img/v.png', gender: 'Male' }))
     const full = await addCustomer(t, a, {
       customerInfo: { name: '客户"甲"', gender: 'Female', phoneNumber: '13800000001', remark: '换行\n备注', source: '朋友介绍', level: 'B', intentionType: 'Rent' },
       customerBuyIntention: buy({ budgetMin: 100 * W, purpose: '刚需' }),
@@ -231,7 +232,7 @@ describe('customer records', () => {
     const t = await createTestApp()
     const a = await agent(t, '13911110001')
     const id = await addCustomer(t, a, { customerInfo: { name: '甲', intentionType: 'Buy' } })
-    t.app.sqlite!.prepare('UPDATE customers SET status_change_time = 0').run()
+    await t.app.db.run(sql`UPDATE customers SET status_change_time = 0`)
     expect((await call(t, a, 'PUT', `/customers/${id}/status`, body)).success).toBe(true)
     const { customer } = (await call(t, a, 'GET', `/customers/${id}`)).result
     expect(customer).toMatchObject({ displayStatus: body.displayStatus, disposeReason: reason })
@@ -246,7 +247,7 @@ describe('customer records', () => {
     expect((await call(t, a, 'DELETE', `/customers/${id}`)).success).toBe(true)
     expect((await call(t, a, 'GET', `/customers/${id}`)).errorMessage).toBe('客户不存在')
     expect((await list(t, a, {})).result.total).toBe(0)
-    expect(t.app.sqlite!.prepare("SELECT COUNT(*) AS n FROM follows WHERE owner_type = 'Customer' AND owner_id = ?").get(id)).toEqual({ n: 0 })
+    expect(await t.app.db.get(sql`SELECT COUNT(*) AS n FROM follows WHERE owner_type = 'Customer' AND owner_id = ${id}`)).toEqual({ n: 0 })
   })
 })
 
@@ -322,7 +323,7 @@ describe('scoping between agents', () => {
     const owner = await agent(t, '13911110001')
     const other = await agent(t, '13911110002')
     const id = await addCustomer(t, owner, { customerInfo: { name: '甲', intentionType: 'Buy' } })
-    const visitorId = t.app.visitors.create(other.id, { name: '访客', avatarUrl: '' })
+    const visitorId = await t.app.visitors.create(other.id, { name: '访客', avatarUrl: '' })
     const payload = body && JSON.parse(JSON.stringify(body).replace('VISITOR', String(visitorId)))
     const before = (await call(t, owner, 'GET', `/customers/${id}`)).result
     const reply = await call(t, other, method as 'GET', `/customers/${id}${path}`, payload)
@@ -351,7 +352,7 @@ describe('visitors and customers', () => {
   async function setup() {
     const t = await createTestApp()
     const a = await agent(t, '13911110001')
-    const visitorId = String(t.app.visitors.create(a.id, { name: '小王同学', avatarUrl: 'http://img/v.png', gender: 'Female' }))
+    const visitorId = String(await t.app.visitors.create(a.id, { name: '小王同学', avatarUrl: 'http://img/v.png', gender: 'Female' }))
     return { t, a, visitorId }
   }
 
@@ -386,7 +387,7 @@ describe('visitors and customers', () => {
     expect((await call(t, a, 'PUT', `/customers/${first}/bind`, { visitorId })).success).toBe(true)
     expect((await call(t, a, 'PUT', `/customers/${first}/bind`, { visitorId })).success).toBe(true)
     expect((await call(t, a, 'PUT', `/customers/${second}/bind`, { visitorId })).errorMessage).toBe('该访客已关联其他客户')
-    const other = String(t.app.visitors.create(a.id, { name: '另一位访客', avatarUrl: '' }))
+    const other = String(await t.app.visitors.create(a.id, { name: '另一位访客', avatarUrl: '' }))
     expect((await call(t, a, 'PUT', `/customers/${first}/bind`, { visitorId: other })).errorMessage).toBe('该客户已关联微信访客，请先解除绑定')
     expect((await call(t, a, 'PUT', `/customers/${first}/unbind`, { visitorId: other })).errorMessage).toBe('该访客未关联此客户')
 
@@ -410,7 +411,7 @@ describe('visitors and customers', () => {
   it('should refuse the visitor of another agent as unknown', async () => {
     const { t, a } = await setup()
     const other = await agent(t, '13911110002')
-    const foreign = String(t.app.visitors.create(other.id, { name: '别人的访客', avatarUrl: '' }))
+    const foreign = String(await t.app.visitors.create(other.id, { name: '别人的访客', avatarUrl: '' }))
     const customer = await addCustomer(t, a, { customerInfo: { name: '甲', intentionType: 'Buy' } })
     expect((await call(t, a, 'PUT', `/customers/${customer}/bind`, { visitorId: foreign })).errorMessage).toBe('访客不存在')
     expect((await call(t, a, 'POST', '/customers', { customerInfo: { name: '乙', intentionType: 'Buy' }, visitorId: foreign })).errorMessage).toBe('访客不存在')

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { createTestApp } from '../helpers'
 import { recordStoredFile } from '../storage/fixtures'
+import { sql } from '../../src/db'
 
 describe('POST /devices', () => {
   it('should store the system information and return a new id each time', async () => {
@@ -25,7 +26,7 @@ describe('POST /devices', () => {
     const { app, api } = await createTestApp()
     const reply = await api({ method: 'POST', url: '/devices', headers: { 'content-type': 'application/json' }, payload: typeof payload === 'string' ? payload : JSON.stringify(payload) })
     expect(reply.json()).toEqual({ success: false, result: null, errorMessage: message })
-    expect(app.sqlite!.prepare('SELECT COUNT(*) AS n FROM devices').get()).toEqual({ n: 0 })
+    expect(await app.db.get(sql`SELECT COUNT(*) AS n FROM devices`)).toEqual({ n: 0 })
   })
 })
 
@@ -102,11 +103,11 @@ describe('POST /feedbacks', () => {
 
   it('should store feedback from a signed-out phone and from a signed-in agent', async () => {
     const { app, api, signInWithPassword } = await createTestApp()
-    recordStoredFile(app, SCREENSHOT)
+    await recordStoredFile(app, SCREENSHOT)
     const { accessToken } = await signInWithPassword()
     expect((await api({ method: 'POST', url: '/feedbacks', payload: feedback })).json().success).toBe(true)
     expect((await api({ method: 'POST', url: '/feedbacks', payload: feedback, token: accessToken })).json().success).toBe(true)
-    const demoId = app.agents.findByPhone('13800000000')!.id
+    const demoId = (await app.agents.findByPhone('13800000000'))!.id
     expect(await app.installations.feedbacks()).toEqual([{ ...feedback, agentId: null }, { ...feedback, agentId: demoId }])
   })
 

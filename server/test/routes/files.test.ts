@@ -29,7 +29,7 @@ describe('GET /file/token', () => {
       fsizeLimit: 10 * 1024 * 1024,
       mimeLimit: 'image/jpeg;image/png;image/webp;image/gif',
       returnBody: '{"key":"$(key)","hash":"$(etag)"}',
-      endUser: String(t.app.agents.findByPhone('13800000000')!.id),
+      endUser: String((await t.app.agents.findByPhone('13800000000'))!.id),
     })
   })
 

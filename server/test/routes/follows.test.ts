@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { createTestApp, type TestApp } from '../helpers'
 import { recordStoredFile } from '../storage/fixtures'
+import { sql } from '../../src/db'
 
 async function agentWithCustomer(t: TestApp, phone: string) {
   const { accessToken: token } = await t.signInWithCode(phone)
@@ -35,8 +36,8 @@ describe('POST /follows', () => {
     const t = await createTestApp()
     const { token, customerId } = await agentWithCustomer(t, '13911110001')
     const now = Date.now()
-    const agentId = t.app.agents.findByPhone('13911110001')!.id
-    for (const content of ['一', '二', '三']) t.app.follows.create(agentId, { ownerType: 'Customer', ownerId: customerId, content, attachments: [] }, now)
+    const agentId = (await t.app.agents.findByPhone('13911110001'))!.id
+    for (const content of ['一', '二', '三']) await t.app.follows.create(agentId, { ownerType: 'Customer', ownerId: customerId, content, attachments: [] }, now)
     expect((await journey(t, token, customerId)).result.operations.map((o: { content: string }) => o.content)).toEqual(['三', '二', '一'])
   })
 
@@ -89,15 +90,15 @@ describe('POST /follows', () => {
     expect(reply.result.ownerId).toBe(customerId)
     expect((await journey(t, token, customerId)).result).toMatchObject({ total: 1, operations: [{ content: '补零的编号' }] })
     await t.api({ method: 'DELETE', url: `/customers/${customerId}`, token })
-    expect(t.app.sqlite!.prepare("SELECT COUNT(*) AS n FROM follows WHERE content = '补零的编号'").get()).toEqual({ n: 0 })
+    expect(await t.app.db.get(sql`SELECT COUNT(*) AS n FROM follows WHERE content = '补零的编号'`)).toEqual({ n: 0 })
   })
 
   it('should keep attachments that are stored pictures', async () => {
     const t = await createTestApp()
     const { token, customerId } = await agentWithCustomer(t, '13911110001')
-    const key = recordStoredFile(t.app)
+    const key = await recordStoredFile(t.app)
     expect((await follow(t, token, { ownerType: 'Customer', ownerId: customerId, content: '看房照片', attachments: [key] })).success).toBe(true)
-    expect(t.app.sqlite!.prepare("SELECT attachments FROM follows WHERE content = '看房照片'").get()).toEqual({ attachments: JSON.stringify([key]) })
+    expect(await t.app.db.get(sql`SELECT attachments FROM follows WHERE content = '看房照片'`)).toEqual({ attachments: JSON.stringify([key]) })
   })
 
   it('should accept a property note once listings register how to find theirs', async () => {

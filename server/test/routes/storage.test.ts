@@ -5,6 +5,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createUploadToken, newPutPolicy } from '../../src/storage/upload-token'
 import { createTestApp, type TestApp } from '../helpers'
 import { multipart, noiseImage, uploadImage } from '../storage/fixtures'
+import { sql } from '../../src/db'
 
 const KEYS = { QINIU_ACCESS_KEY: 'ak-test', QINIU_SECRET_KEY: 'sk-test-0123456789abcdef', QINIU_BUCKET: 'photos' }
 const KEY = /^[0-9a-f]{64}\.(jpg|png|webp|gif)$/
@@ -22,8 +23,8 @@ function storedObjects(t: TestApp): string[] {
   return existsSync(dir) ? readdirSync(dir) : []
 }
 
-function fileCount(t: TestApp): number {
-  return (t.app.sqlite!.prepare('SELECT COUNT(*) AS n FROM files').get() as { n: number }).n
+async function fileCount(t: TestApp): Promise<number> {
+  return (await t.app.db.get<{ n: number }>(sql`SELECT COUNT(*) AS n FROM files`))!.n
 }
 
 afterEach(() => { vi.useRealTimers() })
@@ -39,14 +40,14 @@ describe('POST /storage/upload', () => {
     expect(key.endsWith('.jpg')).toBe(true)
     expect(hash).toMatch(/^[\w-]{28}$/)
     expect(storedObjects(t)).toEqual([key])
-    expect(t.app.files.find(key)).toMatchObject({ mime: 'image/jpeg', width: 64, height: 48, hash,
-      endUser: String(t.app.agents.findByPhone('13800000000')!.id) })
+    expect(await t.app.files.find(key)).toMatchObject({ mime: 'image/jpeg', width: 64, height: 48, hash,
+      endUser: String((await t.app.agents.findByPhone('13800000000'))!.id) })
 
     // The same content again, even with the token after the file: the same key, nothing new stored.
     const again = await uploadImage(t.app, token, photo, { tokenFirst: false })
     expect(again.json()).toEqual({ key, hash })
     expect(storedObjects(t)).toEqual([key])
-    expect(fileCount(t)).toBe(1)
+    expect(await fileCount(t)).toBe(1)
   })
 
   it.each([
@@ -60,7 +61,7 @@ describe('POST /storage/upload', () => {
     expect(reply.statusCode).toBe(200)
     const { key } = reply.json()
     expect(key.endsWith(`.${ext}`)).toBe(true)
-    expect(t.app.files.find(key)!.mime).toBe(mime)
+    expect((await t.app.files.find(key))!.mime).toBe(mime)
     expect((await sharp(readFileSync(join(t.dataDir, 'objects', key))).metadata()).format).toBe(format === 'jpeg' ? 'jpeg' : format)
   })
 
@@ -83,7 +84,7 @@ describe('POST /storage/upload', () => {
     const reply = await uploadImage(t.app, token, padded(TEN_MB + 1))
     expect(reply.statusCode).toBe(413)
     expect(reply.json()).toEqual({ error: '文件不能超过10MB', error_code: 'FileTooLarge' })
-    expect(fileCount(t)).toBe(1)
+    expect(await fileCount(t)).toBe(1)
   })
 
   it.each([
@@ -98,7 +99,7 @@ describe('POST /storage/upload', () => {
     expect(reply.statusCode).toBe(400)
     expect(reply.json()).toEqual({ error, error_code: code })
     expect(storedObjects(t)).toEqual([])
-    expect(fileCount(t)).toBe(0)
+    expect(await fileCount(t)).toBe(0)
   })
 
   const inAnHour = () => Math.floor(Date.now() / 1000) + 3600

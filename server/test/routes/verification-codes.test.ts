@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createTestApp, DEMO_PHONE } from '../helpers'
+import { sql } from '../../src/db'
 
 const PHONE = '13912345678'
 const send = (phoneNumber: string, verificationCodeType = 'Login') => ({ method: 'POST' as const, url: '/verification-codes', payload: { phoneNumber, verificationCodeType } })
@@ -11,7 +12,7 @@ describe('POST /verification-codes', () => {
     const { api, lastCode, smsLines } = await createTestApp()
     const reply = await api(send(PHONE))
     expect(reply.json()).toEqual({ success: true, result: null, errorMessage: null })
-    const code = lastCode(PHONE)!
+    const code = (await lastCode(PHONE))!
     expect(code).toMatch(/^\d{6}$/)
     expect(reply.body).not.toContain(code)
     expect(smsLines).toEqual([`[sms] 139****5678 ${code}\n`])
@@ -20,8 +21,8 @@ describe('POST /verification-codes', () => {
   it('should store only a hash of the code', async () => {
     const { app, api, lastCode } = await createTestApp()
     await api(send(PHONE))
-    const stored = app.sqlite!.prepare('SELECT * FROM verification_codes').all()
-    expect(JSON.stringify(stored)).not.toContain(lastCode(PHONE))
+    const stored = await app.db.all(sql`SELECT * FROM verification_codes`)
+    expect(JSON.stringify(stored)).not.toContain(await lastCode(PHONE))
   })
 
   it('should allow one send per number per 60 s, counting both kinds of code', async () => {
@@ -66,7 +67,7 @@ describe('POST /verification-codes', () => {
       const { api, lastCode, signInWithPassword } = await createTestApp()
       const { accessToken } = await signInWithPassword()
       expect((await api({ ...send(NEW_PHONE, 'ModifyPhoneNumber'), token: accessToken })).json().success).toBe(true)
-      expect(lastCode(NEW_PHONE)).toMatch(/^\d{6}$/)
+      expect(await lastCode(NEW_PHONE)).toMatch(/^\d{6}$/)
     })
 
     it.each([
@@ -90,7 +91,7 @@ describe('POST /verification-codes', () => {
       const { api, lastCode } = await createTestApp()
       const reply = await api({ ...send(DEMO_PHONE, 'ModifyPhoneNumber'), token })
       expect(reply.statusCode).toBe(401)
-      expect(lastCode(DEMO_PHONE)).toBeUndefined()
+      expect(await lastCode(DEMO_PHONE)).toBeUndefined()
     })
   })
 

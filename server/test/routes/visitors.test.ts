@@ -6,17 +6,17 @@ const HOUR = 3_600_000
 async function setup() {
   const t = await createTestApp()
   const { accessToken: token } = await t.signInWithCode('13911110001')
-  const agentId = t.app.agents.findByPhone('13911110001')!.id
+  const agentId = (await t.app.agents.findByPhone('13911110001'))!.id
   const now = Date.now()
   const v = t.app.visitors
-  const older = v.create(agentId, { name: '老访客', avatarUrl: 'http://img/1.png', gender: 'Male', createdAt: now - 48 * HOUR })
-  const newer = v.create(agentId, { name: '新访客', avatarUrl: 'http://img/2.png', createdAt: now - 24 * HOUR })
+  const older = await v.create(agentId, { name: '老访客', avatarUrl: 'http://img/1.png', gender: 'Male', createdAt: now - 48 * HOUR })
+  const newer = await v.create(agentId, { name: '新访客', avatarUrl: 'http://img/2.png', createdAt: now - 24 * HOUR })
   const listing = (id: string) => ({ targetType: 'Property' as const, targetId: id, targetObject: { propertyId: id, estateName: '汤臣豪园', roomNum: 2, buildingArea: 89, price: 6200000 } })
-  v.recordAction(agentId, older, { action: '浏览了房源', duration: 30, ...listing('p1'), fromAction: 'Share', fromTargetType: 'Property', createdAt: now - 40 * HOUR })
-  v.recordAction(agentId, older, { action: '浏览了房源', visitCount: 2, ...listing('p1'), fromAction: 'Favorite', createdAt: now - 30 * HOUR })
-  v.recordAction(agentId, older, { action: '浏览了房源', ...listing('p2'), fromAction: 'VisitedHistory', createdAt: now - 2 * HOUR })
-  v.recordAction(agentId, newer, { action: '浏览了房源', ...listing('p2'), fromAction: 'Forward', fromVisitorId: older, createdAt: now - 20 * HOUR })
-  v.recordAction(agentId, newer, { action: '接受了约看', targetType: 'Appointment', targetId: 'a1', targetObject: { id: 'a1', viewTime: '2030-01-01 10:00:00' }, fromAction: 'Share', fromTargetType: 'Appointment', createdAt: now - 10 * HOUR })
+  await v.recordAction(agentId, older, { action: '浏览了房源', duration: 30, ...listing('p1'), fromAction: 'Share', fromTargetType: 'Property', createdAt: now - 40 * HOUR })
+  await v.recordAction(agentId, older, { action: '浏览了房源', visitCount: 2, ...listing('p1'), fromAction: 'Favorite', createdAt: now - 30 * HOUR })
+  await v.recordAction(agentId, older, { action: '浏览了房源', ...listing('p2'), fromAction: 'VisitedHistory', createdAt: now - 2 * HOUR })
+  await v.recordAction(agentId, newer, { action: '浏览了房源', ...listing('p2'), fromAction: 'Forward', fromVisitorId: older, createdAt: now - 20 * HOUR })
+  await v.recordAction(agentId, newer, { action: '接受了约看', targetType: 'Appointment', targetId: 'a1', targetObject: { id: 'a1', viewTime: '2030-01-01 10:00:00' }, fromAction: 'Share', fromTargetType: 'Appointment', createdAt: now - 10 * HOUR })
   return { t, token, agentId, older: String(older), newer: String(newer) }
 }
 
@@ -62,8 +62,8 @@ describe('visitors', () => {
   it('should not name a forwarder who is another agent\'s visitor', async () => {
     const { t, token, agentId, older } = await setup()
     await t.signInWithCode('13911110002')
-    const foreign = t.app.visitors.create(t.app.agents.findByPhone('13911110002')!.id, { name: '别人的访客', avatarUrl: '' })
-    t.app.visitors.recordAction(agentId, Number(older), { action: '浏览了房源', targetType: 'Property', targetId: 'p9', targetObject: {}, fromAction: 'Forward', fromVisitorId: foreign })
+    const foreign = await t.app.visitors.create((await t.app.agents.findByPhone('13911110002'))!.id, { name: '别人的访客', avatarUrl: '' })
+    await t.app.visitors.recordAction(agentId, Number(older), { action: '浏览了房源', targetType: 'Property', targetId: 'p9', targetObject: {}, fromAction: 'Forward', fromVisitorId: foreign })
     const [latest] = (await get(t, token, '/visitors/action-records?pageSize=1')).result.actionRecords
     expect(latest).toMatchObject({ targetObject: {}, fromVisitorId: String(foreign) })
     expect(latest).not.toHaveProperty('fromUserName')

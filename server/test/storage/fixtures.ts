@@ -3,8 +3,8 @@ import type { FastifyInstance, LightMyRequestResponse } from 'fastify'
 import sharp from 'sharp'
 
 /** Records a file as stored without going through an upload; the key is returned. */
-export function recordStoredFile(app: FastifyInstance, key = `${randomBytes(32).toString('hex')}.jpg`): string {
-  app.files.add({ key, size: 1, mime: 'image/jpeg', width: 1, height: 1, hash: 'x', endUser: '' })
+export async function recordStoredFile(app: FastifyInstance, key = `${randomBytes(32).toString('hex')}.jpg`): Promise<string> {
+  await app.files.add({ key, size: 1, mime: 'image/jpeg', width: 1, height: 1, hash: 'x', endUser: '' })
   return key
 }
 

@@ -31,19 +31,19 @@ describe('pictures saved with the profile and with feedback', () => {
     ['an outside address', 'https://tracker.example.com/pixel.gif'],
   ])('should refuse %s as portrait, QR code or screenshot and keep what was there', async (_case, key) => {
     const { t, saveProfile, feedback } = await signedIn()
-    const before = t.app.agents.findByPhone('13800000000')
+    const before = await t.app.agents.findByPhone('13800000000')
     for (const field of ['avatar', 'wechatQrCode']) {
       expect((await saveProfile({ name: '新名字', [field]: key })).json()).toEqual({ success: false, result: null, errorMessage: '图片不存在，请重新上传' })
     }
-    expect(t.app.agents.findByPhone('13800000000')).toEqual(before)
-    const stored = recordStoredFile(t.app)
+    expect(await t.app.agents.findByPhone('13800000000')).toEqual(before)
+    const stored = await recordStoredFile(t.app)
     expect((await feedback([stored, key])).json().errorMessage).toBe('图片不存在，请重新上传')
     expect(await t.app.installations.feedbacks()).toEqual([])
   })
 
   it('should take feedback with stored screenshots or none', async () => {
     const { t, feedback } = await signedIn()
-    const shots = [recordStoredFile(t.app), recordStoredFile(t.app)]
+    const shots = [await recordStoredFile(t.app), await recordStoredFile(t.app)]
     expect((await feedback(shots)).json().success).toBe(true)
     expect((await feedback([])).json().success).toBe(true)
     expect((await t.app.installations.feedbacks()).map(f => f.attachments)).toEqual([shots, []])
