@@ -1,12 +1,10 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { appointmentShareTitle, buildViewTimeOptions, toUtcViewTime } from '~/pages/common/appointment/appointment'
+import { useChinaTime } from './china-time'
 
 vi.mock('~/utils/share', () => ({ shareMiniProgramCard: vi.fn() }))
 
-// The phone of the agent runs in China time (UTC+8).
-const zone = process.env.TZ
-beforeAll(() => { process.env.TZ = 'Asia/Shanghai' })
-afterAll(() => { process.env.TZ = zone })
+useChinaTime()
 afterEach(() => { vi.useRealTimers() })
 
 describe('buildViewTimeOptions', () => {
@@ -46,8 +44,6 @@ describe('toUtcViewTime', () => {
     ['2026-12-24', '14:00', '2026-12-24T06:00:00.000Z'],
     ['2026-12-24', '8:00', '2026-12-24T00:00:00.000Z'],
     ['2027-01-01', '22:00', '2027-01-01T14:00:00.000Z'],
-    // 8:00 in China is still the day before in UTC.
-    ['2027-01-01', '8:00', '2026-12-31T00:00:00.000Z'],
   ])('should read %s %s as China time and write it in UTC', (day, hour, utc) => {
     expect(toUtcViewTime(day, hour)).toBe(utc)
   })

@@ -1,19 +1,19 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import AppointmentDetailPage from '~/pages/common/appointment/detail.vue'
 import { useAppStore } from '~/stores/app'
+import type { ShareResult } from '~/platform'
 import type { Appointment } from '~/types/appointment'
 import { shareMiniProgramCard } from '~/utils/share'
 import { fakePlatform, loadingIndicator, openPage, request, resetPage } from '../../customer/editor/harness'
+import { useChinaTime } from './china-time'
 
 vi.mock('~/platform', () => import('../../../support/fake-platform'))
 vi.mock('~/utils/request', async original => ({ ...(await original<object>()), ...(await import('../../../support/fake-request')) }))
 vi.mock('~/utils/feedback', () => import('../../../support/fake-feedback'))
 vi.mock('~/utils/share', () => ({ shareMiniProgramCard: vi.fn() }))
 
-const zone = process.env.TZ
-beforeAll(() => { process.env.TZ = 'Asia/Shanghai' })
-afterAll(() => { process.env.TZ = zone })
+useChinaTime()
 
 const waiting: Appointment = {
   id: 'a1',
@@ -49,7 +49,7 @@ const reinviteButton = (wrapper: VueWrapper) => wrapper.findAll('button').find(b
 
 beforeEach(() => {
   resetPage()
-  vi.mocked(shareMiniProgramCard).mockReset().mockResolvedValue({})
+  vi.mocked(shareMiniProgramCard).mockReset().mockResolvedValue({ channel: 'wechat' })
   useAppStore().appConfig = { miniProgramAppointmentPath: 'pages/appointment/index' }
 })
 
@@ -84,7 +84,7 @@ describe('AppointmentDetailPage', () => {
     answer(waiting)
     const wrapper = await openDetail()
     loadingIndicator.hide.mockClear()
-    let finishShare: (value: unknown) => void = () => {}
+    let finishShare: (value: ShareResult) => void = () => {}
     vi.mocked(shareMiniProgramCard).mockImplementationOnce(() => new Promise((resolve) => { finishShare = resolve }))
 
     await reinviteButton(wrapper)!.trigger('click')
@@ -97,7 +97,7 @@ describe('AppointmentDetailPage', () => {
       image: 'covers/p1.jpg',
     })
     expect(loadingIndicator.hide).not.toHaveBeenCalled()
-    finishShare({})
+    finishShare({ channel: 'wechat' })
     await flushPromises()
     expect(loadingIndicator.hide).toHaveBeenCalledTimes(1)
 

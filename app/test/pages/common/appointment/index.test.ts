@@ -1,16 +1,15 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import AppointmentListPage from '~/pages/common/appointment/index.vue'
 import type { Appointment } from '~/types/appointment'
 import { fakePlatform, openPage, request, resetPage } from '../../customer/editor/harness'
+import { useChinaTime } from './china-time'
 
 vi.mock('~/platform', () => import('../../../support/fake-platform'))
 vi.mock('~/utils/request', async original => ({ ...(await original<object>()), ...(await import('../../../support/fake-request')) }))
 vi.mock('~/utils/feedback', () => import('../../../support/fake-feedback'))
 vi.mock('~/utils/share', () => ({ shareMiniProgramCard: vi.fn() }))
 
-const zone = process.env.TZ
-beforeAll(() => { process.env.TZ = 'Asia/Shanghai' })
-afterAll(() => { process.env.TZ = zone })
+useChinaTime()
 
 const appointments: Appointment[] = [
   {
