@@ -18,6 +18,7 @@ import filesRepository from './repositories/files'
 import installationsRepository from './repositories/installations'
 import placesRepository from './repositories/places'
 import propertiesRepository from './repositories/properties'
+import rateLimitsRepository from './repositories/rate-limits'
 import sessionsRepository from './repositories/sessions'
 import sharesRepository from './repositories/shares'
 import smsOutboxRepository from './repositories/sms-outbox'
@@ -76,6 +77,7 @@ const repositories = [
   sessionsRepository,
   verificationCodesRepository,
   smsOutboxRepository,
+  rateLimitsRepository,
   installationsRepository,
   placesRepository,
   filesRepository,

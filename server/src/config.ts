@@ -151,7 +151,14 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
   const publicUrl = (e.PUBLIC_URL ?? `http://${e.HOST.includes(':') ? `[${e.HOST}]` : e.HOST}:${e.PORT}`).replace(/\/+$/, '')
   let storage: StorageSettings
   try {
-    storage = storageSettings(e, { dataDir, publicUrl, secret: name => storedSecret(dataDir, name) })
+    // Instances of one PostgreSQL database must share their secrets: unset ones are kept in the database
+    // (filled in when it opens), never generated per instance.
+    storage = storageSettings(e, {
+      dataDir,
+      storageDir: e.STORAGE_DIR ? absolute(e.STORAGE_DIR) : dataDir,
+      publicUrl,
+      secret: name => (e.DATABASE_URL ? '' : storedSecret(dataDir, name)),
+    })
   }
   catch (error) {
     throw new ConfigError(`Invalid settings:\n  ${(error as Error).message}`)
@@ -170,7 +177,7 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     listWorkers: e.LIST_WORKERS ?? Math.min(4, availableParallelism() - 1),
     appDistDir: absolute(e.APP_DIST_DIR),
     logLevel: e.LOG_LEVEL,
-    tokenSecret: e.TOKEN_SECRET ?? storedSecret(dataDir),
+    tokenSecret: e.TOKEN_SECRET ?? (e.DATABASE_URL ? '' : storedSecret(dataDir)),
     accessTokenTtlMs: e.ACCESS_TOKEN_TTL_SECONDS * 1000,
     refreshTokenTtlMs: e.REFRESH_TOKEN_TTL_SECONDS * 1000,
     refreshReuseGraceMs: e.REFRESH_REUSE_GRACE_SECONDS * 1000,

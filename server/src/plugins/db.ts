@@ -1,7 +1,8 @@
 import type Database from 'better-sqlite3'
 import fp from 'fastify-plugin'
 import { cacheBus, type CacheBus } from '../db/cache'
-import { DatabaseStartError, openDatabase, type Db } from '../db'
+import { randomBytes } from 'node:crypto'
+import { DatabaseStartError, openDatabase, sql, type Db } from '../db'
 import type { SqliteDb } from '../db/sqlite'
 import { migrate, SchemaTooNewError } from '../lib/migrate'
 
@@ -14,6 +15,13 @@ declare module 'fastify' {
     /** The SQLite connection itself; undefined on PostgreSQL. */
     sqlite: Database.Database | undefined
   }
+}
+
+/** The database's secret of that name, made by the first instance that asks. */
+async function sharedSecret(db: Db, name: string): Promise<string> {
+  await db.run(sql`INSERT INTO server_secrets (name, value, created_at) VALUES (${name}, ${randomBytes(48).toString('base64url')}, ${Date.now()})
+    ON CONFLICT (name) DO NOTHING`)
+  return (await db.get<{ value: string }>(sql`SELECT value FROM server_secrets WHERE name = ${name}`))!.value
 }
 
 export default fp(async (app) => {
@@ -32,6 +40,9 @@ export default fp(async (app) => {
     }
     throw new DatabaseStartError(`${setting}: the database could not be migrated: ${(error as Error).message}`)
   }
+  // Secrets left unset are shared by every instance of a PostgreSQL database through the database itself.
+  if (!app.config.tokenSecret) app.config.tokenSecret = await sharedSecret(db, 'token-secret')
+  if (!app.config.storage.secretKey) app.config.storage.secretKey = await sharedSecret(db, 'upload-secret')
   app.decorate('db', db)
   app.decorate('sqlite', db.dialect === 'sqlite' ? (db as SqliteDb).connection : undefined)
   app.decorate('caches', await cacheBus(db))

@@ -2,7 +2,6 @@ import type { FastifyInstance, onRequestAsyncHookHandler } from 'fastify'
 import { z } from 'zod'
 import { fail, ok } from '../lib/envelope'
 import { AppError } from '../lib/errors'
-import { WindowCounter } from '../lib/window-counter'
 import { toProfile, type AgentRow } from '../repositories/agents'
 import { deviceFields, emptyBody, phoneNumber, requiredText, verificationCode } from '../schemas/fields'
 import type { RoutePlugin } from '../schemas/zod'
@@ -22,12 +21,14 @@ async function signIn(app: FastifyInstance, agent: AgentRow, device: { deviceId:
   return ok({ ...tokens, agencyProfile: toProfile(agent) })
 }
 
-/** Refuses a client address past its sign-in allowance before the body is read or a password hashed. */
+/**
+ * Refuses a client address past its sign-in allowance before the body is read or a password hashed.
+ * Counted in the database, so that every instance behind a load balancer takes from one allowance.
+ */
 function signInLimit(app: FastifyInstance): onRequestAsyncHookHandler {
   const { limits, rateLimit, windowMs } = app.config.login
-  const attempts = new WindowCounter(rateLimit, windowMs)
   return async (request) => {
-    if (limits && !attempts.hit(request.ip)) throw new AppError('操作太频繁，请稍后再试')
+    if (limits && !await app.rateLimits.hit(`sign-in:${request.ip}`, rateLimit, windowMs)) throw new AppError('操作太频繁，请稍后再试')
   }
 }
 

@@ -15,6 +15,7 @@ export const storageEnv = {
   STORAGE_UPLOAD_PATH: z.string().regex(/^(\/[\w-]+)+$/, 'must be a path such as /storage/upload').default('/storage/upload'),
   UPLOAD_URL: z.url().optional(),
   IMAGE_HOST: z.url().optional(),
+  STORAGE_DIR: z.string().min(1).optional(),
 }
 
 type StorageEnv = z.output<z.ZodObject<typeof storageEnv>>
@@ -39,7 +40,7 @@ const QINIU_UPLOAD_URL = 'https://upload.qiniup.com'
 
 export function storageSettings(
   e: StorageEnv,
-  { dataDir, publicUrl, secret }: { dataDir: string, publicUrl: string, secret: (fileName: string) => string },
+  { dataDir, storageDir = dataDir, publicUrl, secret }: { dataDir: string, storageDir?: string, publicUrl: string, secret: (fileName: string) => string },
 ): StorageSettings {
   const qiniu = e.OBJECT_STORAGE === 'qiniu'
   if (qiniu) {
@@ -57,8 +58,9 @@ export function storageSettings(
     uploadPath: e.STORAGE_UPLOAD_PATH,
     uploadUrl: e.UPLOAD_URL ?? (qiniu ? QINIU_UPLOAD_URL : `${publicUrl}${e.STORAGE_UPLOAD_PATH}`),
     defaultImageHost: `${publicUrl}/images/`,
-    objectsDir: join(dataDir, 'objects'),
-    renditionsDir: join(dataDir, 'renditions'),
+    // With several instances, a folder they all mount (STORAGE_DIR), so that each serves every upload.
+    objectsDir: join(storageDir, 'objects'),
+    renditionsDir: join(storageDir, 'renditions'),
     maxUploadBytes: MAX_UPLOAD_BYTES,
   }
 }
