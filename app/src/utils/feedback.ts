@@ -92,7 +92,10 @@ async function showOne(options: DialogOptions): Promise<DialogAction> {
       }
       return true
     }
-    showDialog({ ...options, beforeClose }).catch(() => {})
+    // Vant names the dialog by its title text where an element id belongs, which names nothing;
+    // the label gives screen readers the title (or the message) instead.
+    const label = { 'aria-label': options.title || options.message }
+    showDialog({ ...options, ...label, beforeClose } as DialogOptions).catch(() => {})
   })
 }
 

@@ -57,7 +57,7 @@ const pageUnloads: { pageId: number, handler: () => unknown }[] = []
 function closeTop(): void {
   const page = pageStack.pop()
   if (!page) return
-  for (const { pageId, handler } of pageUnloads.filter(entry => entry.pageId === page.id)) handler()
+  for (const entry of pageUnloads.filter(unload => unload.pageId === page.id)) entry.handler()
   unloadListeners.forEach(listener => listener(page))
 }
 

@@ -28,7 +28,10 @@ describe('PlatformRoot', () => {
     quietConsole('warn', 'info')
     wrapper = await mountPlatform()
   })
-  afterEach(() => unmountPlatform(wrapper))
+  afterEach(() => {
+    unmountPlatform(wrapper)
+    vi.unstubAllGlobals()
+  })
 
   describe('title bar', () => {
     it('should show the route title with a back arrow only when a page lies below', async () => {
@@ -59,6 +62,8 @@ describe('PlatformRoot', () => {
       ['a page with its own title bar', 'pages/common/follow/editor', '记跟进'],
     ])('should offer a retry instead of a blank page when the screen of %s cannot be fetched', async (_case, route, title) => {
       quietConsole('error')
+      // The server does not answer either, so a failed retry shows the message again.
+      vi.stubGlobal('fetch', vi.fn(async () => { throw new TypeError('Failed to fetch') }))
       let online = false
       setPageComponentLoader(async (name) => {
         if (!online) throw new TypeError('Failed to fetch dynamically imported module')
@@ -98,11 +103,12 @@ describe('PlatformRoot', () => {
       await navigateTo('/pages/customer/editor/phone')
       const button = () => pageEl(wrapper, 'pages/customer/editor/phone').get('.title-bar__text')
       expect(button().text()).toBe('保存')
-      expect(button().attributes('style')).toContain('color: #999999')
+      // The kit's grey and blue are drawn in their shades that read as text on the white bar.
+      expect(button().attributes('style')).toContain('color: #707070')
 
       setTitleBarButton(0, { color: '#2a82e4' })
       await flushPromises()
-      expect(button().attributes('style')).toContain('color: #2a82e4')
+      expect(button().attributes('style')).toContain('color: #1967cc')
 
       await button().trigger('click')
       expect(taps).toEqual([{ index: 0, text: '保存', type: 'button' }])

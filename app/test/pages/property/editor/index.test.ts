@@ -221,6 +221,10 @@ describe('PropertyCreate, edit mode', () => {
     await vi.waitFor(() => expect(loadingIndicator.hide).toHaveBeenCalled())
     expect(cellValue(wrapper, '类型')).toBe('住宅')
     expect(input(wrapper, '输入售价').element.value).toBe('0')
+    // The blank form never overwrites the listing.
+    await tapButton(wrapper, '保存')
+    expect(request.put).not.toHaveBeenCalled()
+    expect(fakePlatform.navigateBack).not.toHaveBeenCalled()
   })
 })
 
