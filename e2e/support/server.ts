@@ -12,6 +12,10 @@ export interface TestServer {
   dataDir: string
   /** The newest SMS code sent to a phone number, read from the server's outbox. */
   lastSmsCode: (phoneNumber: string) => string | undefined
+  /** Ends the server process but keeps its data, as a server that went down. */
+  halt: () => Promise<void>
+  /** Starts it again on the same address with the same data. */
+  resume: () => Promise<void>
   stop: () => Promise<void>
 }
 
@@ -29,6 +33,14 @@ async function waitUntilUp(origin: string, child: ChildProcess, output: () => st
   throw new Error(`server did not start within 30 s:\n${output()}`)
 }
 
+async function endProcess(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return
+  const exited = new Promise(r => child.once('exit', r))
+  child.kill('SIGTERM')
+  await Promise.race([exited, new Promise(r => setTimeout(r, 5000))])
+  if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL')
+}
+
 /**
  * Starts the agency server with a fresh data folder, serving the built app, on a free port (of
  * the `E2E_PORT` setting when it is set).
@@ -38,27 +50,33 @@ export async function startServer(env: Record<string, string> = {}): Promise<Tes
   const dataDir = mkdtempSync(join(tmpdir(), 'youfan-e2e-'))
   const origin = `http://127.0.0.1:${port}`
   let log = ''
-  // tsx directly, so that the pid held here is the server's own.
-  const child = spawn(join(root, 'node_modules', '.bin', 'tsx'), ['src/main.ts'], {
-    cwd: join(root, 'server'),
-    env: {
-      ...process.env,
-      HOST: '127.0.0.1',
-      PORT: String(port),
-      DATA_DIR: dataDir,
-      PUBLIC_URL: origin,
-      // A run may try another build of the app than app/dist.
-      APP_DIST_DIR: process.env.APP_DIST_DIR ?? join(root, 'app', 'dist'),
-      LOG_LEVEL: 'warn',
-      // Tests sign in many times from one address within a minute.
-      SMS_LIMITS: 'off',
-      ...env,
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  })
-  child.stdout!.on('data', (chunk: Buffer) => { log += chunk })
-  child.stderr!.on('data', (chunk: Buffer) => { log += chunk })
-  await waitUntilUp(origin, child, () => log)
+  let child: ChildProcess | undefined
+
+  async function launch(): Promise<void> {
+    // tsx directly, so that the pid held here is the server's own.
+    const started = spawn(join(root, 'node_modules', '.bin', 'tsx'), ['src/main.ts'], {
+      cwd: join(root, 'server'),
+      env: {
+        ...process.env,
+        HOST: '127.0.0.1',
+        PORT: String(port),
+        DATA_DIR: dataDir,
+        PUBLIC_URL: origin,
+        // A run may try another build of the app than app/dist.
+        APP_DIST_DIR: process.env.APP_DIST_DIR ?? join(root, 'app', 'dist'),
+        LOG_LEVEL: 'warn',
+        // Tests sign in many times from one address within a minute.
+        SMS_LIMITS: 'off',
+        ...env,
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    })
+    child = started
+    started.stdout!.on('data', (chunk: Buffer) => { log += chunk })
+    started.stderr!.on('data', (chunk: Buffer) => { log += chunk })
+    await waitUntilUp(origin, started, () => log)
+  }
+  await launch()
 
   return {
     origin,
@@ -74,13 +92,15 @@ export async function startServer(env: Record<string, string> = {}): Promise<Tes
         db.close()
       }
     },
+    async halt() {
+      if (child) await endProcess(child)
+    },
+    async resume() {
+      if (child && child.exitCode === null && child.signalCode === null) return
+      await launch()
+    },
     async stop() {
-      if (child.exitCode === null) {
-        const exited = new Promise(r => child.once('exit', r))
-        child.kill('SIGTERM')
-        await Promise.race([exited, new Promise(r => setTimeout(r, 5000))])
-        if (child.exitCode === null) child.kill('SIGKILL')
-      }
+      if (child) await endProcess(child)
       rmSync(dataDir, { recursive: true, force: true })
     },
   }

@@ -131,6 +131,34 @@ export function loadPageComponent(route: string): Promise<Component> {
   return component
 }
 
+/** The app's own address answers: the server is reachable again. */
+async function serverAnswers(): Promise<boolean> {
+  try {
+    const reply = await fetch(location.href.split('#')[0]!, { method: 'HEAD', cache: 'no-store' })
+    return reply.ok
+  }
+  catch {
+    return false
+  }
+}
+
+/**
+ * Fetches a screen again after its first fetch failed. Chromium keeps a failed module fetch for
+ * the life of the document, so a screen that still fails while the server answers again cannot
+ * load in place: then the app is reloaded (it starts over, signed in, on its home tab).
+ */
+export async function retryPageComponent(route: string): Promise<Component> {
+  try {
+    return await loadPageComponent(route)
+  }
+  catch (error) {
+    if (!await serverAnswers()) throw error
+    logger.warn('screen still fails with the server back; reloading the app', route, error)
+    location.reload()
+    return new Promise<Component>(() => {})
+  }
+}
+
 /**
  * Fetches a page's screen ahead of its opening, e.g. while the launch waits for the network.
  * Takes a page path with or without the leading "/"; a failure only shows in the log.
