@@ -11,6 +11,7 @@ import authPlugin from './plugins/auth'
 import configPlugin from './plugins/config'
 import dbPlugin from './plugins/db'
 import agentsRepository from './repositories/agents'
+import appointmentsRepository from './repositories/appointments'
 import customersRepository from './repositories/customers'
 import followsRepository from './repositories/follows'
 import visitorsRepository from './repositories/visitors'
@@ -22,6 +23,8 @@ import rateLimitsRepository from './repositories/rate-limits'
 import sessionsRepository from './repositories/sessions'
 import sharesRepository from './repositories/shares'
 import smsOutboxRepository from './repositories/sms-outbox'
+import takelooksRepository from './repositories/takelooks'
+import tradesRepository from './repositories/trades'
 import verificationCodesRepository from './repositories/verification-codes'
 import { apiRoutes } from './routes'
 import mapRoutes from './routes/maps'
@@ -86,6 +89,9 @@ const repositories = [
   followsRepository,
   propertiesRepository,
   sharesRepository,
+  takelooksRepository,
+  tradesRepository,
+  appointmentsRepository,
 ]
 
 export async function buildApp(options: BuildOptions): Promise<FastifyInstance> {

@@ -214,15 +214,30 @@ export function customerRepository(db: Db, app: FastifyInstance, pool?: ListPool
     listJson: (agentId: number, filter: CustomerFilter): Promise<string> =>
       pool ? pool.listJson(agentId, filter) : readCustomerList(db, agentId, filter),
 
-    /** The customer's journey, newest first. */
+    /**
+     * The customer's journey, newest first: follow-ups, viewings and trades, each read through its own table's
+     * index and merged in time order.
+     */
     async operations(agentId: number, customerId: number, limit: number, offset: number): Promise<{ operations: CustomerOperation[], total: number }> {
       const owner = String(customerId)
-      const total = (await db.get<{ n: number }>(sql`SELECT COUNT(*) AS n FROM customer_operations
-        WHERE agent_id = ${agentId} AND customer_id = ${owner}`))!.n
+      const counts = (await db.get<{ follows: number, takelooks: number, trades: number }>(sql`SELECT
+        (SELECT COUNT(*) FROM follows WHERE agent_id = ${agentId} AND owner_type = 'Customer' AND owner_id = ${owner}) AS follows,
+        (SELECT COUNT(*) FROM takelooks WHERE customer_id = ${customerId} AND agent_id = ${agentId}) AS takelooks,
+        (SELECT COUNT(*) FROM trades WHERE customer_id = ${customerId} AND agent_id = ${agentId}) AS trades`))!
+      const total = Number(counts.follows) + Number(counts.takelooks) + Number(counts.trades)
       const rows = total > offset
         ? await db.all<{ id: string, action_type: string, content: string | null, property: string | null, created_at: number }>(sql`
-            SELECT id, action_type, content, property, created_at FROM customer_operations
-            WHERE agent_id = ${agentId} AND customer_id = ${owner} ORDER BY created_at DESC, seq DESC LIMIT ${limit} OFFSET ${offset}`)
+            SELECT id, action_type, content, property, created_at FROM (
+              SELECT 'follow-' || CAST(id AS TEXT) AS id, 'Follow' AS action_type, content, CAST(NULL AS TEXT) AS property, created_at, 1 AS kind, id AS seq
+              FROM follows WHERE agent_id = ${agentId} AND owner_type = 'Customer' AND owner_id = ${owner}
+              UNION ALL
+              SELECT 'takelook-' || CAST(id AS TEXT), 'Takelook', '', property, created_at, 2, id
+              FROM takelooks WHERE customer_id = ${customerId} AND agent_id = ${agentId}
+              UNION ALL
+              SELECT 'trade-' || CAST(id AS TEXT), 'Trade', '', property, created_at, 3, id
+              FROM trades WHERE customer_id = ${customerId} AND agent_id = ${agentId}
+            ) journey
+            ORDER BY created_at DESC, kind DESC, seq DESC LIMIT ${limit} OFFSET ${offset}`)
         : []
       return {
         operations: rows.map(row => ({

@@ -1,5 +1,6 @@
 import agencies from './agencies'
 import appConfig from './app-config'
+import appointments from './appointments'
 import auth from './auth'
 import customers from './customers'
 import devices from './devices'
@@ -9,6 +10,8 @@ import location from './location'
 import messages from './messages'
 import properties from './properties'
 import shares from './shares'
+import takelooks from './takelooks'
+import trades from './trades'
 import verificationCodes from './verification-codes'
 import visitors from './visitors'
 
@@ -27,4 +30,7 @@ export const apiRoutes = [
   visitors,
   properties,
   shares,
+  takelooks,
+  trades,
+  appointments,
 ]

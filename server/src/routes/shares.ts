@@ -1,13 +1,15 @@
 import { ok } from '../lib/envelope'
 import { AppError } from '../lib/errors'
+import { APPOINTMENT_MISSING } from '../repositories/appointments'
 import { PROPERTY_MISSING } from '../repositories/properties'
 import { parseId } from '../schemas/customers'
 import { shareBody } from '../schemas/properties'
+import { appointmentShareBody } from '../schemas/records'
 import type { RoutePlugin } from '../schemas/zod'
 
 /**
- * A share is recorded before the card goes out; its trace parameters (the listing, the share record and the
- * agent's public number) become the query of the card's page. No token or phone number ever travels in a card.
+ * A share is recorded before the card goes out; its trace parameters (the listing or appointment, the share record
+ * and the agent's public number) become the query of the card's page. No token or phone number ever travels in a card.
  */
 const routes: RoutePlugin = async (app) => {
   app.post('/shares/property', { schema: { body: shareBody } }, async (request) => {
@@ -20,6 +22,14 @@ const routes: RoutePlugin = async (app) => {
     if (!agent) throw new AppError(PROPERTY_MISSING)
     const shareId = await app.shares.record(request.agentId, row.id, shareWay)
     return ok({ propertyId: String(row.id), shareId: String(shareId), agentNumber: agent.number })
+  })
+
+  // Every re-invitation is a share of its own.
+  app.post('/shares/appointment', { schema: { body: appointmentShareBody } }, async (request) => {
+    const agent = await app.agents.findById(request.agentId)
+    const share = agent && await app.appointments.recordShare(request.agentId, request.body.appointmentId)
+    if (!share) throw new AppError(APPOINTMENT_MISSING)
+    return ok({ appointmentId: String(share.appointmentId), shareId: String(share.shareId), agentNumber: agent.number })
   })
 }
 

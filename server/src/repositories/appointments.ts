@@ -1,0 +1,138 @@
+import { AppError } from '../lib/errors'
+import { raw, sql, type Db } from '../db'
+import { formatDateTime } from '../lib/datetime'
+import { parseId } from '../schemas/customers'
+import { repositoryPlugin } from './plugin'
+import { appointmentListing, recordListing, type AppointmentListing } from './record-listings'
+
+export interface WechatUser {
+  avatarUrl: string
+  nickName: string
+}
+
+export interface Appointment {
+  id: string
+  viewTime: string
+  /** In the order chosen. */
+  properties: AppointmentListing[]
+  accepted: boolean
+  wechatUser?: WechatUser
+  acceptTime?: string
+  creationTime: string
+}
+
+interface AppointmentRow {
+  id: number
+  view_time: number
+  properties: string
+  accepted: number
+  wechat_user: string | null
+  accept_time: number | null
+  created_at: number
+}
+
+export interface AppointmentFilter {
+  /** Only appointments whose viewing time is not yet past at `now`. */
+  current: boolean
+  now: number
+  sort: 'viewTime' | 'creationTime'
+  descending: boolean
+  limit: number
+  offset: number
+}
+
+export const APPOINTMENT_MISSING = '预约不存在'
+
+const SORT_COLUMNS = { viewTime: 'view_time', creationTime: 'created_at' } as const
+const COLUMNS = sql`id, view_time, properties, accepted, wechat_user, accept_time, created_at`
+
+function toAppointment(row: AppointmentRow): Appointment {
+  const accepted = row.accepted === 1
+  return {
+    id: String(row.id),
+    viewTime: formatDateTime(row.view_time),
+    properties: JSON.parse(row.properties) as AppointmentListing[],
+    accepted,
+    ...(accepted && row.wechat_user ? { wechatUser: JSON.parse(row.wechat_user) as WechatUser } : {}),
+    ...(accepted && row.accept_time !== null ? { acceptTime: formatDateTime(row.accept_time) } : {}),
+    creationTime: formatDateTime(row.created_at),
+  }
+}
+
+export function appointmentRepository(db: Db) {
+  const find = async (agentId: number, id: number): Promise<Appointment | undefined> => {
+    const row = await db.get<AppointmentRow>(sql`SELECT ${COLUMNS} FROM appointments WHERE agent_id = ${agentId} AND id = ${id}`)
+    return row && toAppointment(row)
+  }
+
+  return {
+    find,
+
+    /** An appointment to view one to three of the agent's open listings, kept in the order given; waiting until accepted. */
+    async create(agentId: number, viewTime: number, propertyIds: string[], now = Date.now()): Promise<Appointment> {
+      const id = await db.transaction(async (tx) => {
+        const seen = new Set<number>()
+        const listings: AppointmentListing[] = []
+        for (const propertyId of propertyIds) {
+          const row = await recordListing(tx, agentId, propertyId)
+          if (seen.has(row.id)) throw new AppError('该房源已选择')
+          if (row.display_status === 'Data') throw new AppError('资料房不能约看')
+          seen.add(row.id)
+          listings.push(appointmentListing(row))
+        }
+        return tx.insert(sql`INSERT INTO appointments (agent_id, view_time, properties, created_at)
+          VALUES (${agentId}, ${viewTime}, ${JSON.stringify(listings)}, ${now})`)
+      })
+      return (await find(agentId, id))!
+    },
+
+    async list(agentId: number, filter: AppointmentFilter): Promise<{ appointments: Appointment[], total: number }> {
+      const where = filter.current
+        ? sql`agent_id = ${agentId} AND view_time >= ${filter.now}`
+        : sql`agent_id = ${agentId}`
+      const total = Number((await db.get<{ n: number }>(sql`SELECT COUNT(*) AS n FROM appointments WHERE ${where}`))?.n ?? 0)
+      // The column and direction come from the fixed table above, never from the query text.
+      const direction = raw(filter.descending ? 'DESC' : 'ASC')
+      const rows = total > filter.offset
+        ? await db.all<AppointmentRow>(sql`SELECT ${COLUMNS} FROM appointments WHERE ${where}
+            ORDER BY ${raw(SORT_COLUMNS[filter.sort])} ${direction}, id ${direction} LIMIT ${filter.limit} OFFSET ${filter.offset}`)
+        : []
+      return { appointments: rows.map(toAppointment), total }
+    },
+
+    remove: async (agentId: number, id: number): Promise<boolean> =>
+      (await db.run(sql`DELETE FROM appointments WHERE agent_id = ${agentId} AND id = ${id}`)) > 0,
+
+    /** The customer side's write when an invitation is accepted in the mini-program; false for an unknown appointment. */
+    accept: async (agentId: number, id: number, wechatUser: WechatUser, time = Date.now()): Promise<boolean> =>
+      (await db.run(sql`UPDATE appointments SET accepted = 1, wechat_user = ${JSON.stringify(wechatUser)}, accept_time = ${time}
+        WHERE agent_id = ${agentId} AND id = ${id}`)) > 0,
+
+    /** Records one share of the agent's appointment; the share's id, or undefined for an unknown appointment. */
+    async recordShare(agentId: number, appointmentId: string, now = Date.now()): Promise<{ appointmentId: number, shareId: number } | undefined> {
+      const id = parseId(appointmentId)
+      if (id === undefined) return undefined
+      return db.transaction(async (tx) => {
+        if (!await tx.get(sql`SELECT 1 AS one FROM appointments WHERE agent_id = ${agentId} AND id = ${id}`)) return undefined
+        const shareId = await tx.insert(sql`INSERT INTO appointment_shares (agent_id, appointment_id, created_at) VALUES (${agentId}, ${id}, ${now})`)
+        return { appointmentId: id, shareId }
+      })
+    },
+
+    /** How many shares of the appointment there were (of the agent's own). */
+    async shareCount(agentId: number, appointmentId: number): Promise<number> {
+      const row = await db.get<{ n: number }>(sql`SELECT COUNT(*) AS n FROM appointment_shares WHERE agent_id = ${agentId} AND appointment_id = ${appointmentId}`)
+      return Number(row?.n ?? 0)
+    },
+  }
+}
+
+export type AppointmentRepository = ReturnType<typeof appointmentRepository>
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    appointments: AppointmentRepository
+  }
+}
+
+export default repositoryPlugin('appointments', appointmentRepository)
