@@ -4,12 +4,15 @@ import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import { serverRoot, type Config } from './config'
 import { loadDemoData } from './demo/seed'
+import { isDatabaseUnavailable } from './db'
 import { fail } from './lib/envelope'
 import { AppError } from './lib/errors'
 import type { ScryptCost } from './lib/secrets'
 import authPlugin from './plugins/auth'
 import configPlugin from './plugins/config'
 import dbPlugin from './plugins/db'
+import healthPlugin from './plugins/health'
+import metricsPlugin from './plugins/metrics'
 import agentsRepository from './repositories/agents'
 import appointmentsRepository from './repositories/appointments'
 import customersRepository from './repositories/customers'
@@ -132,6 +135,11 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     if (error instanceof ValidationFailure || error.code === 'FST_ERR_VALIDATION') {
       return reply.code(200).send(fail(error instanceof ValidationFailure ? error.message : '参数格式不正确'))
     }
+    // The database went away or cannot take more: the request may be retried, and nothing about it is shown.
+    if (isDatabaseUnavailable(error)) {
+      request.log.warn({ err: error }, 'database unavailable')
+      return reply.code(503).header('retry-after', '1').send(fail('服务暂时不可用，请稍后再试'))
+    }
     const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500
     if (status === 500) {
       request.log.error({ err: error }, 'request failed')
@@ -146,6 +154,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   await app.register(passwordsPlugin, { cost: options.passwordCost })
   await app.register(smsPlugin, { sender: options.smsSender, output: options.smsOutput })
   await app.register(verificationPlugin)
+  await app.register(healthPlugin)
+  await app.register(metricsPlugin, { token: config.metricsToken })
 
   // Unknown API paths are answered here, also when they reach the app's catch-all static route first.
   app.setNotFoundHandler((request, reply) => {

@@ -27,6 +27,7 @@ const envSchema = z.object({
   APP_DIST_DIR: z.string().min(1).default('../app/dist'),
   LOG_LEVEL: z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']).default('info'),
   LIST_WORKERS: z.coerce.number().int().min(0).max(32).optional(),
+  METRICS: z.string().refine(v => v === 'off' || v.length >= 16, 'must be off or a bearer token of at least 16 characters').default('off'),
 
   TOKEN_SECRET: z.string().min(32, 'must be at least 32 characters').optional(),
   ACCESS_TOKEN_TTL_SECONDS: seconds.default(2 * 60 * 60),
@@ -97,6 +98,8 @@ export interface Config {
   listWorkers: number
   appDistDir: string
   logLevel: string
+  /** The bearer token that `GET /metrics` asks for; undefined: no metrics. */
+  metricsToken?: string
   tokenSecret: string
   accessTokenTtlMs: number
   refreshTokenTtlMs: number
@@ -177,6 +180,7 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     listWorkers: e.LIST_WORKERS ?? Math.min(4, availableParallelism() - 1),
     appDistDir: absolute(e.APP_DIST_DIR),
     logLevel: e.LOG_LEVEL,
+    metricsToken: e.METRICS === 'off' ? undefined : e.METRICS,
     tokenSecret: e.TOKEN_SECRET ?? (e.DATABASE_URL ? '' : storedSecret(dataDir)),
     accessTokenTtlMs: e.ACCESS_TOKEN_TTL_SECONDS * 1000,
     refreshTokenTtlMs: e.REFRESH_TOKEN_TTL_SECONDS * 1000,

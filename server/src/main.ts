@@ -14,7 +14,18 @@ async function main() {
     throw error
   }
 
-  const app = await buildApp({ config })
+  let app
+  try {
+    app = await buildApp({ config })
+  }
+  catch (error) {
+    // A database that cannot be used is a setting to correct (named in the message), not a crash.
+    if (error instanceof ConfigError) {
+      console.error(error.message)
+      process.exit(1)
+    }
+    throw error
+  }
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.once(signal, () => {
       app.close().then(() => process.exit(0), () => process.exit(1))
