@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
+import XUpload from '~/components/basic/XUpload.vue'
 import PropertyPhoto from '~/pages/property/editor/property-photo.vue'
 import { createNewProperty } from '~/options/property'
 import { useAppStore } from '~/stores/app'
@@ -91,6 +92,15 @@ describe('PropertyPhoto', () => {
     await unloadPage()
     expect(callback.mock.calls[0]![0]).toMatchObject({ cover, housePhotos: left })
     expect(original.housePhotos).toEqual(['h1', 'h2'])
+  })
+
+  it('should keep a picture added twice once, as the listing stores it', async () => {
+    const { wrapper, callback } = await openPhotos(info())
+    wrapper.findAllComponents(XUpload)[0]!.vm.$emit('update:modelValue', ['h1', 'h2', 'h2'])
+    await flushPromises()
+    expect(section(wrapper, 0).findAll('.x-upload__tile')).toHaveLength(2)
+    await unloadPage()
+    expect(callback.mock.calls[0]![0].housePhotos).toEqual(['h1', 'h2'])
   })
 
   it('should save the lists with the cover rule filling an emptied cover, then go back', async () => {
