@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { loadDemoCustomers } from './customers'
+import { loadDemoRecords } from './records'
 
 /** On an empty database: one agent with a password, so that a new user can sign in at once. */
 export async function loadDemoData(app: FastifyInstance): Promise<boolean> {
@@ -22,5 +23,6 @@ export async function loadDemoData(app: FastifyInstance): Promise<boolean> {
     introduce: '专注浦东二手房与租赁，欢迎咨询。',
   })
   await loadDemoCustomers(app, agent.id)
+  await loadDemoRecords(app, agent.id)
   return true
 }

@@ -91,3 +91,14 @@ export async function recordListing(tx: Queryable, agentId: number, propertyId: 
   if (!row) throw new AppError(PROPERTY_MISSING)
   return row
 }
+
+/** The agent's customers by name and listings by estate name (the first entered of each), for loading demo records. */
+export async function namedParties(db: Queryable, agentId: number) {
+  const customers = await db.all<{ id: number, name: string }>(sql`SELECT id, name FROM customers WHERE agent_id = ${agentId} ORDER BY id DESC`)
+  const listings = await db.all<{ id: number, estate_name: string, display_status: string }>(sql`SELECT id, estate_name, display_status
+    FROM properties WHERE agent_id = ${agentId} ORDER BY id DESC`)
+  return {
+    customers: new Map(customers.map(c => [c.name, String(c.id)])),
+    listings: new Map(listings.map(l => [l.estate_name, { id: String(l.id), open: l.display_status !== 'Data' }])),
+  }
+}
