@@ -1,9 +1,6 @@
-import { readFileSync } from 'node:fs'
-import { resolve } from 'node:path'
 import { describe, expect, it } from 'vitest'
-
-const read = (path: string) => readFileSync(resolve(import.meta.dirname, '..', path), 'utf8')
-const index = read('index.html')
+import index from '../index.html?raw'
+import stylesModule from '~/modules/styles.ts?raw'
 
 describe('the app document', () => {
   it('should let the agent zoom the page', () => {
@@ -14,9 +11,9 @@ describe('the app document', () => {
     if (maximum !== undefined) expect(Number(maximum)).toBeGreaterThanOrEqual(5)
   })
 
-  it('should keep double taps from zooming or delaying a tap, page-wide', () => {
-    expect(read('src/styles/global.css')).toMatch(/html\s*\{[^}]*touch-action:\s*manipulation/)
-    expect(read('src/modules/styles.ts')).toContain("import '~/styles/global.css'")
+  // The rule itself (touch-action: manipulation) is checked in the browser tests, where styles apply.
+  it('should load the page-wide style rules with the app', () => {
+    expect(stylesModule).toContain("import '~/styles/global.css'")
   })
 
   it('should describe the app and name its language', () => {

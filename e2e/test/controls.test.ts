@@ -252,6 +252,8 @@ describe('main screens on narrow and common phones', () => {
     await onRoute(page, 'pages/account/login/mobile')
     await shot(page, 'sign-in-code', width)
     expect(await overflowsSideways(page)).toBe(false)
+    // Zoom is allowed; a double tap neither zooms nor delays a tap.
+    expect(await page.evaluate(() => getComputedStyle(document.documentElement).touchAction)).toBe('manipulation')
     await top(page).locator('.login-page__switch').click()
     await onRoute(page, 'pages/account/login/passwd')
     await shot(page, 'sign-in-password', width)

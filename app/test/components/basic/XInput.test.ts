@@ -69,7 +69,7 @@ describe('XInput textarea', () => {
   /** A textarea whose text needs `needed` px, as the browser would measure it. */
   function mountArea(props: Record<string, unknown>, needed: { value: number }) {
     const wrapper = mount(XInput, {
-      props: { type: 'textarea', modelValue: '', 'onUpdate:modelValue': (value: unknown) => wrapper.setProps({ modelValue: value as string }), ...props },
+      props: { type: 'textarea' as const, modelValue: '', 'onUpdate:modelValue': (value: unknown) => wrapper.setProps({ modelValue: value as string }), ...props },
       attachTo: document.body,
     })
     Object.defineProperty(wrapper.get('textarea').element, 'scrollHeight', { configurable: true, get: () => needed.value })

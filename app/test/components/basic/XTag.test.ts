@@ -1,10 +1,7 @@
-import { readFileSync } from 'node:fs'
-import { resolve } from 'node:path'
 import { mount } from '@vue/test-utils'
 import { describe, expect, it } from 'vitest'
 import XTag from '~/components/basic/XTag.vue'
-
-const source = readFileSync(resolve(import.meta.dirname, '../../../src/components/basic/XTag.vue'), 'utf8')
+import source from '~/components/basic/XTag.vue?raw'
 
 /** The colour a theme sets, as written in the control's style. */
 function themeColour(theme: string): string {

@@ -1,15 +1,12 @@
-import { existsSync, readFileSync } from 'node:fs'
-import { resolve } from 'node:path'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import * as platform from '../../../support/fake-platform'
 import AboutPage from '~/pages/self/about-us/index.vue'
+import contactQrCode from '../../../../public/static/images/contact-qr.svg?raw'
 
 vi.mock('~/platform', () => import('../../../support/fake-platform'))
 vi.mock('~/utils/feedback', () => import('../../../support/fake-feedback'))
-
-const publicDir = resolve(import.meta.dirname, '../../../../public')
 
 beforeEach(() => {
   platform.resetPlatform()
@@ -21,8 +18,8 @@ describe('AboutPage', () => {
     const wrapper = mount(AboutPage)
     const src = wrapper.get('.qr-code img').attributes('src')!
     expect(src).not.toMatch(/logo/)
-    const file = resolve(publicDir, src.replace(/^.*?static\//, 'static/'))
-    expect(existsSync(file)).toBe(true)
-    expect(readFileSync(file, 'utf8')).toMatch(/^<\?xml[^]*<svg[^]*<path/)
+    expect(src).toMatch(/static\/images\/contact-qr\.svg$/)
+    // The picture of the build is a QR code: an SVG of dark modules.
+    expect(contactQrCode).toMatch(/^<\?xml[^]*<svg[^]*<path[^>]*stroke="#000000"/)
   })
 })
