@@ -8,6 +8,14 @@ const logger = createLogger('hooks/use-save')
 
 export const NETWORK_UNAVAILABLE = '网络不可用，请稍后重试'
 
+/**
+ * Tells the agent about a write that got no answer (no network, time-out). The API client has
+ * toasted every other failure, and stays quiet about these.
+ */
+export function tellIfNoAnswer(error: unknown): void {
+  if (isTransportFailure(error)) toast(NETWORK_UNAVAILABLE)
+}
+
 export interface SaveOptions {
   /** Whether the write shows the loading indicator (default true). */
   showLoading?: boolean
@@ -44,7 +52,7 @@ export function useSave({ showLoading = true, loadingTitle }: SaveOptions = {}) 
     }
     catch (error) {
       logger.warn('保存失败', error)
-      if (isTransportFailure(error)) toast(NETWORK_UNAVAILABLE)
+      tellIfNoAnswer(error)
       return false
     }
     finally {

@@ -5,12 +5,14 @@ import { bodyText, clickText, flush } from './support/fixtures'
 import CustomerSettingPage from '~/pages/customer/detail/setting.vue'
 import { navigator } from '~/hooks/use-navigator'
 import { customerService } from '~/services/customerService'
-import { loadingIndicator } from '~/utils/feedback'
+import { loadingIndicator, toast } from '~/utils/feedback'
+import { noAnswer } from '../../../support/fake-request'
 import { quietConsole } from '../../../support/quiet-console'
 
 vi.mock('~/platform', () => import('../../../support/fake-platform'))
 vi.mock('~/services/customerService', () => ({ customerService: { delCustomer: vi.fn() } }))
 vi.mock('~/utils/feedback', () => import('../../../support/fake-feedback'))
+vi.mock('~/utils/request', async original => ({ ...(await original<object>()), ...(await import('../../../support/fake-request')) }))
 
 const delCustomer = vi.mocked(customerService.delCustomer)
 
@@ -67,11 +69,15 @@ describe('CustomerSettingPage', () => {
     expect(platform.pageStack.map(page => page.route)).toEqual(['pages/customer/list/index'])
   })
 
-  it('should stay when the deletion fails', async () => {
-    delCustomer.mockRejectedValue(new Error('500'))
+  it.each([
+    ['is refused', () => ({ success: false, errorMessage: '客户不存在' }), []],
+    ['gets no answer', noAnswer, [['网络不可用，请稍后重试']]],
+  ])('should stay when the deletion %s, and say so only when no one answered', async (_case, failure, toasts) => {
+    delCustomer.mockRejectedValue(failure())
     await openSetting()
     await deleteCustomer()
     expect(platform.navigateBack).not.toHaveBeenCalled()
     expect(loadingIndicator.hide).toHaveBeenCalled()
+    expect(vi.mocked(toast).mock.calls).toEqual(toasts)
   })
 })

@@ -1,9 +1,10 @@
+import { tellIfNoAnswer } from '~/hooks/use-save'
 import { loadingIndicator } from '~/utils/feedback'
 import type { Logger } from '~/utils/logger'
 
 /**
  * Runs one write behind the loading indicator and tells whether it was stored. The API client
- * has already shown the failure, so a failure is only logged here.
+ * has already shown a refusal, so that is only logged here; a write without an answer is told.
  */
 export async function runWithLoading(task: () => Promise<unknown>, logger: Logger, failure: string): Promise<boolean> {
   loadingIndicator.show()
@@ -13,6 +14,7 @@ export async function runWithLoading(task: () => Promise<unknown>, logger: Logge
   }
   catch (error) {
     logger.warn(failure, error)
+    tellIfNoAnswer(error)
     return false
   }
   finally {
