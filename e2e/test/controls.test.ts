@@ -187,6 +187,26 @@ describe('drop-down panels of the customer list', () => {
   })
 })
 
+describe('multi-line fields', () => {
+  it('should grow the follow-up note with a 100-character text, first line in view, and count it', async () => {
+    const page = await newPage(320)
+    await signInWithPassword(page)
+    await top(page).locator('.tab-swiper__page[data-page="Following"] .customer-item').first().click()
+    await onRoute(page, 'pages/customer/detail/index')
+    await top(page).locator('.bottom-bar').getByText('跟进', { exact: true }).click()
+    await onRoute(page, 'pages/common/follow/editor')
+    const note = top(page).getByPlaceholder('输入跟进信息')
+    const text = '客户周六下午想再看一次底楼三房，'.repeat(7).slice(0, 100)
+    await note.fill(text)
+    await expect.poll(() => top(page).locator('.x-input__counter').textContent()).toBe('100/100')
+    const fit = await note.evaluate(el => ({ scrollTop: el.scrollTop, needed: el.scrollHeight, shown: el.clientHeight }))
+    expect(fit.scrollTop).toBe(0)
+    expect(fit.needed).toBeLessThanOrEqual(fit.shown + 1)
+    expect(fit.shown).toBeGreaterThan(92)
+    await shot(page, 'follow-note', 320)
+  })
+})
+
 describe('main screens on narrow and common phones', () => {
   it.each(WIDTHS)('should keep tabs, names and title-bar texts whole at %i px', async (width) => {
     const page = await newPage(width)
