@@ -62,6 +62,21 @@ describe('CustomerPhonePage', () => {
     expect((field(wrapper).element as HTMLInputElement).value).toBe('138')
   })
 
+  it.each([
+    ['a mobile number with blanks', '138 0000 0000', '13800000000'],
+    ['a fixed line with dashes', '0755-8888-6666', '075588886666'],
+  ])('should keep every digit of %s pasted into the field', async (_case, pasted, kept) => {
+    const wrapper = await openPhone()
+    const paste = new Event('paste', { bubbles: true, cancelable: true })
+    Object.defineProperty(paste, 'clipboardData', { value: { getData: () => pasted } })
+    field(wrapper).element.dispatchEvent(paste)
+    await flushPromises()
+    expect((field(wrapper).element as HTMLInputElement).value).toBe(kept)
+    request.put.mockResolvedValue({})
+    await tapSave()
+    expect(request.put).toHaveBeenCalledWith(expect.stringContaining('c1'), expect.objectContaining({ phoneNumber: kept }))
+  })
+
   it('should refuse an empty number with a toast', async () => {
     const wrapper = await openPhone('13800000000')
     await field(wrapper).setValue('')
