@@ -22,6 +22,8 @@ export interface OpenOptions {
 
 type Open = (url: string) => unknown
 
+const logger = createLogger('hooks/use-navigator')
+
 // Keyed by the path exactly as passed to the opening call: leading "/", no query.
 const routerDataTable = new Map<string, RouterData>()
 let unloadWatched = false
@@ -89,8 +91,6 @@ export const navigator = {
 
 export type Navigator<T extends RouterData = RouterData> = typeof navigator & { routerData: T | undefined }
 
-const logger = createLogger('hooks/use-navigator')
-
 /**
  * The navigator of one page: what it asks for after the page was closed is dropped, and it closes
  * or replaces pages only while its own page is on top. So a save that ends after the agent went
@@ -99,19 +99,19 @@ const logger = createLogger('hooks/use-navigator')
 function pageNavigator(pageId: number): typeof navigator {
   const isOpen = () => getCurrentPages().some(page => page.id === pageId)
   const isOnTop = () => currentPage()?.id === pageId
-  function guarded<A extends unknown[]>(name: string, allowed: () => boolean, operation: (...args: A) => Promise<void>) {
+  function guarded<A extends unknown[]>(name: string, onTopOnly: boolean, operation: (...args: A) => Promise<void>) {
     return (...args: A): Promise<void> => {
-      if (allowed()) return operation(...args)
-      logger.info(`${name} skipped: the page that asked is no longer on screen`, args[0] ?? '')
+      if (onTopOnly ? isOnTop() : isOpen()) return operation(...args)
+      logger.info(`${name} skipped: the page that asked is ${isOpen() ? 'covered' : 'no longer open'}`, args[0] ?? '')
       return Promise.resolve()
     }
   }
   return {
-    navigateTo: guarded('navigateTo', isOpen, navigator.navigateTo),
-    redirectTo: guarded('redirectTo', isOnTop, navigator.redirectTo),
-    switchTab: guarded('switchTab', isOpen, navigator.switchTab),
-    reLaunch: guarded('reLaunch', isOpen, navigator.reLaunch),
-    navigateBack: guarded('navigateBack', isOnTop, navigator.navigateBack),
+    navigateTo: guarded('navigateTo', false, navigator.navigateTo),
+    redirectTo: guarded('redirectTo', true, navigator.redirectTo),
+    switchTab: guarded('switchTab', false, navigator.switchTab),
+    reLaunch: guarded('reLaunch', false, navigator.reLaunch),
+    navigateBack: guarded('navigateBack', true, navigator.navigateBack),
   }
 }
 
