@@ -12,8 +12,8 @@ import {
 } from '../schemas/properties'
 import { readPropertyPage, type PropertyFilter } from './property-list'
 import {
-  defaultCover, toProperty, unitPrice,
-  type Property, type PropertyEstate, type PropertyOwner, type PropertyRow, type StoredHouseInfo, type StoredRentInfo, type StoredSellInfo,
+  bodyJson, defaultCover, listRowJson, toProperty, unitPrice,
+  type Property, type RecordContext, type PropertyEstate, type PropertyOwner, type PropertyRow, type StoredHouseInfo, type StoredRentInfo, type StoredSellInfo,
 } from './property-record'
 import { likePattern } from './places'
 
@@ -133,14 +133,32 @@ async function insertOwner(tx: Queryable, propertyId: number, owner: PropertyOwn
     VALUES (${propertyId}, ${owner.name}, ${owner.phoneNumber}, ${owner.gender ?? null}, ${owner.isMain ? 1 : 0}, ${now})`)
 }
 
+/** Every change to an agent's listings raises its generation, in the change's own transaction. */
+async function nextGeneration(tx: Queryable, agentId: number) {
+  await tx.run(sql`INSERT INTO property_generations (agent_id, generation) VALUES (${agentId}, 1)
+    ON CONFLICT (agent_id) DO UPDATE SET generation = property_generations.generation + 1`)
+}
+
+/** The stored list text of a listing, made from its row after every write. */
+async function refreshBody(tx: Queryable, id: number) {
+  const row = await tx.get<PropertyRow>(sql`SELECT * FROM properties WHERE id = ${id}`)
+  if (!row) return
+  await tx.run(sql`UPDATE properties SET body = ${bodyJson(row)} WHERE id = ${id}`)
+  await nextGeneration(tx, row.agent_id)
+}
+
+/** List pages kept in memory, by agent, generation and filter; about 15 KB each. */
+const PAGE_CACHE_LIMIT = 1000
+
 async function ownerCount(tx: Queryable, propertyId: number): Promise<number> {
   return Number((await tx.get<{ n: number }>(sql`SELECT COUNT(*) AS n FROM property_owners WHERE property_id = ${propertyId}`))?.n ?? 0)
 }
 
 export function propertyRepository(db: Db, app: FastifyInstance) {
-  const mapUrl = (row: PropertyRow) => estateMapUrl(app.config, row)
+  const pages = new Map<string, { json: string, creators: [number, string][] }>()
+  const mapUrl: RecordContext['mapUrl'] = row => estateMapUrl(app.config, row)
 
-  async function creatorNames(rows: PropertyRow[]): Promise<Map<number, string>> {
+  async function creatorNames(rows: Pick<PropertyRow, 'creator_id'>[]): Promise<Map<number, string>> {
     const names = new Map<number, string>()
     for (const id of new Set(rows.map(r => r.creator_id).filter((id): id is number => id !== null))) {
       names.set(id, (await app.agents.findById(id))?.name ?? '')
@@ -148,9 +166,19 @@ export function propertyRepository(db: Db, app: FastifyInstance) {
     return names
   }
 
-  async function toProperties(rows: PropertyRow[]): Promise<Property[]> {
+  async function sameNames(creators: [number, string][]): Promise<boolean> {
+    for (const [id, name] of creators) if (((await app.agents.findById(id))?.name ?? '') !== name) return false
+    return true
+  }
+
+  async function context(rows: Pick<PropertyRow, 'creator_id'>[]): Promise<RecordContext> {
     const names = await creatorNames(rows)
-    return rows.map(row => toProperty(row, { creatorName: id => (id === null ? '' : names.get(id) ?? ''), mapUrl }))
+    return { creatorName: id => (id === null ? '' : names.get(id) ?? ''), mapUrl }
+  }
+
+  async function toProperties(rows: PropertyRow[]): Promise<Property[]> {
+    const c = await context(rows)
+    return rows.map(row => toProperty(row, c))
   }
 
   /** Writes owners given with a whole listing: ids must be this listing's; owners left out are removed. */
@@ -183,9 +211,25 @@ export function propertyRepository(db: Db, app: FastifyInstance) {
     db.get<PropertyRow>(sql`SELECT * FROM properties WHERE agent_id = ${agentId} AND id = ${id}`)
   const toOne = async (row: PropertyRow): Promise<Property> => (await toProperties([row]))[0]!
 
+  /** A write to one of the agent's listings; the row's list text is written afresh in the same transaction. */
+  function change<T>(agentId: number, id: number, work: (tx: Queryable, row: PropertyRow) => Promise<T>): Promise<T> {
+    return db.transaction(async (tx) => {
+      const row = await ownedRow(tx, agentId, id)
+      const result = await work(tx, row)
+      await refreshBody(tx, id)
+      return result
+    })
+  }
+
   return {
     findRow,
     toProperty: toOne,
+
+    /** Writes the list text of rows that have none (stored before the column was kept). */
+    async refreshBodies() {
+      const rows = await db.all<{ id: number }>(sql`SELECT id FROM properties WHERE body = ''`)
+      for (const { id } of rows) await db.transaction(tx => refreshBody(tx, id))
+    },
 
     /** An estate of the places table, which the estate search of the editor offers. */
     async estate(id: string): Promise<EstateRecord | undefined> {
@@ -203,9 +247,23 @@ export function propertyRepository(db: Db, app: FastifyInstance) {
       return row && toOne(row)
     },
 
-    async list(agentId: number, filter: PropertyFilter): Promise<{ properties: Property[], total: number }> {
+    /**
+     * A page of the list as the JSON text of `{ properties, total }`. A page asked for again is answered from
+     * memory while the agent's listings are at the generation it was read at and its creators keep their names.
+     */
+    async listJson(agentId: number, filter: PropertyFilter): Promise<string> {
+      // Read before the rows, so that a page is never kept under a generation newer than its rows.
+      const generation = (await db.get<{ generation: number }>(sql`SELECT generation FROM property_generations WHERE agent_id = ${agentId}`))?.generation ?? 0
+      const key = `${agentId}:${generation}:${JSON.stringify(filter)}`
+      const kept = pages.get(key)
+      if (kept && await sameNames(kept.creators)) return kept.json
       const { rows, total } = await readPropertyPage(db, agentId, filter)
-      return { properties: await toProperties(rows), total }
+      const names = await creatorNames(rows)
+      const c: RecordContext = { creatorName: id => (id === null ? '' : names.get(id) ?? ''), mapUrl }
+      const json = `{"properties":[${rows.map(row => listRowJson(row, c)).join(',')}],"total":${total}}`
+      if (pages.size >= PAGE_CACHE_LIMIT) pages.clear()
+      pages.set(key, { json, creators: [...names] })
+      return json
     },
 
     async create(agentId: number, body: PropertyBody, estate: EstateRecord, times: PropertyTimes = {}): Promise<number> {
@@ -228,14 +286,14 @@ export function propertyRepository(db: Db, app: FastifyInstance) {
         const marked = owners.find(o => o.isMain)
         for (const owner of owners) await insertOwner(tx, id, { ...owner, isMain: owner === marked }, now)
         if (owners.length) await settleOwners(tx, id)
+        await refreshBody(tx, id)
         return id
       })
     },
 
     /** The whole record from the editor; the estate changes only when another one is given. */
     async update(agentId: number, id: number, body: PropertyBody, estate?: EstateRecord, now = Date.now()): Promise<void> {
-      await db.transaction(async (tx) => {
-        const row = await ownedRow(tx, agentId, id)
+      await change(agentId, id, async (tx, row) => {
         const type = body.isSell ? 'Sell' : 'Rent'
         const before = { info: JSON.parse(row.info) as StoredHouseInfo, sell: JSON.parse(row.sell) as StoredSellInfo, rent: JSON.parse(row.rent) as StoredRentInfo }
         const info = body.propertyInfo ? houseWithCover(body.propertyInfo, before.info.title) : before.info
@@ -261,8 +319,7 @@ export function propertyRepository(db: Db, app: FastifyInstance) {
     },
 
     async setPhotos(agentId: number, id: number, photos: { housePhotos: string[], floorPlan: string[], buildingPhotos: string[], cover: string }) {
-      await db.transaction(async (tx) => {
-        const row = await ownedRow(tx, agentId, id)
+      await change(agentId, id, async (tx, row) => {
         const info = { ...(JSON.parse(row.info) as StoredHouseInfo), ...photos }
         info.cover = info.cover || defaultCover(info)
         await tx.run(sql`UPDATE properties SET info = ${JSON.stringify(info)} WHERE id = ${id}`)
@@ -270,8 +327,7 @@ export function propertyRepository(db: Db, app: FastifyInstance) {
     },
 
     async setSellingPoint(agentId: number, id: number, sellingPoint: string) {
-      await db.transaction(async (tx) => {
-        const row = await ownedRow(tx, agentId, id)
+      await change(agentId, id, async (tx, row) => {
         const sell = { ...(JSON.parse(row.sell) as StoredSellInfo), sellingPoint }
         await tx.run(sql`UPDATE properties SET sell = ${JSON.stringify(sell)} WHERE id = ${id}`)
       })
@@ -279,8 +335,7 @@ export function propertyRepository(db: Db, app: FastifyInstance) {
 
     /** The price of the listing's own kind; a changed sale price keeps the one before it. */
     async setPrice(agentId: number, id: number, price: number, lowestPrice: number | undefined, check: (row: PropertyRow) => void) {
-      await db.transaction(async (tx) => {
-        const row = await ownedRow(tx, agentId, id)
+      await change(agentId, id, async (tx, row) => {
         check(row)
         const lowest = lowestPrice ?? row.lowest_price
         if (row.property_type === 'Sell') {
@@ -297,16 +352,14 @@ export function propertyRepository(db: Db, app: FastifyInstance) {
     },
 
     async setVerification(agentId: number, id: number, verification: VerificationInput) {
-      await db.transaction(async (tx) => {
-        await ownedRow(tx, agentId, id)
+      await change(agentId, id, async (tx) => {
         await tx.run(sql`UPDATE properties SET verification = ${JSON.stringify(verification)} WHERE id = ${id}`)
       })
     },
 
     /** Files the listing as "Data" with the reason; refused when it is already on file. */
     async dispose(agentId: number, id: number, reason: PropertyDisposeReason) {
-      await db.transaction(async (tx) => {
-        const row = await ownedRow(tx, agentId, id)
+      await change(agentId, id, async (tx, row) => {
         if (row.display_status === 'Data') throw new AppError('房源已是资料房')
         await tx.run(sql`UPDATE properties SET display_status = 'Data', dispose_reason = ${reason} WHERE id = ${id}`)
       })
@@ -314,8 +367,7 @@ export function propertyRepository(db: Db, app: FastifyInstance) {
 
     /** Lists it again under its trade type, opened anew. */
     async activate(agentId: number, id: number, now = Date.now()) {
-      await db.transaction(async (tx) => {
-        const row = await ownedRow(tx, agentId, id)
+      await change(agentId, id, async (tx, row) => {
         if (row.display_status !== 'Data') throw new AppError('房源已在挂牌中')
         await tx.run(sql`UPDATE properties SET display_status = property_type, dispose_reason = '', open_time = ${now} WHERE id = ${id}`)
       })
@@ -329,6 +381,7 @@ export function propertyRepository(db: Db, app: FastifyInstance) {
         await tx.run(sql`UPDATE shares SET property_id = NULL WHERE property_id = ${id}`)
         await tx.run(sql`DELETE FROM property_owners WHERE property_id = ${id}`)
         await tx.run(sql`DELETE FROM properties WHERE id = ${id}`)
+        await nextGeneration(tx, agentId)
       })
     },
 
@@ -338,8 +391,7 @@ export function propertyRepository(db: Db, app: FastifyInstance) {
     },
 
     async addOwner(agentId: number, id: number, owner: PropertyOwnerInput, now = Date.now()): Promise<PropertyOwner> {
-      return db.transaction(async (tx) => {
-        await ownedRow(tx, agentId, id)
+      return change(agentId, id, async (tx) => {
         if (await ownerCount(tx, id) >= MAX_OWNERS) throw new AppError(`业主不能超过${MAX_OWNERS}个`)
         const ownerId = await insertOwner(tx, id, owner, now)
         return (await settleOwners(tx, id)).find(o => o.id === String(ownerId))!
@@ -347,8 +399,7 @@ export function propertyRepository(db: Db, app: FastifyInstance) {
     },
 
     async updateOwner(agentId: number, id: number, ownerId: number, owner: PropertyOwnerInput): Promise<PropertyOwner> {
-      return db.transaction(async (tx) => {
-        await ownedRow(tx, agentId, id)
+      return change(agentId, id, async (tx) => {
         if (owner.isMain) await tx.run(sql`UPDATE property_owners SET is_main = 0 WHERE property_id = ${id}`)
         const changed = await tx.run(sql`UPDATE property_owners SET name = ${owner.name}, phone_number = ${owner.phoneNumber},
             gender = ${owner.gender ?? null}, is_main = ${owner.isMain ? sql`1` : sql`is_main`}
@@ -359,8 +410,7 @@ export function propertyRepository(db: Db, app: FastifyInstance) {
     },
 
     async setMainOwner(agentId: number, id: number, ownerId: number): Promise<void> {
-      await db.transaction(async (tx) => {
-        await ownedRow(tx, agentId, id)
+      await change(agentId, id, async (tx) => {
         if (!(await tx.get(sql`SELECT 1 AS one FROM property_owners WHERE property_id = ${id} AND id = ${ownerId}`))) throw new AppError(OWNER_MISSING)
         await tx.run(sql`UPDATE property_owners SET is_main = CASE WHEN id = ${ownerId} THEN 1 ELSE 0 END WHERE property_id = ${id}`)
         await settleOwners(tx, id)
@@ -368,8 +418,7 @@ export function propertyRepository(db: Db, app: FastifyInstance) {
     },
 
     async removeOwner(agentId: number, id: number, ownerId: number): Promise<void> {
-      await db.transaction(async (tx) => {
-        await ownedRow(tx, agentId, id)
+      await change(agentId, id, async (tx) => {
         if (!(await tx.run(sql`DELETE FROM property_owners WHERE property_id = ${id} AND id = ${ownerId}`))) throw new AppError(OWNER_MISSING)
         await settleOwners(tx, id)
       })
@@ -377,7 +426,9 @@ export function propertyRepository(db: Db, app: FastifyInstance) {
 
     /** Called with every follow-up written about one of the agent's listings, inside its transaction. */
     async setFollowTime(agentId: number, id: number, time: number) {
-      await db.run(sql`UPDATE properties SET follow_time = ${time} WHERE agent_id = ${agentId} AND id = ${id} AND follow_time < ${time}`)
+      if (await db.run(sql`UPDATE properties SET follow_time = ${time} WHERE agent_id = ${agentId} AND id = ${id} AND follow_time < ${time}`)) {
+        await nextGeneration(db, agentId)
+      }
     },
 
     /** The listing's follow-ups, newest first. */
@@ -441,6 +492,7 @@ function listingId(ownerId: string): number | undefined {
 export default fp(async (app) => {
   const properties = propertyRepository(app.db, app)
   app.decorate('properties', properties)
+  await properties.refreshBodies()
   app.follows.registerOwner('Property', async (agentId, ownerId) => {
     const id = listingId(ownerId)
     return id !== undefined && await properties.exists(agentId, id)

@@ -1,7 +1,7 @@
 import { join, raw, sql, type Queryable, type Sql } from '../db'
 import { likePattern } from './places'
 import type { PropertyStatus } from '../schemas/properties'
-import type { PropertyRow } from './property-record'
+import { LIST_COLUMNS, type ListRow } from './property-record'
 
 export interface PropertyFilter {
   status?: PropertyStatus
@@ -48,7 +48,7 @@ function conditions(filter: PropertyFilter): Sql[] {
 }
 
 /** One page of the agent's listings and the number of all that match. */
-export async function readPropertyPage(db: Queryable, agentId: number, filter: PropertyFilter): Promise<{ rows: PropertyRow[], total: number }> {
+export async function readPropertyPage(db: Queryable, agentId: number, filter: PropertyFilter): Promise<{ rows: ListRow[], total: number }> {
   const extra = conditions(filter)
   const scope = filter.status === undefined ? sql`agent_id = ${agentId}` : sql`agent_id = ${agentId} AND display_status = ${filter.status}`
   const where = extra.length ? sql`${scope} AND ${join(extra, ' AND ')}` : scope
@@ -67,7 +67,7 @@ export async function readPropertyPage(db: Queryable, agentId: number, filter: P
 
   const column = raw(SORT_COLUMNS[filter.sort])
   const direction = raw(filter.descending ? 'DESC' : 'ASC')
-  const rows = await db.all<PropertyRow>(sql`SELECT * FROM properties WHERE ${where}
+  const rows = await db.all<ListRow>(sql`SELECT ${raw(LIST_COLUMNS)} FROM properties WHERE ${where}
     ORDER BY ${column} ${direction}, id ${direction} LIMIT ${filter.limit} OFFSET ${filter.offset}`)
   return { rows, total }
 }

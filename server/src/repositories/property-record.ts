@@ -39,6 +39,7 @@ export interface PropertyRow {
   open_time: number
   follow_time: number
   entry_time: number
+  body: string
 }
 
 export type StoredHouseInfo = HouseInfoInput & { title: string }
@@ -131,40 +132,48 @@ export function photoKeys(info: { housePhotos: string[], floorPlan: string[], bu
 
 export interface RecordContext {
   creatorName: (creatorId: number | null) => string
-  mapUrl: (row: PropertyRow) => string
+  mapUrl: (row: Pick<PropertyRow, 'estate_id' | 'estate_lon' | 'estate_lat'>) => string
+}
+
+const EMPTY_VERIFICATION_JSON = JSON.stringify(EMPTY_VERIFICATION)
+const text = JSON.stringify
+
+/**
+ * The part of a listing's JSON that only its own writes change, kept in its `body` column so that a list page
+ * is read as a few columns and joined as text. It stops before the closing brace; `tailJson` ends it.
+ */
+export function bodyJson(row: PropertyRow): string {
+  return `{"propertyId":"${row.id}","propertyType":"${row.property_type}","displayStatus":"${row.display_status}",`
+    + `"disposeReason":${text(row.dispose_reason)},"isSell":${row.is_sell === 1},"isRent":${row.is_rent === 1},"estateId":${text(row.estate_id)},`
+    + `"propertyEstate":{"id":${text(row.estate_id)},"name":${text(row.estate_name)},"address":${text(row.estate_address)},`
+    + `"cityCode":${text(row.city_code)},"businessArea":${text(businessAreaByCode(row.business_area)?.name ?? '')}},`
+    + `"propertyInfo":${row.info},"propertySell":${row.sell},"propertyRent":${row.rent},"propertyOwners":${row.owners},`
+    + `"propertyVerification":${row.verification ?? EMPTY_VERIFICATION_JSON},"propertyTags":${text(propertyTags(row))},`
+    + `"currentStatus":${text(statusWording(row))}`
+}
+
+/** What a list page reads of a row: the stored body and what others change (times, the creator's name, the map setting). */
+export type ListRow = Pick<PropertyRow, 'id' | 'creator_id' | 'open_time' | 'follow_time' | 'entry_time' | 'estate_id' | 'estate_address' | 'estate_lon' | 'estate_lat'> & { body: string }
+
+export const LIST_COLUMNS = 'id, body, creator_id, open_time, follow_time, entry_time, estate_id, estate_address, estate_lon, estate_lat'
+
+function tailJson(row: Omit<ListRow, 'body'>, context: RecordContext): string {
+  const followTime = row.follow_time ? `"${formatDateTime(row.follow_time)}"` : 'null'
+  return `,"openTime":"${formatDateTime(row.open_time)}","followTime":${followTime},"entryTime":"${formatDateTime(row.entry_time)}",`
+    + `"creatorName":${text(context.creatorName(row.creator_id))},"staticMapUrl":${text(row.estate_address ? context.mapUrl(row) : '')}}`
+}
+
+/** A listing as JSON text, as the detail and the list answer it. */
+export function propertyJson(row: PropertyRow, context: RecordContext): string {
+  return bodyJson(row) + tailJson(row, context)
+}
+
+export function listRowJson(row: ListRow, context: RecordContext): string {
+  return row.body + tailJson(row, context)
 }
 
 export function toProperty(row: PropertyRow, context: RecordContext): Property {
-  const info = JSON.parse(row.info) as StoredHouseInfo
-  const verification = row.verification ? JSON.parse(row.verification) as VerificationInput : EMPTY_VERIFICATION
-  return {
-    propertyId: String(row.id),
-    propertyType: row.property_type,
-    displayStatus: row.display_status,
-    disposeReason: row.dispose_reason,
-    isSell: row.is_sell === 1,
-    isRent: row.is_rent === 1,
-    estateId: row.estate_id,
-    propertyEstate: {
-      id: row.estate_id,
-      name: row.estate_name,
-      address: row.estate_address,
-      cityCode: row.city_code,
-      businessArea: businessAreaByCode(row.business_area)?.name ?? '',
-    },
-    propertyInfo: info,
-    propertySell: JSON.parse(row.sell) as StoredSellInfo,
-    propertyRent: JSON.parse(row.rent) as StoredRentInfo,
-    propertyOwners: JSON.parse(row.owners) as PropertyOwner[],
-    propertyVerification: verification,
-    propertyTags: propertyTags(row),
-    openTime: formatDateTime(row.open_time),
-    followTime: row.follow_time ? formatDateTime(row.follow_time) : null,
-    entryTime: formatDateTime(row.entry_time),
-    creatorName: context.creatorName(row.creator_id),
-    currentStatus: statusWording(row),
-    staticMapUrl: row.estate_address ? context.mapUrl(row) : '',
-  }
+  return JSON.parse(propertyJson(row, context)) as Property
 }
 
 export function toSummary(property: Property): PropertySummary {

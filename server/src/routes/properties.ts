@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { CITY_TREE } from '../data/business-areas'
-import { ok } from '../lib/envelope'
+import { ok, okJson } from '../lib/envelope'
 import { AppError } from '../lib/errors'
 import { OWNER_MISSING, PROPERTY_MISSING, type EstateRecord } from '../repositories/properties'
 import { photoKeys, type PropertyRow, type StoredHouseInfo } from '../repositories/property-record'
@@ -50,12 +50,12 @@ function bodyKeys(body: PropertyBody): string[] {
 }
 
 const routes: RoutePlugin = async (app) => {
-  app.get('/properties', { schema: { querystring: propertyListQuery } }, async (request) => {
+  app.get('/properties', { schema: { querystring: propertyListQuery } }, async (request, reply) => {
     const q = request.query
     const propertyId = q.propertyId ? parseId(q.propertyId) : undefined
     if (q.propertyId && propertyId === undefined) return ok({ properties: [], total: 0 })
     const roomsAtLeast = q.roomNum === 6 || (q.roomNum === 5 && q.displayStatus === 'Rent')
-    return ok(await app.properties.list(request.agentId, {
+    const page = await app.properties.listJson(request.agentId, {
       status: q.displayStatus,
       query: q.query || undefined,
       businessAreas: [...new Set([...q.businessAreas, ...q['businessAreas[]']])],
@@ -73,7 +73,8 @@ const routes: RoutePlugin = async (app) => {
       sort: q.sort,
       descending: q.orderBy === 'Descending',
       ...pageWindow(q),
-    }))
+    })
+    return reply.type('application/json; charset=utf-8').send(okJson(page))
   })
 
   app.get('/properties/estate-added', { schema: { querystring: pagingQuery } }, async (request) => {

@@ -134,6 +134,24 @@ describe('GET /properties filters and sorts', () => {
     expect((await list(t, a, { ...base, pageNum: '4', pageSize: '2' })).result).toEqual({ properties: [], total: 5 })
   })
 
+  it('should answer a page asked for again with every change made since, the creator\'s name included', async () => {
+    const t = await createTestApp({ DEMO_DATA: 'off' })
+    const a = await agent(t, '13911110001')
+    const p = await create(t, a, { price: 300 * W })
+    const page = async () => (await list(t, a, { displayStatus: 'Sell' })).result.properties[0]
+    expect((await page()).propertyOwners).toEqual([])
+    await call(t, a, 'POST', `/properties/${p.propertyId}/owners`, { name: '王先生', phoneNumber: '13900000001' })
+    expect((await page()).propertyOwners).toMatchObject([{ name: '王先生', isMain: true }])
+    await call(t, a, 'PUT', `/properties/${p.propertyId}/selling-point`, { sellingPoint: '南北通透' })
+    expect((await page()).propertySell.sellingPoint).toBe('南北通透')
+    await call(t, a, 'POST', '/follows', { ownerType: 'Property', ownerId: p.propertyId, content: '约了看房' })
+    expect((await page()).followTime).not.toBeNull()
+    await call(t, a, 'PUT', '/agencies/profile', { userProfiles: { name: '李经纪' } })
+    expect((await page()).creatorName).toBe('李经纪')
+    await call(t, a, 'DELETE', `/properties/${p.propertyId}`)
+    expect((await list(t, a, { displayStatus: 'Sell' })).result).toEqual({ properties: [], total: 0 })
+  })
+
   it('should find one listing by propertyId and none for an unknown or malformed id', async () => {
     const t = await createTestApp({ DEMO_DATA: 'off' })
     const a = await agent(t, '13911110001')
