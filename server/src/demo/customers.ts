@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify'
+import type { PropertySummary } from '../repositories/property-record'
 import type { DisplayStatus } from '../schemas/customers'
 import { buyingIntention, customerInfo, rentIntention } from '../schemas/customers'
 
@@ -24,7 +25,7 @@ interface DemoCustomer {
 const W = 10_000
 
 const CUSTOMERS: DemoCustomer[] = [
-  { name: '王建国', gender: 'Male', phone: '13801234567', status: 'Following', level: 'A', entered: 20, changed: 1, remark: '想在张江附近买两房，孩子明年上小学', buy: { secondhandIntention: true, houseCount: 1, budgetMin: 500 * W, budgetMax: 650 * W, room: [2], areaMin: 70, areaMax: 90, preference: ['近地铁', '满五年'], purpose: '教育' }, follows: ['电话沟通，周末可以看房', '发了汤臣豪园两套房源，客户说再考虑'] },
+  { name: '王建国', gender: 'Male', phone: '13801234567', status: 'Following', level: 'A', entered: 20, changed: 1, remark: '想在张江附近买两房，孩子明年上小学', buy: { secondhandIntention: true, houseCount: 1, budgetMin: 500 * W, budgetMax: 650 * W, room: [2], areaMin: 70, areaMax: 90, preference: ['近地铁', '满五年'], purpose: '教育' }, follows: ['电话沟通，周末可以看房', '发了联洋年华两套房源，客户说再考虑'] },
   { name: '李晓梅', gender: 'Female', phone: '13917654321', status: 'Following', level: 'B', entered: 15, changed: 2, remark: '首付约200万，公积金贷款', buy: { secondhandIntention: true, newHouseIntention: true, houseCount: 1, budgetMin: 300 * W, budgetMax: 400 * W, room: [2, 3], areaMax: 90, preference: ['南北通透'], purpose: '刚需' }, follows: ['介绍了御桥板块的新盘'] },
   { name: '张伟', gender: 'Male', phone: '13611112222', status: 'Following', level: 'A', entered: 9, changed: 0, buy: { secondhandIntention: true, houseCount: 2, budgetMin: 800 * W, budgetMax: 1000 * W, room: [3, 4], areaMin: 110, areaMax: 150, preference: ['精装修', '电梯房'], purpose: '改善' }, follows: ['想换大三房，原房子在古北要先卖'] },
   { name: '陈静', gender: 'Female', phone: '15000003333', status: 'Following', level: 'C', entered: 30, changed: 5, remark: '预算有限，可以接受老公房', buy: { secondhandIntention: true, houseCount: 1, budgetMax: 200 * W, room: [1], areaMax: 50, preference: ['近地铁'], purpose: '刚需' } },
@@ -34,11 +35,11 @@ const CUSTOMERS: DemoCustomer[] = [
   { name: '周丽', gender: 'Female', phone: '13333334444', status: 'Following', level: 'A', entered: 2, changed: 2, buy: { newHouseIntention: true, houseCount: 2, budgetMin: 1000 * W, room: [4, 6], areaMin: 150, preference: ['高楼层', '南北通透'], purpose: '投资' } },
   { name: '吴磊', gender: 'Male', phone: '18900001111', status: 'Following', entered: 40, changed: 10, buy: { secondhandIntention: true, budgetMin: 400 * W, budgetMax: 500 * W, room: [2], areaMin: 70, areaMax: 90, preference: ['满两年'] }, follows: ['暂时不急，等年后再看'] },
   { name: '郑雪', gender: 'Female', phone: '13822223333', status: 'Following', level: 'B', entered: 8, changed: 8, remark: '结婚用房，双方父母出首付', buy: { secondhandIntention: true, newHouseIntention: true, houseCount: 1, budgetMin: 500 * W, budgetMax: 800 * W, room: [3], areaMin: 90, areaMax: 110, preference: ['精装修'], purpose: '结婚' } },
-  { name: '黄志强', gender: 'Male', phone: '13944445555', status: 'Takelooked', level: 'A', entered: 25, changed: 1, remark: '看中仁恒河滨城，等业主回价', buy: { secondhandIntention: true, houseCount: 2, budgetMin: 800 * W, budgetMax: 1000 * W, room: [3], areaMin: 130, areaMax: 150, preference: ['南北通透', '电梯房'], purpose: '改善' }, follows: ['带看仁恒河滨城两套，客户比较满意', '业主说价格还能谈五万'] },
+  { name: '黄志强', gender: 'Male', phone: '13944445555', status: 'Takelooked', level: 'A', entered: 25, changed: 1, remark: '看中古北国际花园，等业主回价', buy: { secondhandIntention: true, houseCount: 2, budgetMin: 800 * W, budgetMax: 1000 * W, room: [3], areaMin: 130, areaMax: 150, preference: ['南北通透', '电梯房'], purpose: '改善' }, follows: ['带看古北国际花园两套，客户比较满意', '业主说价格还能谈五万'] },
   { name: '林芳', gender: 'Female', phone: '15811112222', status: 'Takelooked', level: 'B', entered: 18, changed: 3, buy: { secondhandIntention: true, houseCount: 1, budgetMin: 300 * W, budgetMax: 400 * W, room: [2], areaMin: 50, areaMax: 70, preference: ['近地铁', '低楼层'], purpose: '养老' }, follows: ['带看金杨新村，觉得楼层太高'] },
-  { name: '何俊', gender: 'Male', phone: '18655556666', status: 'Takelooked', entered: 10, changed: 2, rent: { rentMode: 'entire', leaseTerm: 'long', budgetMin: 8000, room: [3], areaMin: 100, areaMax: 120, preference: ['电梯房', '精装修'] }, follows: ['带看碧云国际社区，客户要和家人商量'] },
+  { name: '何俊', gender: 'Male', phone: '18655556666', status: 'Takelooked', entered: 10, changed: 2, rent: { rentMode: 'entire', leaseTerm: 'long', budgetMin: 8000, room: [3], areaMin: 100, areaMax: 120, preference: ['电梯房', '精装修'] }, follows: ['带看碧云东方公寓，客户要和家人商量'] },
   { name: '高雅', gender: 'Female', phone: '13677778888', status: 'Takelooked', level: 'C', entered: 14, changed: 7, rent: { rentMode: 'shared', leaseTerm: 'short', budgetMin: 1500, budgetMax: 2000, room: [1], preference: ['女生合租'] } },
-  { name: '罗斌', gender: 'Male', phone: '13799990000', status: 'Takelooked', level: 'A', entered: 35, changed: 4, remark: '全款客户，决策快', buy: { secondhandIntention: true, budgetMin: 500 * W, budgetMax: 800 * W, room: [2, 3], areaMin: 90, areaMax: 110, preference: ['满五年', '朝南'], purpose: '投资' }, follows: ['带看联洋花园，周三复看'] },
+  { name: '罗斌', gender: 'Male', phone: '13799990000', status: 'Takelooked', level: 'A', entered: 35, changed: 4, remark: '全款客户，决策快', buy: { secondhandIntention: true, budgetMin: 500 * W, budgetMax: 800 * W, room: [2, 3], areaMin: 90, areaMax: 110, preference: ['满五年', '朝南'], purpose: '投资' }, follows: ['带看联洋年华，周三复看'] },
   { name: '梁晨', gender: 'Female', phone: '15922223333', status: 'Takelooked', entered: 5, changed: 1, buy: { newHouseIntention: true, houseCount: 1, budgetMin: 400 * W, budgetMax: 500 * W, room: [3], areaMin: 90, areaMax: 110, preference: ['楼龄5年内'], purpose: '刚需' } },
   { name: '宋涛', gender: 'Male', phone: '13833334444', status: 'Takelooked', level: 'B', entered: 22, changed: 9, rent: { rentMode: 'entire', leaseTerm: 'long', budgetMin: 5000, budgetMax: 8000, room: [2], areaMin: 60, areaMax: 80, preference: ['近地铁'] } },
   { name: '谢娜', gender: 'Female', phone: '18244445555', status: 'MyTraded', reason: undefined, level: 'A', entered: 60, changed: 12, remark: '已签约，推荐了同事过来', buy: { secondhandIntention: true, houseCount: 1, budgetMin: 400 * W, budgetMax: 500 * W, room: [2], areaMin: 70, areaMax: 90, preference: ['近地铁'], purpose: '刚需' }, follows: ['在世纪公园板块成交一套两房'] },
@@ -53,7 +54,7 @@ const CUSTOMERS: DemoCustomer[] = [
   { name: '杨帆', gender: 'Male', phone: '13855550000', status: 'Following', level: 'B', entered: 1, changed: 1, remark: '朋友介绍，周末有空', buy: { secondhandIntention: true, houseCount: 1, budgetMin: 200 * W, budgetMax: 300 * W, room: [1, 2], areaMin: 50, areaMax: 70, preference: ['近地铁'], purpose: '刚需' } },
   { name: '朱婷', gender: 'Female', phone: '13600009999', status: 'Following', entered: 4, changed: 4, rent: { rentMode: 'entire', leaseTerm: 'long', budgetMin: 8000, room: [2, 3], areaMin: 80, areaMax: 100, preference: ['电梯房', '朝南'] }, follows: ['想租前滩附近的次新房'] },
   { name: '胡军', gender: 'Male', phone: '15900008888', status: 'Following', level: 'C', entered: 50, changed: 14, buy: { secondhandIntention: true, houseCount: 2, budgetMin: 300 * W, budgetMax: 400 * W, room: [2], preference: ['满两年'], purpose: '投资' } },
-  { name: '马丽娟', gender: 'Female', phone: '13900007777', status: 'Takelooked', entered: 11, changed: 0, remark: '想要带小花园的底楼', buy: { secondhandIntention: true, budgetMin: 650 * W, budgetMax: 800 * W, room: [3], areaMin: 110, areaMax: 130, preference: ['低楼层'], purpose: '养老' }, follows: ['带看御景园底楼，客户很喜欢花园'] },
+  { name: '马丽娟', gender: 'Female', phone: '13900007777', status: 'Takelooked', entered: 11, changed: 0, remark: '想要带小花园的底楼', buy: { secondhandIntention: true, budgetMin: 650 * W, budgetMax: 800 * W, room: [3], areaMin: 110, areaMax: 130, preference: ['低楼层'], purpose: '养老' }, follows: ['带看春申城四季苑底楼，客户很喜欢花园'] },
 ]
 
 interface DemoVisitor {
@@ -74,14 +75,11 @@ const VISITORS: DemoVisitor[] = [
   { name: '追风少年', gender: 'Unknown', avatar: 'visitor-5.svg', firstSeen: 1 },
 ]
 
-const LISTINGS = [
-  { propertyId: 'demo-property-1', estateName: '汤臣豪园', roomNum: 2, buildingArea: 89.5, price: 6_200_000 },
-  { propertyId: 'demo-property-2', estateName: '仁恒河滨城', roomNum: 3, buildingArea: 142, price: 9_800_000 },
-  { propertyId: 'demo-property-3', estateName: '金杨新村', roomNum: 1, buildingArea: 45.2, price: 2_100_000 },
-]
-
-/** On a fresh database: the demo agent's customers with their follow-ups, and a few visitors with action records. */
-export function loadDemoCustomers(app: FastifyInstance, agentId: number, now = Date.now()): Promise<void> {
+/**
+ * On a fresh database: the demo agent's customers with their follow-ups, and a few visitors with action records
+ * about three of the demo listings (their summaries, in the order the records use them).
+ */
+export function loadDemoCustomers(app: FastifyInstance, agentId: number, listings: PropertySummary[], now = Date.now()): Promise<void> {
   return app.db.transaction(async () => {
     const visitorIds = new Map<string, number>()
     for (const v of VISITORS) {
@@ -117,7 +115,7 @@ export function loadDemoCustomers(app: FastifyInstance, agentId: number, now = D
 
     // Every way a visitor can arrive: a shared listing, a shared appointment, a forward, favourites and history.
     const [wang, lily, sunny, chen, wind] = VISITORS.map(v => visitorIds.get(v.name)!) as [number, number, number, number, number]
-    const property = (i: number) => ({ targetType: 'Property' as const, targetId: LISTINGS[i]!.propertyId, targetObject: LISTINGS[i]! })
+    const property = (i: number) => ({ targetType: 'Property' as const, targetId: listings[i]!.propertyId, targetObject: { ...listings[i]! } })
     const appointment = { targetType: 'Appointment' as const, targetId: 'demo-appointment-1', targetObject: { id: 'demo-appointment-1', viewTime: '2025-06-01 14:00:00' } }
     const records: [number, number, Parameters<typeof app.visitors.recordAction>[2]][] = [
       [wang, 5 * DAY, { action: '浏览了房源', duration: 95, visitCount: 1, ...property(0), fromAction: 'Share', fromTargetType: 'Property' }],

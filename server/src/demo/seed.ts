@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { loadDemoCustomers } from './customers'
+import { loadDemoProperties } from './properties'
 import { loadDemoRecords } from './records'
 
 /** On an empty database: one agent with a password, so that a new user can sign in at once. */
@@ -22,7 +23,8 @@ export async function loadDemoData(app: FastifyInstance): Promise<boolean> {
     gender: 'Unknown',
     introduce: '专注浦东二手房与租赁，欢迎咨询。',
   })
-  await loadDemoCustomers(app, agent.id)
+  const listings = await loadDemoProperties(app, agent.id)
+  await loadDemoCustomers(app, agent.id, ['lianyang', 'gubei', 'jinyang'].map(tag => listings.get(tag)!))
   await loadDemoRecords(app, agent.id)
   return true
 }
