@@ -18,6 +18,8 @@ import appointmentsRepository from './repositories/appointments'
 import customersRepository from './repositories/customers'
 import followsRepository from './repositories/follows'
 import visitorsRepository from './repositories/visitors'
+import messagesRepository from './repositories/messages'
+import streamTicketsRepository from './repositories/stream-tickets'
 import filesRepository from './repositories/files'
 import installationsRepository from './repositories/installations'
 import placesRepository from './repositories/places'
@@ -37,6 +39,7 @@ import { ValidationFailure, zodValidatorCompiler } from './schemas/zod'
 import passwordsPlugin from './services/passwords'
 import verificationPlugin from './services/verification'
 import smsPlugin from './sms/plugin'
+import pushPlugin from './services/push'
 import type { SmsSender } from './sms/sender'
 
 export const API_PREFIX = '/youfan-agency/api'
@@ -88,6 +91,8 @@ const repositories = [
   placesRepository,
   filesRepository,
   visitorsRepository,
+  messagesRepository,
+  streamTicketsRepository,
   customersRepository,
   followsRepository,
   propertiesRepository,
@@ -154,6 +159,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   await app.register(passwordsPlugin, { cost: options.passwordCost })
   await app.register(smsPlugin, { sender: options.smsSender, output: options.smsOutput })
   await app.register(verificationPlugin)
+  await app.register(pushPlugin)
   await app.register(healthPlugin)
   await app.register(metricsPlugin, { token: config.metricsToken })
 
