@@ -50,6 +50,7 @@ export async function fillCustomerBook(database: DatabaseSettings, phones: strin
     }
   })
   if (db.dialect === 'sqlite') (db as SqliteDb).connection.pragma('wal_checkpoint(TRUNCATE)')
-  else await db.exec('ANALYZE customers')
+  // As autovacuum would soon after a load this size: the visibility map lets the list read its index alone.
+  else await db.exec('VACUUM ANALYZE customers')
   await db.close()
 }

@@ -1,4 +1,5 @@
-// Figures for the agency server: starts it in its own process on a temporary database and measures on loopback.
+// Figures for the agency server: starts it in its own process on a temporary database and measures on loopback,
+// on SQLite and, when one is reachable, on PostgreSQL, printed side by side.
 import { spawn } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { createServer } from 'node:net'
@@ -7,6 +8,8 @@ import { join, resolve } from 'node:path'
 import autocannon from 'autocannon'
 import { fillCustomerBook } from './customer-book'
 import { measureStorage, type StorageFigures } from './storage'
+// @ts-expect-error: a plain script of the repository, without types
+import { postgresInstalled, startCluster } from '../../scripts/postgres.mjs'
 
 const serverDir = resolve(import.meta.dirname, '..')
 const API_PREFIX = '/youfan-agency/api'
@@ -24,39 +27,9 @@ function freePort(): Promise<number> {
   })
 }
 
-const dataDir = mkdtempSync(join(tmpdir(), 'youfan-bench-'))
-const port = await freePort()
-const origin = `http://127.0.0.1:${port}`
-const api = `${origin}${API_PREFIX}`
-// tsx directly, so that the pid held here is the server's own.
-const server = spawn(join(serverDir, '..', 'node_modules', '.bin', 'tsx'), ['src/main.ts'], {
-  cwd: serverDir,
-  env: {
-    ...process.env,
-    HOST: '127.0.0.1', PORT: String(port), DATA_DIR: dataDir, LOG_LEVEL: 'warn', SMS_LIMITS: 'off', LOGIN_LIMITS: 'off',
-    DEMO_DATA: 'on', DEMO_PHONE, DEMO_PASSWORD,
-  },
-  stdio: ['ignore', 'ignore', 'inherit'],
-})
-
-async function waitUntilUp() {
-  const deadline = Date.now() + 30_000
-  while (Date.now() < deadline) {
-    if (server.exitCode !== null) throw new Error('server exited early')
-    try {
-      if ((await fetch(`${api}/app/youfan_agency/youfan_agency_android`)).ok) return
-    }
-    catch {}
-    await new Promise(r => setTimeout(r, 100))
-  }
-  throw new Error('server did not start within 30 s')
-}
-
 interface Figure { name: string, connections: number, rps: number, p50: number, p99: number, failures: number }
-const figures: Figure[] = []
-let storage: StorageFigures | undefined
 
-async function measure(name: string, connections: number, duration: number, options: { method?: string, path: string, headers?: Record<string, string>, body?: string }) {
+async function measure(api: string, name: string, connections: number, duration: number, options: { method?: string, path: string, headers?: Record<string, string>, body?: string }): Promise<Figure> {
   const run = await autocannon({
     url: `${api}${options.path}`, connections, duration, method: options.method ?? 'GET', headers: options.headers, body: options.body,
   })
@@ -73,49 +46,117 @@ async function measure(name: string, connections: number, duration: number, opti
 const json = { 'content-type': 'application/json' }
 const credentials = JSON.stringify({ phoneNumber: DEMO_PHONE, password: DEMO_PASSWORD })
 
-try {
-  await waitUntilUp()
-  const signIn = await fetch(`${api}/auth/login/password`, { method: 'POST', headers: json, body: credentials })
-  const { result } = await signIn.json() as { result: { accessToken: string } }
-  const bearer = { authorization: `bearer ${result.accessToken}` }
+/** Starts a server in its own process on `database` (SQLite in a new data folder, or a PostgreSQL address) and measures it. */
+async function measureServer(database: { url?: string }, withStorage: boolean): Promise<{ figures: Figure[], storage?: StorageFigures }> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'youfan-bench-'))
+  const port = await freePort()
+  const origin = `http://127.0.0.1:${port}`
+  const api = `${origin}${API_PREFIX}`
+  // tsx directly, so that the pid held here is the server's own.
+  const server = spawn(join(serverDir, '..', 'node_modules', '.bin', 'tsx'), ['src/main.ts'], {
+    cwd: serverDir,
+    env: {
+      ...process.env,
+      HOST: '127.0.0.1', PORT: String(port), DATA_DIR: dataDir, LOG_LEVEL: 'warn', SMS_LIMITS: 'off', LOGIN_LIMITS: 'off',
+      DEMO_DATA: 'on', DEMO_PHONE, DEMO_PASSWORD, DATABASE_URL: database.url ?? '', DATABASE_POOL_SIZE: '20',
+    },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  })
 
-  await measure('warm-up', 10, 2, { path: '/agencies/profile', headers: bearer })
-  figures.push(await measure('GET /agencies/profile', 50, 10, { path: '/agencies/profile', headers: bearer }))
-  figures.push(await measure('GET /app/youfan_agency/{clientId}', 50, 5, { path: '/app/youfan_agency/youfan_agency_android' }))
-  // 10,000 customers for the demo agent and 10,000 for another, written while the server runs.
-  await fillCustomerBook({ file: join(dataDir, 'agency.db'), poolSize: 2 }, [DEMO_PHONE, '13900000001'], 10_000)
-  const following = '/customers?sort=statusChangeTime&orderBy=Descending&query=&displayStatus=Following%2CTakelooked&intentionType=Buy&pageNum=1&pageSize=10'
-  const searched = '/customers?budgetRange=2000000%2C3000000&sort=statusChangeTime&orderBy=Descending&query=%E7%8E%8B&displayStatus=Following%2CTakelooked&intentionType=Buy&budgetMin=2000000&budgetMax=3000000&pageNum=1&pageSize=10'
-  for (const path of [following, searched]) {
-    const reply = await (await fetch(`${api}${path}`, { headers: bearer })).json() as { success: boolean, result?: { total: number } }
-    if (!reply.success || !reply.result?.total) throw new Error(`customer list did not answer: ${JSON.stringify(reply)}`)
-    console.log(`${path}: total ${reply.result.total}`)
+  async function waitUntilUp() {
+    const deadline = Date.now() + 30_000
+    while (Date.now() < deadline) {
+      if (server.exitCode !== null) throw new Error('server exited early')
+      try {
+        if ((await fetch(`${origin}/readyz`)).ok) return
+      }
+      catch {}
+      await new Promise(r => setTimeout(r, 100))
+    }
+    throw new Error('server did not start within 30 s')
   }
-  await measure('warm-up', 10, 2, { path: following, headers: bearer })
-  await measure('warm-up', 10, 2, { path: searched, headers: bearer })
-  figures.push(await measure('GET /customers 跟进中', 50, 10, { path: following, headers: bearer }))
-  figures.push(await measure('GET /customers 跟进中 query+budget', 50, 10, { path: searched, headers: bearer }))
-  // scrypt at OWASP strength costs a few hundred milliseconds of CPU per sign-in by design: a low-rate figure.
-  figures.push(await measure('POST /auth/login/password', 4, 10, { method: 'POST', path: '/auth/login/password', headers: json, body: credentials }))
-  storage = await measureStorage(origin, api, bearer)
+
+  const figures: Figure[] = []
+  let storage: StorageFigures | undefined
+  try {
+    await waitUntilUp()
+    const signIn = await fetch(`${api}/auth/login/password`, { method: 'POST', headers: json, body: credentials })
+    const { result } = await signIn.json() as { result: { accessToken: string } }
+    const bearer = { authorization: `bearer ${result.accessToken}` }
+
+    await measure(api, 'warm-up', 10, 2, { path: '/agencies/profile', headers: bearer })
+    figures.push(await measure(api, 'GET /agencies/profile', 50, 10, { path: '/agencies/profile', headers: bearer }))
+    figures.push(await measure(api, 'GET /app/youfan_agency/{clientId}', 50, 5, { path: '/app/youfan_agency/youfan_agency_android' }))
+    // 10,000 customers for the demo agent and 10,000 for another, written while the server runs.
+    await fillCustomerBook({ url: database.url, file: join(dataDir, 'agency.db'), poolSize: 2 }, [DEMO_PHONE, '13900000001'], 10_000)
+    const following = '/customers?sort=statusChangeTime&orderBy=Descending&query=&displayStatus=Following%2CTakelooked&intentionType=Buy&pageNum=1&pageSize=10'
+    const searched = '/customers?budgetRange=2000000%2C3000000&sort=statusChangeTime&orderBy=Descending&query=%E7%8E%8B&displayStatus=Following%2CTakelooked&intentionType=Buy&budgetMin=2000000&budgetMax=3000000&pageNum=1&pageSize=10'
+    for (const path of [following, searched]) {
+      const reply = await (await fetch(`${api}${path}`, { headers: bearer })).json() as { success: boolean, result?: { total: number } }
+      if (!reply.success || !reply.result?.total) throw new Error(`customer list did not answer: ${JSON.stringify(reply)}`)
+      console.log(`${database.url ? 'PostgreSQL' : 'SQLite'} ${path}: total ${reply.result.total}`)
+    }
+    await measure(api, 'warm-up', 10, 2, { path: following, headers: bearer })
+    await measure(api, 'warm-up', 10, 2, { path: searched, headers: bearer })
+    figures.push(await measure(api, 'GET /customers 跟进中', 50, 10, { path: following, headers: bearer }))
+    figures.push(await measure(api, 'GET /customers 跟进中 query+budget', 50, 10, { path: searched, headers: bearer }))
+    // scrypt at OWASP strength costs a few hundred milliseconds of CPU per sign-in by design: a low-rate figure.
+    figures.push(await measure(api, 'POST /auth/login/password', 4, 10, { method: 'POST', path: '/auth/login/password', headers: json, body: credentials }))
+    if (withStorage) storage = await measureStorage(origin, api, bearer)
+  }
+  finally {
+    const exited = new Promise(r => server.once('exit', r))
+    server.kill('SIGTERM')
+    await Promise.race([exited, new Promise(r => setTimeout(r, 15_000))])
+    rmSync(dataDir, { recursive: true, force: true })
+  }
+  return { figures, storage }
+}
+
+/**
+ * PostgreSQL for the second column: BENCH_DATABASE_URL (a database of its own, emptied by nobody but you),
+ * else a throwaway cluster when PostgreSQL is installed here, else none.
+ */
+async function postgresTarget(): Promise<{ url: string, stop: () => void } | undefined> {
+  if (process.env.BENCH_DATABASE_URL) return { url: process.env.BENCH_DATABASE_URL, stop: () => {} }
+  if (!postgresInstalled()) return undefined
+  const cluster = startCluster(['shared_buffers=256MB'])
+  if (!cluster.url) {
+    console.warn(`PostgreSQL cluster did not start, SQLite only: ${cluster.error}`)
+    return undefined
+  }
+  return { url: cluster.url, stop: cluster.stop }
+}
+
+const sqlite = await measureServer({}, true)
+const target = await postgresTarget()
+let postgres: Figure[] | undefined
+try {
+  if (target) postgres = (await measureServer({ url: target.url }, false)).figures
 }
 finally {
-  const exited = new Promise(r => server.once('exit', r))
-  server.kill('SIGTERM')
-  await Promise.race([exited, new Promise(r => setTimeout(r, 15_000))])
-  rmSync(dataDir, { recursive: true, force: true })
+  target?.stop()
 }
 
-console.log('\nagency server, loopback, autocannon')
-console.log('endpoint'.padEnd(36), 'conn'.padStart(5), 'req/s'.padStart(8), 'p50 ms'.padStart(8), 'p99 ms'.padStart(8), 'failed'.padStart(7))
-for (const f of figures) {
-  console.log(f.name.padEnd(36), String(f.connections).padStart(5), String(f.rps).padStart(8), String(f.p50).padStart(8), String(f.p99).padStart(8), String(f.failures).padStart(7))
+const cell = (f: Figure | undefined) => f
+  ? `${String(f.rps).padStart(7)} ${String(f.p50).padStart(6)} ${String(f.p99).padStart(6)} ${String(f.failures).padStart(6)}`
+  : `${'-'.padStart(7)} ${'-'.padStart(6)} ${'-'.padStart(6)} ${'-'.padStart(6)}`
+const head = `${'req/s'.padStart(7)} ${'p50'.padStart(6)} ${'p99'.padStart(6)} ${'failed'.padStart(6)}`
+console.log('\nagency server, loopback, autocannon (latencies in ms)')
+console.log(`${''.padEnd(36)} ${''.padStart(5)}  ${'SQLite'.padEnd(28)} ${postgres ? 'PostgreSQL' : 'PostgreSQL (not reachable)'}`)
+console.log(`${'endpoint'.padEnd(36)} ${'conn'.padStart(5)}  ${head}  ${head}`)
+sqlite.figures.forEach((f, i) => {
+  console.log(`${f.name.padEnd(36)} ${String(f.connections).padStart(5)}  ${cell(f)}  ${cell(postgres?.[i])}`)
+})
+
+for (const [label, figures] of [['SQLite', sqlite.figures], ['PostgreSQL', postgres]] as const) {
+  if (!figures) continue
+  const profile = figures[0]!
+  const met = profile.rps >= 5000 && profile.p99 < 10
+  console.log(`\n${label}: profile read target (≥ 5000 req/s, p99 < 10 ms at 50 connections): ${met ? 'met' : 'NOT met'}`)
+  for (const f of figures.filter(f => f.name.startsWith('GET /customers'))) {
+    const listMet = f.rps >= 2000 && f.p99 < 20 && f.failures === 0
+    console.log(`${label}: ${f.name} target (≥ 2000 req/s, p99 < 20 ms at 50 connections, 10,000 customers per agent): ${listMet ? 'met' : 'NOT met'}`)
+  }
 }
-const profile = figures[0]!
-const met = profile.rps >= 5000 && profile.p99 < 10
-console.log(`\nprofile read target (≥ 5000 req/s, p99 < 10 ms at 50 connections): ${met ? 'met' : 'NOT met'}`)
-for (const f of figures.filter(f => f.name.startsWith('GET /customers'))) {
-  const listMet = f.rps >= 2000 && f.p99 < 20 && f.failures === 0
-  console.log(`${f.name} target (≥ 2000 req/s, p99 < 20 ms at 50 connections, 10,000 customers per agent): ${listMet ? 'met' : 'NOT met'}`)
-}
-for (const line of storage?.lines ?? []) console.log(line)
+for (const line of sqlite.storage?.lines ?? []) console.log(line)

@@ -135,12 +135,21 @@ export async function readCustomerList(q: Queryable, agentId: number, filter: Cu
   let rows: unknown[][]
   if (isPlain(filter)) {
     // The walk follows the sort index and stops after the page; the id behind its key breaks ties.
-    const index = raw(!sqlite ? '' : filter.sort === 'entryTime' ? 'INDEXED BY customers_entry_time' : 'INDEXED BY customers_status_time')
-    total = (await q.get<{ n: number }>(sql`SELECT COALESCE(SUM(n), 0) AS n FROM customer_counts c WHERE ${where}`))!.n
-    rows = total > filter.offset
-      ? await q.values(sql`SELECT ${PAGE_COLUMNS} FROM customers c ${index} ${CREATOR}
-          WHERE ${where} ORDER BY c.${column} ${direction}, c.id ${direction} LIMIT ${limit} OFFSET ${filter.offset}`)
-      : []
+    const count = sql`SELECT COALESCE(SUM(n), 0) AS n FROM customer_counts c WHERE ${where}`
+    if (sqlite) {
+      const index = raw(filter.sort === 'entryTime' ? 'INDEXED BY customers_entry_time' : 'INDEXED BY customers_status_time')
+      total = (await q.get<{ n: number }>(count))!.n
+      rows = total > filter.offset
+        ? await q.values(sql`SELECT ${PAGE_COLUMNS} FROM customers c ${index} ${CREATOR}
+            WHERE ${where} ORDER BY c.${column} ${direction}, c.id ${direction} LIMIT ${limit} OFFSET ${filter.offset}`)
+        : []
+    }
+    else {
+      // One round trip to PostgreSQL for the page and its total; a page past the end asks for the total alone.
+      rows = await q.values(sql`SELECT ${PAGE_COLUMNS}, (${count}) FROM customers c ${CREATOR}
+        WHERE ${where} ORDER BY c.${column} ${direction}, c.id ${direction} LIMIT ${limit} OFFSET ${filter.offset}`)
+      total = rows.length ? rows[0]![READ_COLUMNS.length + 1] as number : (await q.get<{ n: number }>(count))!.n
+    }
   }
   else {
     // One pass over the filter index (on SQLite it holds every filtered column and both sort keys) finds the
