@@ -20,6 +20,7 @@ import followsRepository from './repositories/follows'
 import visitorsRepository from './repositories/visitors'
 import messagesRepository from './repositories/messages'
 import streamTicketsRepository from './repositories/stream-tickets'
+import workbenchRepository from './repositories/workbench'
 import filesRepository from './repositories/files'
 import installationsRepository from './repositories/installations'
 import placesRepository from './repositories/places'
@@ -93,6 +94,7 @@ const repositories = [
   visitorsRepository,
   messagesRepository,
   streamTicketsRepository,
+  workbenchRepository,
   customersRepository,
   followsRepository,
   propertiesRepository,

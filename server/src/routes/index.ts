@@ -14,6 +14,7 @@ import takelooks from './takelooks'
 import trades from './trades'
 import verificationCodes from './verification-codes'
 import visitors from './visitors'
+import workbench from './workbench'
 
 /** Every API route module, registered under the API prefix. */
 export const apiRoutes = [
@@ -33,4 +34,5 @@ export const apiRoutes = [
   takelooks,
   trades,
   appointments,
+  workbench,
 ]

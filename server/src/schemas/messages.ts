@@ -11,7 +11,3 @@ export const messageListQuery = z.object({
 export const streamQuery = z.object({
   ticket: z.string({ error: '缺少推送凭证' }).trim().regex(/^[\w-]{20,100}$/, '推送凭证不正确'),
 })
-
-export const workReportQuery = z.object({
-  ReportCycle: z.enum(['Daily', 'Weekly'], { error: '报告周期应为Daily或Weekly' }).optional().default('Daily'),
-})

@@ -1,0 +1,76 @@
+import { sql, type Db } from '../db'
+import { repositoryPlugin } from './plugin'
+
+/** Agents work in China time (UTC+8, no daylight saving): days and weeks start at its midnight. */
+const CHINA_OFFSET_MS = 8 * 60 * 60 * 1000
+const DAY_MS = 24 * 60 * 60 * 1000
+
+export type ReportCycle = 'Daily' | 'Weekly'
+
+export interface WorkReport {
+  newCustomer: number
+  customerFollow: number
+  appointment: number
+  takelook: number
+  newProperty: number
+  shareProperty: number
+  propertyFollow: number
+  maintainProperty: number
+}
+
+export interface VisitorSummary {
+  activityTodayAdded: number
+  latestActivityVisitorAvatar?: string
+}
+
+function chinaDay(ms: number): string {
+  return new Date(ms + CHINA_OFFSET_MS).toISOString().slice(0, 10)
+}
+
+/** The period `[start, end)` that holds `now`: today, or this week from Monday; with its first and next day. */
+export function reportPeriod(cycle: ReportCycle, now: number) {
+  const dayStart = Math.floor((now + CHINA_OFFSET_MS) / DAY_MS) * DAY_MS - CHINA_OFFSET_MS
+  const weekday = new Date(dayStart + CHINA_OFFSET_MS).getUTCDay() // 0 is Sunday
+  const start = cycle === 'Daily' ? dayStart : dayStart - ((weekday + 6) % 7) * DAY_MS
+  const end = start + (cycle === 'Daily' ? 1 : 7) * DAY_MS
+  return { start, end, firstDay: chinaDay(start), nextDay: chinaDay(end) }
+}
+
+/** Counts of the agent's own records, each read from an index on (agent, time). */
+export function workbenchRepository(db: Db) {
+  return {
+    async report(agentId: number, cycle: ReportCycle, now = Date.now()): Promise<WorkReport> {
+      const { start, end, firstDay, nextDay } = reportPeriod(cycle, now)
+      const row = await db.get<WorkReport>(sql`SELECT
+        (SELECT COUNT(*) FROM customers WHERE agent_id = ${agentId} AND entry_time >= ${start} AND entry_time < ${end}) AS "newCustomer",
+        (SELECT COUNT(*) FROM follows WHERE agent_id = ${agentId} AND owner_type = 'Customer' AND created_at >= ${start} AND created_at < ${end}) AS "customerFollow",
+        (SELECT COUNT(*) FROM appointments WHERE agent_id = ${agentId} AND created_at >= ${start} AND created_at < ${end}) AS "appointment",
+        (SELECT COUNT(*) FROM takelooks WHERE agent_id = ${agentId} AND created_at >= ${start} AND created_at < ${end}) AS "takelook",
+        (SELECT COUNT(*) FROM properties WHERE agent_id = ${agentId} AND entry_time >= ${start} AND entry_time < ${end}) AS "newProperty",
+        (SELECT COUNT(*) FROM shares WHERE agent_id = ${agentId} AND created_at >= ${start} AND created_at < ${end}) AS "shareProperty",
+        (SELECT COUNT(*) FROM follows WHERE agent_id = ${agentId} AND owner_type = 'Property' AND created_at >= ${start} AND created_at < ${end}) AS "propertyFollow",
+        (SELECT COUNT(DISTINCT property_id) FROM property_changes WHERE agent_id = ${agentId} AND day >= ${firstDay} AND day < ${nextDay}) AS "maintainProperty"`)
+      return row!
+    },
+
+    /** Today's visitor actions and the avatar of the visitor who acted last. */
+    async visitorSummary(agentId: number, now = Date.now()): Promise<VisitorSummary> {
+      const { start, end } = reportPeriod('Daily', now)
+      const today = (await db.get<{ n: number }>(sql`SELECT COUNT(*) AS n FROM visitor_actions
+        WHERE agent_id = ${agentId} AND created_at >= ${start} AND created_at < ${end}`))!.n
+      const latest = await db.get<{ avatar_url: string }>(sql`SELECT v.avatar_url FROM visitor_actions a JOIN visitors v ON v.id = a.visitor_id
+        WHERE a.agent_id = ${agentId} ORDER BY a.created_at DESC, a.id DESC LIMIT 1`)
+      return { activityTodayAdded: today, ...(latest?.avatar_url ? { latestActivityVisitorAvatar: latest.avatar_url } : {}) }
+    },
+  }
+}
+
+export type WorkbenchRepository = ReturnType<typeof workbenchRepository>
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    workbench: WorkbenchRepository
+  }
+}
+
+export default repositoryPlugin('workbench', workbenchRepository)

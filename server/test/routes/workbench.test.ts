@@ -1,0 +1,155 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { sql } from '../../src/db'
+import { reportPeriod } from '../../src/repositories/workbench'
+import { createTestApp, type TestApp } from '../helpers'
+import { agent, call, customer, listing, type Agent } from '../support/records'
+
+afterEach(() => { vi.useRealTimers() })
+
+/** A China wall-clock time as an instant. */
+const china = (text: string) => new Date(`${text}+08:00`)
+
+// 2026-03-08 is a Sunday, 2026-03-09 a Monday.
+const MOMENTS = {
+  sundayLate: '2026-03-08T23:59:00',
+  mondayEarly: '2026-03-09T00:00:00',
+  nextSundayLate: '2026-03-15T23:59:00',
+  nextMondayEarly: '2026-03-16T00:00:00',
+}
+
+async function at<T>(moment: string, work: () => Promise<T>): Promise<T> {
+  vi.setSystemTime(china(moment))
+  return work()
+}
+
+/** One record of each kind counted by the report, written at the given China time. */
+async function workAt(t: TestApp, a: Agent, moment: string) {
+  await at(moment, async () => {
+    const customerId = await customer(t, a, '王建国')
+    const propertyId = await listing(t, a)
+    for (const body of [
+      ['/follows', { ownerType: 'Customer', ownerId: customerId, content: '电话沟通' }],
+      ['/follows', { ownerType: 'Property', ownerId: propertyId, content: '业主可议价' }],
+      ['/takelooks', { customerId, propertyId, takelookTime: moment.slice(0, 10) }],
+      ['/appointments', { viewTime: '2099-03-05T06:00:00.000Z', propertyIds: [propertyId] }],
+      ['/shares/property', { propertyId, shareWay: '微信好友分享' }],
+    ] as const) {
+      const reply = await call(t, a, 'POST', body[0], body[1])
+      if (!reply.success) throw new Error(`${body[0]}: ${JSON.stringify(reply)}`)
+    }
+    // A change of a listing is noted by the database with its own clock: written here at the test's moment.
+    await t.app.db.run(sql`INSERT INTO property_changes (agent_id, property_id, day, changed_at)
+      VALUES (${a.id}, ${Number(propertyId)}, ${moment.slice(0, 10)}, ${Date.now()})`)
+  })
+}
+
+const report = (t: TestApp, a: Agent, cycle?: string) =>
+  call(t, a, 'GET', `/workbenchs/work-report${cycle ? `?ReportCycle=${cycle}` : ''}`)
+
+const all = (n: number) => ({
+  newCustomer: n, customerFollow: n, appointment: n, takelook: n, newProperty: n, shareProperty: n, propertyFollow: n, maintainProperty: n,
+})
+
+describe('report period', () => {
+  it.each([
+    ['Daily', '2026-03-08T23:59:59', '2026-03-08T00:00:00', '2026-03-09T00:00:00'],
+    ['Daily', '2026-03-09T00:00:00', '2026-03-09T00:00:00', '2026-03-10T00:00:00'],
+    ['Weekly', '2026-03-08T23:59:59', '2026-03-02T00:00:00', '2026-03-09T00:00:00'],
+    ['Weekly', '2026-03-09T00:00:00', '2026-03-09T00:00:00', '2026-03-16T00:00:00'],
+    ['Weekly', '2026-03-12T07:30:00', '2026-03-09T00:00:00', '2026-03-16T00:00:00'],
+  ] as const)('should give %s around %s from %s to %s, China time', (cycle, now, start, end) => {
+    const period = reportPeriod(cycle, china(now).getTime())
+    expect(period).toMatchObject({ start: china(start).getTime(), end: china(end).getTime(), firstDay: start.slice(0, 10), nextDay: end.slice(0, 10) })
+  })
+})
+
+describe('GET /workbenchs/work-report', () => {
+  it('should count each kind of the agent\'s records in today or this week, split at midnight China time', async () => {
+    const t = await createTestApp({ DEMO_DATA: 'off' })
+    const a = await agent(t, '13911110001')
+    vi.useFakeTimers({ toFake: ['Date'] })
+    for (const moment of Object.values(MOMENTS)) await workAt(t, a, moment)
+
+    const expected: Array<[string, string, number]> = [
+      // Sunday just before midnight: that Sunday alone; its week (from Monday the 2nd) holds nothing else.
+      ['2026-03-08T23:59:30', 'Daily', 1],
+      ['2026-03-08T23:59:30', 'Weekly', 1],
+      // Monday: the record at 00:00 opens both the day and the week, which runs to the next Sunday 23:59.
+      ['2026-03-09T12:00:00', 'Daily', 1],
+      ['2026-03-09T12:00:00', 'Weekly', 2],
+      ['2026-03-15T12:00:00', 'Daily', 1],
+      ['2026-03-15T12:00:00', 'Weekly', 2],
+      ['2026-03-16T08:00:00', 'Weekly', 1],
+      ['2026-03-17T08:00:00', 'Daily', 0],
+    ]
+    for (const [now, cycle, n] of expected) {
+      const reply = await at(now, () => report(t, a, cycle))
+      expect({ now, cycle, result: reply.result }).toEqual({ now, cycle, result: all(n) })
+    }
+    // Without a period the daily report is given.
+    expect((await at('2026-03-09T12:00:00', () => report(t, a))).result).toEqual(all(1))
+  })
+
+  it('should count a listing changed today once, however often it changed, and not a follow-up alone', async () => {
+    const t = await createTestApp({ DEMO_DATA: 'off' })
+    const a = await agent(t, '13911110001')
+    const changed = await listing(t, a)
+    const followed = await listing(t, a)
+    expect((await report(t, a)).result.maintainProperty).toBe(0)
+    for (const price of [6_100_000, 6_000_000]) {
+      expect((await call(t, a, 'PUT', `/properties/${changed}/price`, { price })).success).toBe(true)
+    }
+    expect((await call(t, a, 'POST', '/follows', { ownerType: 'Property', ownerId: followed, content: '业主可议价' })).success).toBe(true)
+    expect((await report(t, a)).result).toMatchObject({ newProperty: 2, propertyFollow: 1, maintainProperty: 1 })
+    expect((await report(t, a, 'Weekly')).result.maintainProperty).toBe(1)
+  })
+
+  it.each(['daily', 'Monthly', ''])('should refuse the period %j with a message', async (cycle) => {
+    const t = await createTestApp({ DEMO_DATA: 'off' })
+    const a = await agent(t, '13911110001')
+    const reply = cycle === '' ? await call(t, a, 'GET', '/workbenchs/work-report?ReportCycle=') : await report(t, a, cycle)
+    expect(reply).toEqual({ success: false, result: null, errorMessage: '报告周期应为Daily或Weekly' })
+  })
+
+  it('should count only the signed-in agent\'s records', async () => {
+    const t = await createTestApp({ DEMO_DATA: 'off' })
+    const a = await agent(t, '13911110001')
+    const b = await agent(t, '13911110002')
+    vi.useFakeTimers({ toFake: ['Date'] })
+    await workAt(t, a, MOMENTS.mondayEarly)
+    const reply = await at('2026-03-09T12:00:00', () => report(t, b, 'Weekly'))
+    expect(reply.result).toEqual(all(0))
+    expect((await at('2026-03-09T12:00:00', () => report(t, a, 'Weekly'))).result).toEqual(all(1))
+  })
+
+  it('should answer 401 without a sign-in', async () => {
+    const t = await createTestApp({ DEMO_DATA: 'off' })
+    expect((await t.api({ method: 'GET', url: '/workbenchs/work-report' })).statusCode).toBe(401)
+    expect((await t.api({ method: 'GET', url: '/workbenchs/visitor' })).statusCode).toBe(401)
+  })
+})
+
+describe('GET /workbenchs/visitor', () => {
+  it('should count today\'s visitor actions in China time and give the latest visitor\'s avatar', async () => {
+    const t = await createTestApp({ DEMO_DATA: 'off' })
+    const a = await agent(t, '13911110001')
+    const b = await agent(t, '13911110002')
+    const summary = (who: Agent) => call(t, who, 'GET', '/workbenchs/visitor')
+    expect((await summary(a)).result).toEqual({ activityTodayAdded: 0 })
+
+    const target = { targetType: 'Property' as const, targetId: 'p1', targetObject: { propertyId: 'p1' }, fromAction: 'Share' as const }
+    const early = await t.app.visitors.create(a.id, { name: '早访客', avatarUrl: 'http://img/early.png' })
+    const late = await t.app.visitors.create(a.id, { name: '晚访客', avatarUrl: 'http://img/late.png' })
+    const other = await t.app.visitors.create(b.id, { name: '别人的访客', avatarUrl: 'http://img/other.png' })
+    const v = t.app.visitors
+    await v.recordAction(a.id, late, { action: '浏览了房源', ...target, createdAt: china(MOMENTS.sundayLate).getTime() })
+    await v.recordAction(a.id, early, { action: '浏览了房源', ...target, createdAt: china(MOMENTS.mondayEarly).getTime() })
+    await v.recordAction(a.id, late, { action: '收藏了房源', ...target, createdAt: china('2026-03-09T09:00:00').getTime() })
+    await v.recordAction(b.id, other, { action: '浏览了房源', ...target, createdAt: china('2026-03-09T10:00:00').getTime() })
+
+    vi.useFakeTimers({ toFake: ['Date'] })
+    expect((await at('2026-03-09T12:00:00', () => summary(a))).result).toEqual({ activityTodayAdded: 2, latestActivityVisitorAvatar: 'http://img/late.png' })
+    expect((await at('2026-03-08T23:59:59', () => summary(a))).result.activityTodayAdded).toBe(1)
+    expect((await at('2026-03-09T12:00:00', () => summary(b))).result).toEqual({ activityTodayAdded: 1, latestActivityVisitorAvatar: 'http://img/other.png' })
+  })
+})
