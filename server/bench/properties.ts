@@ -33,7 +33,7 @@ async function run(api: string, name: string, path: string, headers: Record<stri
  * Fills the listings (through `fill`, given the two agents' phone numbers) and measures both pages.
  * `api` is the server's API base address; `headers` sign in as the first agent.
  */
-export async function measureProperties(api: string, headers: Record<string, string>, fill: (phones: string[]) => Promise<void>, phones: [string, string]) {
+export async function measureProperties(api: string, headers: Record<string, string>, fill: (phones: string[]) => Promise<void>, phones: [string, string], reference = true) {
   await fill(phones)
   for (const path of [ON_SALE, NARROWED]) {
     const reply = await (await fetch(`${api}${path}`, { headers })).json() as { success: boolean, result?: { total: number, properties: unknown[] } }
@@ -44,7 +44,7 @@ export async function measureProperties(api: string, headers: Record<string, str
   await run(api, 'warm-up', NARROWED, headers, 2)
   const figures = [
     // The cheapest signed-in read, for scale: what the machine gives any endpoint at the moment.
-    await run(api, 'GET /agencies/profile (reference)', '/agencies/profile', headers, 5),
+    ...(reference ? [await run(api, 'GET /agencies/profile (reference)', '/agencies/profile', headers, 5)] : []),
     await run(api, 'GET /properties 在售', ON_SALE, headers, 10),
     await run(api, 'GET /properties 在售 area+price+rooms', NARROWED, headers, 10),
   ]

@@ -7,6 +7,8 @@ import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import autocannon from 'autocannon'
 import { fillCustomerBook } from './customer-book'
+import { measureProperties } from './properties'
+import { fillPropertyBook } from './property-book'
 import { measureStorage, type StorageFigures } from './storage'
 // @ts-expect-error: a plain script of the repository, without types
 import { postgresInstalled, startCluster } from '../../scripts/postgres.mjs'
@@ -100,6 +102,7 @@ async function measureServer(database: { url?: string }, withStorage: boolean): 
     await measure(api, 'warm-up', 10, 2, { path: searched, headers: bearer })
     figures.push(await measure(api, 'GET /customers 跟进中', 50, 10, { path: following, headers: bearer }))
     figures.push(await measure(api, 'GET /customers 跟进中 query+budget', 50, 10, { path: searched, headers: bearer }))
+    figures.push(...(await measureProperties(api, bearer, phones => fillPropertyBook({ url: database.url, file: join(dataDir, 'agency.db'), poolSize: 2 }, phones, 10_000), [DEMO_PHONE, '13900000001'], false)).figures)
     // scrypt at OWASP strength costs a few hundred milliseconds of CPU per sign-in by design: a low-rate figure.
     figures.push(await measure(api, 'POST /auth/login/password', 4, 10, { method: 'POST', path: '/auth/login/password', headers: json, body: credentials }))
     if (withStorage) storage = await measureStorage(origin, api, bearer)
@@ -154,9 +157,10 @@ for (const [label, figures] of [['SQLite', sqlite.figures], ['PostgreSQL', postg
   const profile = figures[0]!
   const met = profile.rps >= 5000 && profile.p99 < 10
   console.log(`\n${label}: profile read target (≥ 5000 req/s, p99 < 10 ms at 50 connections): ${met ? 'met' : 'NOT met'}`)
-  for (const f of figures.filter(f => f.name.startsWith('GET /customers'))) {
+  for (const f of figures.filter(f => f.name.startsWith('GET /customers') || f.name.startsWith('GET /properties'))) {
     const listMet = f.rps >= 2000 && f.p99 < 20 && f.failures === 0
-    console.log(`${label}: ${f.name} target (≥ 2000 req/s, p99 < 20 ms at 50 connections, 10,000 customers per agent): ${listMet ? 'met' : 'NOT met'}`)
+    const book = f.name.startsWith('GET /customers') ? 'customers' : 'listings'
+    console.log(`${label}: ${f.name} target (≥ 2000 req/s, p99 < 20 ms at 50 connections, 10,000 ${book} per agent): ${listMet ? 'met' : 'NOT met'}`)
   }
 }
 for (const line of sqlite.storage?.lines ?? []) console.log(line)
