@@ -7,13 +7,14 @@ import { createTestApp, type TestApp } from '../helpers'
 import { multipart, noiseImage, uploadImage } from '../storage/fixtures'
 import { sql } from '../../src/db'
 
-const KEYS = { QINIU_ACCESS_KEY: 'ak-test', QINIU_SECRET_KEY: 'sk-test-0123456789abcdef', QINIU_BUCKET: 'photos' }
+// Without the demo data, whose listing photos would already sit in the storage.
+const KEYS = { QINIU_ACCESS_KEY: 'ak-test', QINIU_SECRET_KEY: 'sk-test-0123456789abcdef', QINIU_BUCKET: 'photos', DEMO_DATA: 'off' }
 const KEY = /^[0-9a-f]{64}\.(jpg|png|webp|gif)$/
 const TEN_MB = 10 * 1024 * 1024
 
 async function withToken(env: Record<string, string> = {}) {
   const t = await createTestApp({ ...KEYS, ...env })
-  const { accessToken } = await t.signInWithPassword()
+  const { accessToken } = await t.signInWithCode('13800000000')
   const token: string = (await t.api({ method: 'GET', url: '/file/token', token: accessToken })).json().result
   return { t, token }
 }
