@@ -266,6 +266,30 @@ describe('main screens on narrow and common phones', () => {
     expect(width - saveBox.right).toBeGreaterThanOrEqual(14.5)
   })
 
+  it.each(WIDTHS)('should line the first-login cells up with the heading and the button at %i px', async (width) => {
+    const phone = width === 320 ? '13912340320' : '13912340375'
+    const page = await newPage(width)
+    await page.goto('/')
+    await onRoute(page, 'pages/account/login/mobile')
+    await top(page).getByPlaceholder('您的手机号码').fill(phone)
+    await top(page).locator('.agreement-row > span').first().click()
+    const sent = page.waitForResponse(r => r.url().endsWith('/youfan-agency/api/verification-codes'))
+    await top(page).locator('.login-page__submit').click()
+    await onRoute(page, 'pages/account/login/vcode')
+    expect((await (await sent).json()).success).toBe(true)
+    await top(page).locator('.vcode-input__field').pressSequentially(server.lastSmsCode(phone)!)
+    await onRoute(page, 'pages/account/login/finish')
+    await shot(page, 'first-login', width)
+
+    const heading = await box(top(page).locator('.login-title__title'))
+    const button = await box(top(page).locator('.finish-page__submit'))
+    const labels = await Promise.all((await top(page).locator('.finish-page__form .x-cell__label').all()).map(box))
+    expect(labels).toHaveLength(2)
+    for (const label of labels) expect(label.left).toBeCloseTo(heading.left, 0)
+    expect(button.left).toBeCloseTo(heading.left, 0)
+    expect(await overflowsSideways(page)).toBe(false)
+  })
+
   it.each(WIDTHS)('should show the sign-in forms whole at %i px', async (width) => {
     const page = await newPage(width)
     await page.goto('/')
