@@ -57,33 +57,35 @@ export async function loadDemoProperties(app: FastifyInstance, agentId: number, 
   const keys = await storeDemoPictures(app, agentId, sets.flatMap(s => [...s.housePhotos, ...s.floorPlan, ...s.buildingPhotos]))
   const key = (p: { kind: string, variant: number }) => keys?.get(`${p.kind}-${p.variant}`)
   const summaries = new Map<string, PropertySummary>()
-
-  for (const [i, listing] of DEMO_LISTINGS.entries()) {
-    const set = sets[i]!
-    const photos = {
-      housePhotos: set.housePhotos.map(key).filter((k): k is string => !!k),
-      floorPlan: set.floorPlan.map(key).filter((k): k is string => !!k),
-      buildingPhotos: set.buildingPhotos.map(key).filter((k): k is string => !!k),
+  // One transaction for all of them: a first start writes the demo once instead of committing each step.
+  await app.db.transaction(async () => {
+    for (const [i, listing] of DEMO_LISTINGS.entries()) {
+      const set = sets[i]!
+      const photos = {
+        housePhotos: set.housePhotos.map(key).filter((k): k is string => !!k),
+        floorPlan: set.floorPlan.map(key).filter((k): k is string => !!k),
+        buildingPhotos: set.buildingPhotos.map(key).filter((k): k is string => !!k),
+      }
+      const input = body(listing, photos)
+      const estate = await app.properties.estate(input.estateId!)
+      if (!estate) throw new Error(`demo estate missing: ${listing.estate}`)
+      const opened = now - listing.opened * DAY - (i % 7) * HOUR
+      const id = await app.properties.create(agentId, input, estate, { now: opened, openTime: opened, entryTime: opened })
+      if (listing.before !== undefined) await app.properties.setPrice(agentId, id, listing.price, undefined, () => {})
+      if (listing.sellingPoint) await app.properties.setSellingPoint(agentId, id, listing.sellingPoint)
+      if (listing.verification) {
+        await app.properties.setVerification(agentId, id, {
+          verificationCode: listing.verification, verificationPrice: listing.price, authorizationCode: '', proxyNo: '',
+          verificationQrCode: '', verificationLetterOfCommitment: [],
+        })
+      }
+      for (const [n, content] of (listing.follows ?? []).entries()) {
+        const written = Math.min(now - HOUR, opened + (n + 1) * Math.max(HOUR, (listing.opened * DAY) / ((listing.follows?.length ?? 1) + 1)))
+        await app.follows.create(agentId, { ownerType: 'Property', ownerId: String(id), content, attachments: [] }, written)
+      }
+      if (listing.disposed) await app.properties.dispose(agentId, id, listing.disposed)
+      if (listing.tag) summaries.set(listing.tag, toSummary((await app.properties.find(agentId, id))!))
     }
-    const input = body(listing, photos)
-    const estate = await app.properties.estate(input.estateId!)
-    if (!estate) throw new Error(`demo estate missing: ${listing.estate}`)
-    const opened = now - listing.opened * DAY - (i % 7) * HOUR
-    const id = await app.properties.create(agentId, input, estate, { now: opened, openTime: opened, entryTime: opened })
-    if (listing.before !== undefined) await app.properties.setPrice(agentId, id, listing.price, undefined, () => {})
-    if (listing.sellingPoint) await app.properties.setSellingPoint(agentId, id, listing.sellingPoint)
-    if (listing.verification) {
-      await app.properties.setVerification(agentId, id, {
-        verificationCode: listing.verification, verificationPrice: listing.price, authorizationCode: '', proxyNo: '',
-        verificationQrCode: '', verificationLetterOfCommitment: [],
-      })
-    }
-    for (const [n, content] of (listing.follows ?? []).entries()) {
-      const written = Math.min(now - HOUR, opened + (n + 1) * Math.max(HOUR, (listing.opened * DAY) / ((listing.follows?.length ?? 1) + 1)))
-      await app.follows.create(agentId, { ownerType: 'Property', ownerId: String(id), content, attachments: [] }, written)
-    }
-    if (listing.disposed) await app.properties.dispose(agentId, id, listing.disposed)
-    if (listing.tag) summaries.set(listing.tag, toSummary((await app.properties.find(agentId, id))!))
-  }
+  })
   return summaries
 }
