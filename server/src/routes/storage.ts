@@ -72,6 +72,16 @@ export default async function storageRoutes(app: FastifyInstance) {
         if (!result.ok) throw badToken(result.error)
         return result.policy
       }
+      // Counted per agent in the database, so that every instance takes from one allowance.
+      let counted = false
+      const allow = async (of: PutPolicy) => {
+        if (counted || settings.uploadRateLimit === 0) return
+        counted = true
+        const who = typeof of.endUser === 'string' && of.endUser ? `agent:${of.endUser.slice(0, 64)}` : `ip:${request.ip}`
+        if (!await app.rateLimits.hit(`upload:${who}`, settings.uploadRateLimit, settings.uploadWindowMs)) {
+          throw new StorageError(429, 'TooManyRequests', '上传过于频繁，请稍后再试')
+        }
+      }
 
       for await (const part of request.parts()) {
         if (part.type === 'field') {
@@ -86,6 +96,7 @@ export default async function storageRoutes(app: FastifyInstance) {
         if (token !== undefined) {
           try {
             policy = check()
+            await allow(policy)
           }
           catch (error) {
             part.file.resume()
@@ -95,6 +106,7 @@ export default async function storageRoutes(app: FastifyInstance) {
         bytes = await part.toBuffer()
       }
       policy ??= check()
+      await allow(policy)
       if (!bytes) throw new StorageError(400, 'BadRequest', 'file not specified')
       const limit = sizeLimit(policy, settings.maxUploadBytes)
       if (bytes.length > limit) throw tooLarge(limit)

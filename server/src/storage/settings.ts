@@ -16,6 +16,8 @@ export const storageEnv = {
   UPLOAD_URL: z.url().optional(),
   IMAGE_HOST: z.url().optional(),
   STORAGE_DIR: z.string().min(1).optional(),
+  UPLOAD_RATE_LIMIT: z.coerce.number().int().min(0).max(100_000).default(300),
+  UPLOAD_RATE_WINDOW_SECONDS: z.coerce.number().int().min(1).max(86_400).default(3600),
 }
 
 type StorageEnv = z.output<z.ZodObject<typeof storageEnv>>
@@ -33,6 +35,9 @@ export interface StorageSettings {
   objectsDir: string
   renditionsDir: string
   maxUploadBytes: number
+  /** Uploads each agent (the token's `endUser`) may store in one window; 0: no limit. */
+  uploadRateLimit: number
+  uploadWindowMs: number
 }
 
 const LOCAL_ACCESS_KEY = 'youfan-local'
@@ -62,5 +67,7 @@ export function storageSettings(
     objectsDir: join(storageDir, 'objects'),
     renditionsDir: join(storageDir, 'renditions'),
     maxUploadBytes: MAX_UPLOAD_BYTES,
+    uploadRateLimit: e.UPLOAD_RATE_LIMIT,
+    uploadWindowMs: e.UPLOAD_RATE_WINDOW_SECONDS * 1000,
   }
 }

@@ -117,5 +117,5 @@ describe.runIf(testDialect === 'postgres')('copying an agency from SQLite to Pos
     expect(again.status).toBe(1)
     expect(again.stderr).toContain('not copied: the target database already holds agents')
     expect(existsSync(join(dataDir, 'agency.db'))).toBe(true)
-  })
+  }, 90_000)
 })

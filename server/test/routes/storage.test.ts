@@ -149,6 +149,21 @@ describe('POST /storage/upload', () => {
     expect(reply.json().error_code).toBe(code)
   })
 
+  it('should refuse an agent past its uploads of the window with 429 and store nothing, and count each agent apart', async () => {
+    const { t, token } = await withToken({ UPLOAD_RATE_LIMIT: '2' })
+    const image = await noiseImage(32, 24)
+    for (let i = 0; i < 2; i++) expect((await uploadImage(t.app, token, image)).statusCode).toBe(200)
+    const before = await fileCount(t)
+    const refused = await uploadImage(t.app, token, await noiseImage(32, 24))
+    expect(refused.statusCode).toBe(429)
+    expect(refused.json()).toEqual({ error: '上传过于频繁，请稍后再试', error_code: 'TooManyRequests' })
+    expect(await fileCount(t)).toBe(before)
+    // Another agent keeps its own allowance.
+    const other = await t.signInWithCode('13911110009')
+    const otherToken: string = (await t.api({ method: 'GET', url: '/file/token', token: other.accessToken })).json().result
+    expect((await uploadImage(t.app, otherToken, image)).statusCode).toBe(200)
+  })
+
   it('should ask for a file when the token is good but none came', async () => {
     const { t, token } = await withToken()
     const reply = await t.app.inject({ method: 'POST', url: '/storage/upload', ...(await multipart([{ name: 'token', value: token }])) })
