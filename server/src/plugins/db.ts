@@ -1,9 +1,7 @@
-import type Database from 'better-sqlite3'
-import fp from 'fastify-plugin'
-import { cacheBus, type CacheBus } from '../db/cache'
 import { randomBytes } from 'node:crypto'
+import fp from 'fastify-plugin'
 import { DatabaseStartError, openDatabase, sql, type Db } from '../db'
-import type { SqliteDb } from '../db/sqlite'
+import { cacheBus, type CacheBus } from '../db/cache'
 import { migrate, SchemaTooNewError } from '../lib/migrate'
 
 declare module 'fastify' {
@@ -12,8 +10,6 @@ declare module 'fastify' {
     db: Db
     /** Read caches that every instance keeps in step. */
     caches: CacheBus
-    /** The SQLite connection itself; undefined on PostgreSQL. */
-    sqlite: Database.Database | undefined
   }
 }
 
@@ -44,7 +40,6 @@ export default fp(async (app) => {
   if (!app.config.tokenSecret) app.config.tokenSecret = await sharedSecret(db, 'token-secret')
   if (!app.config.storage.secretKey) app.config.storage.secretKey = await sharedSecret(db, 'upload-secret')
   app.decorate('db', db)
-  app.decorate('sqlite', db.dialect === 'sqlite' ? (db as SqliteDb).connection : undefined)
   app.decorate('caches', await cacheBus(db))
 
   // Requests still running at shutdown (a password hash takes a while) finish before the database closes.

@@ -1,4 +1,3 @@
-import type { Database } from 'better-sqlite3'
 import type { FastifyInstance } from 'fastify'
 import fp from 'fastify-plugin'
 import type { Db } from '../db'
@@ -8,13 +7,5 @@ export function repositoryPlugin<K extends keyof FastifyInstance>(name: K, creat
   return fp(async (app) => {
     // The decorator's type is declared beside each repository.
     app.decorate(name, await create(app.db, app) as never)
-  }, { name: `repository-${String(name)}`, dependencies: ['db', 'config'] })
-}
-
-/** A repository still written on the SQLite connection itself. */
-export function sqliteRepositoryPlugin<K extends keyof FastifyInstance>(name: K, create: (db: Database, app: FastifyInstance) => FastifyInstance[K]) {
-  return fp(async (app) => {
-    if (!app.sqlite) throw new Error(`the ${String(name)} repository needs SQLite`)
-    app.decorate(name, create(app.sqlite, app) as never)
   }, { name: `repository-${String(name)}`, dependencies: ['db', 'config'] })
 }
