@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import fp from 'fastify-plugin'
 import { formatDateTime } from '../lib/datetime'
 import type { BuyingIntention, CustomerInfoInput, DisplayStatus, IntentionType, RentIntention } from '../schemas/customers'
-import { join, list, raw, sql, type Db } from '../db'
+import { join, list, raw, sql, type Db, type Sql } from '../db'
 import { customerJson, readCustomerList, OPEN_BOUND, type CustomerFilter, type CustomerReadRow } from './customer-list'
 import { createListPool, type ListPool } from './list-pool'
 
@@ -58,6 +58,11 @@ export interface Customer {
   followContent?: string
   visitorId?: string
 }
+
+/** The kinds of journey entries, in the order they stand within one millisecond. */
+const JOURNEY_KINDS = ['Trade', 'Takelook', 'Follow']
+
+interface JourneyRow { id: number, content: string | null, property: string | null, created_at: number }
 
 export interface CustomerOperation {
   id: string
@@ -222,28 +227,31 @@ export function customerRepository(db: Db, app: FastifyInstance, pool?: ListPool
       const owner = String(customerId)
       const counts = (await db.get<{ follows: number, takelooks: number, trades: number }>(sql`SELECT
         (SELECT COUNT(*) FROM follows WHERE agent_id = ${agentId} AND owner_type = 'Customer' AND owner_id = ${owner}) AS follows,
-        (SELECT COUNT(*) FROM takelooks WHERE customer_id = ${customerId} AND agent_id = ${agentId}) AS takelooks,
-        (SELECT COUNT(*) FROM trades WHERE customer_id = ${customerId} AND agent_id = ${agentId}) AS trades`))!
+        (SELECT COUNT(*) FROM takelooks WHERE agent_id = ${agentId} AND customer_id = ${customerId}) AS takelooks,
+        (SELECT COUNT(*) FROM trades WHERE agent_id = ${agentId} AND customer_id = ${customerId}) AS trades`))!
       const total = Number(counts.follows) + Number(counts.takelooks) + Number(counts.trades)
-      const rows = total > offset
-        ? await db.all<{ id: string, action_type: string, content: string | null, property: string | null, created_at: number }>(sql`
-            SELECT id, action_type, content, property, created_at FROM (
-              SELECT 'follow-' || CAST(id AS TEXT) AS id, 'Follow' AS action_type, content, CAST(NULL AS TEXT) AS property, created_at, 1 AS kind, id AS seq
-              FROM follows WHERE agent_id = ${agentId} AND owner_type = 'Customer' AND owner_id = ${owner}
-              UNION ALL
-              SELECT 'takelook-' || CAST(id AS TEXT), 'Takelook', '', property, created_at, 2, id
-              FROM takelooks WHERE customer_id = ${customerId} AND agent_id = ${agentId}
-              UNION ALL
-              SELECT 'trade-' || CAST(id AS TEXT), 'Trade', '', property, created_at, 3, id
-              FROM trades WHERE customer_id = ${customerId} AND agent_id = ${agentId}
-            ) journey
-            ORDER BY created_at DESC, kind DESC, seq DESC LIMIT ${limit} OFFSET ${offset}`)
-        : []
+      if (total <= offset) return { operations: [], total }
+      // Each kind gives at most the rows up to the end of the page, read in time order from its own index;
+      // merging the three here costs less than one statement that sorts their union.
+      const upTo = offset + limit
+      const read = async (actionType: string, count: number, query: Sql) =>
+        (count ? await db.all<JourneyRow>(query) : []).map(row => ({ ...row, actionType }))
+      const entries = [
+        ...await read('Trade', Number(counts.trades), sql`SELECT id, '' AS content, property, created_at FROM trades
+          WHERE agent_id = ${agentId} AND customer_id = ${customerId} ORDER BY created_at DESC, id DESC LIMIT ${upTo}`),
+        ...await read('Takelook', Number(counts.takelooks), sql`SELECT id, '' AS content, property, created_at FROM takelooks
+          WHERE agent_id = ${agentId} AND customer_id = ${customerId} ORDER BY created_at DESC, id DESC LIMIT ${upTo}`),
+        ...await read('Follow', Number(counts.follows), sql`SELECT id, content, NULL AS property, created_at FROM follows
+          WHERE agent_id = ${agentId} AND owner_type = 'Customer' AND owner_id = ${owner} ORDER BY created_at DESC, id DESC LIMIT ${upTo}`),
+      ]
+      // Newest first; within one millisecond trades, then viewings, then follow-ups, each latest first.
+      const rank = (type: string) => JOURNEY_KINDS.indexOf(type)
+      entries.sort((x, y) => y.created_at - x.created_at || rank(x.actionType) - rank(y.actionType) || y.id - x.id)
       return {
-        operations: rows.map(row => ({
-          id: row.id,
+        operations: entries.slice(offset, upTo).map(row => ({
+          id: `${row.actionType.toLowerCase()}-${row.id}`,
           creationTime: formatDateTime(row.created_at),
-          actionType: row.action_type,
+          actionType: row.actionType,
           content: row.content ?? '',
           ...(row.property ? { property: JSON.parse(row.property) } : {}),
         })),

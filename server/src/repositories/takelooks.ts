@@ -41,13 +41,13 @@ const SELECT = sql`SELECT t.id, t.customer_id, COALESCE(c.name, t.customer_name)
     COALESCE(c.avatar, t.customer_avatar) AS customer_avatar, t.property, t.takelook_day, t.remark, t.created_at,
     CASE WHEN t.customer_id IS NULL
       THEN (SELECT COUNT(*) FROM takelooks o WHERE o.agent_id = t.agent_id AND o.customer_id IS NULL AND o.customer_key = t.customer_key AND ${EARLIER})
-      ELSE (SELECT COUNT(*) FROM takelooks o WHERE o.customer_id = t.customer_id AND ${EARLIER}) END AS times,
+      ELSE (SELECT COUNT(*) FROM takelooks o WHERE o.agent_id = t.agent_id AND o.customer_id = t.customer_id AND ${EARLIER}) END AS times,
     CASE WHEN t.customer_id IS NULL
       THEN (SELECT COUNT(*) FROM takelooks o WHERE o.agent_id = t.agent_id AND o.customer_id IS NULL AND o.customer_key = t.customer_key
         AND o.property_key = t.property_key AND ${EARLIER})
       WHEN t.property_id IS NULL
-      THEN (SELECT COUNT(*) FROM takelooks o WHERE o.customer_id = t.customer_id AND o.property_id IS NULL AND o.property_key = t.property_key AND ${EARLIER})
-      ELSE (SELECT COUNT(*) FROM takelooks o WHERE o.customer_id = t.customer_id AND o.property_id = t.property_id AND ${EARLIER}) END AS repeats
+      THEN (SELECT COUNT(*) FROM takelooks o WHERE o.agent_id = t.agent_id AND o.customer_id = t.customer_id AND o.property_id IS NULL AND o.property_key = t.property_key AND ${EARLIER})
+      ELSE (SELECT COUNT(*) FROM takelooks o WHERE o.agent_id = t.agent_id AND o.customer_id = t.customer_id AND o.property_id = t.property_id AND ${EARLIER}) END AS repeats
   FROM takelooks t LEFT JOIN customers c ON c.id = t.customer_id`
 
 function toTakelook(row: TakelookRow): Takelook {

@@ -1,0 +1,196 @@
+// Figures for the work records: a customer's journey and the current appointments, read from a large book
+// (10,000 customers, 10,000 listings, 50,000 follow-ups, 20,000 viewings for one agent). Starts the server in
+// its own process on a temporary database (SQLite, or the PostgreSQL of DATABASE_URL) and measures on loopback.
+//   npx tsx bench/records.ts          (from server/)
+import { spawn } from 'node:child_process'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { createServer } from 'node:net'
+import { tmpdir } from 'node:os'
+import { join, resolve } from 'node:path'
+import autocannon from 'autocannon'
+import type { FastifyInstance } from 'fastify'
+import { PLACES } from '../src/data/places'
+import { join as joinSql, list, openDatabase, sql, type DatabaseSettings } from '../src/db'
+import type { SqliteDb } from '../src/db/sqlite'
+import { agentRepository } from '../src/repositories/agents'
+import { cacheBus } from '../src/db/cache'
+import { appointmentRepository } from '../src/repositories/appointments'
+import { propertyRepository, type EstateRecord } from '../src/repositories/properties'
+import { takelookRepository } from '../src/repositories/takelooks'
+import { tradeRepository } from '../src/repositories/trades'
+import { createPropertyBody } from '../src/schemas/properties'
+import { chinaToday } from '../src/schemas/records'
+import { fillCustomerBook } from './customer-book'
+
+const serverDir = resolve(import.meta.dirname, '..')
+const API_PREFIX = '/youfan-agency/api'
+const DEMO_PHONE = '13800000000'
+const DEMO_PASSWORD = 'demo1234'
+const DAY = 86_400_000
+const BOOK = { customers: 10_000, listings: 10_000, follows: 50_000, viewings: 20_000, appointments: 3_000 }
+/** The journey measured: this many follow-ups, viewings and trades of one customer. */
+const JOURNEY = { follows: 120, viewings: 60, trades: 20 }
+
+function freePort(): Promise<number> {
+  return new Promise((ok, fail) => {
+    const probe = createServer()
+    probe.once('error', fail)
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as { port: number }
+      probe.close(() => ok(port))
+    })
+  })
+}
+
+const ESTATES: EstateRecord[] = PLACES.filter(p => p.kind === 'estate').map(p => ({
+  id: p.id, name: p.name, address: p.address, cityCode: p.cityCode, district: p.district, lon: p.lon, lat: p.lat,
+}))
+
+/** Writes the book beside the running server, through the repositories it uses; the customer of the measured journey. */
+async function fillRecordBook(database: DatabaseSettings): Promise<string> {
+  await fillCustomerBook(database, [DEMO_PHONE], BOOK.customers)
+  const db = await openDatabase(database, undefined, { shareFile: true })
+  const agentId = (await agentRepository(db, await cacheBus(db)).findByPhone(DEMO_PHONE))!.id
+  const properties = propertyRepository(db, {} as FastifyInstance)
+  const takelooks = takelookRepository(db)
+  const trades = tradeRepository(db)
+  const appointments = appointmentRepository(db)
+  let seed = 13
+  const random = () => (seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648
+  const pick = <T>(items: ArrayLike<T>) => items[Math.floor(random() * items.length)]!
+  const now = Date.now()
+  const past = () => now - Math.floor(random() * 365 * DAY) - DAY
+
+  const customerIds = (await db.all<{ id: number }>(sql`SELECT id FROM customers WHERE agent_id = ${agentId} ORDER BY id`)).map(r => String(r.id))
+  const journeyCustomer = customerIds[Math.floor(customerIds.length / 2)]!
+  const others = customerIds.filter(id => id !== journeyCustomer)
+  const listingIds: string[] = []
+  await db.transaction(async () => {
+    for (let i = 0; i < BOOK.listings; i++) {
+      const sale = random() < 0.65
+      const rooms = pick([1, 2, 2, 3, 3, 4])
+      const area = Math.round((25 + rooms * 28 + random() * 30) * 10) / 10
+      const body = createPropertyBody.parse({
+        isSell: sale, isRent: !sale, estateId: 'x',
+        propertyInfo: { roomNum: rooms, hallNum: pick([1, 2]), buildingArea: area, floor: pick([3, 8, 12]), totalFloor: 18, buildingNumber: String(1 + Math.floor(random() * 40)) },
+        propertySell: sale ? { price: Math.round(area * (40_000 + random() * 60_000) / 10_000) * 10_000 } : {},
+        propertyRent: sale ? {} : { price: Math.round(area * (80 + random() * 80) / 100) * 100 },
+        propertyOwners: [],
+      })
+      const opened = past()
+      listingIds.push(String(await properties.create(agentId, body, pick(ESTATES), { now: opened, openTime: opened, entryTime: opened })))
+    }
+
+    // Follow-ups as rows, in batches: the journey customer's first, the rest spread over the book.
+    const follows = Array.from({ length: BOOK.follows }, (_, i) => [agentId, 'Customer', i < JOURNEY.follows ? journeyCustomer : pick(others), `跟进记录 ${i}`, '[]', past()])
+    for (let i = 0; i < follows.length; i += 500) {
+      await db.run(sql`INSERT INTO follows (agent_id, owner_type, owner_id, content, attachments, created_at)
+        VALUES ${joinSql(follows.slice(i, i + 500).map(row => sql`(${list(row)})`))}`)
+    }
+    for (let i = 0; i < BOOK.viewings; i++) {
+      const at = past()
+      const customerId = i < JOURNEY.viewings ? journeyCustomer : pick(others)
+      await takelooks.create(agentId, { customerId, propertyId: pick(listingIds), takelookTime: chinaToday(at), remark: '' }, at)
+    }
+    for (let i = 0; i < JOURNEY.trades; i++) {
+      const at = past()
+      await trades.create(agentId, { customerId: journeyCustomer, propertyId: pick(listingIds), tradeTime: chinaToday(at), price: 3_000_000, commission: 30_000, remark: '' }, at)
+    }
+    // Two months past to one month ahead: about a third still to come.
+    for (let i = 0; i < BOOK.appointments; i++) {
+      const viewTime = now + Math.floor((random() * 90 - 60) * DAY)
+      const ids = [...new Set(Array.from({ length: 1 + Math.floor(random() * 3) }, () => pick(listingIds)))]
+      await appointments.create(agentId, viewTime, ids, Math.min(now, viewTime) - DAY)
+    }
+  })
+  if (db.dialect === 'sqlite') (db as SqliteDb).connection.pragma('wal_checkpoint(TRUNCATE)')
+  else await db.exec('ANALYZE')
+  await db.close()
+  return journeyCustomer
+}
+
+interface Figure { name: string, connections: number, rps: number, p50: number, p99: number, failures: number }
+
+// RECORDS_BENCH_KEEP=on keeps the data folder, to look into the book afterwards.
+const keep = process.env.RECORDS_BENCH_KEEP === 'on'
+const dataDir = mkdtempSync(join(tmpdir(), 'youfan-bench-records-'))
+const port = await freePort()
+const api = `http://127.0.0.1:${port}${API_PREFIX}`
+const databaseUrl = process.env.DATABASE_URL || undefined
+// tsx directly, so that the pid held here is the server's own.
+const server = spawn(join(serverDir, '..', 'node_modules', '.bin', 'tsx'), ['src/main.ts'], {
+  cwd: serverDir,
+  env: {
+    ...process.env,
+    HOST: '127.0.0.1', PORT: String(port), DATA_DIR: dataDir, LOG_LEVEL: 'warn', SMS_LIMITS: 'off', LOGIN_LIMITS: 'off',
+    DEMO_DATA: 'on', DEMO_PHONE, DEMO_PASSWORD,
+  },
+  stdio: ['ignore', 'ignore', 'inherit'],
+})
+
+async function waitUntilUp() {
+  const deadline = Date.now() + 60_000
+  while (Date.now() < deadline) {
+    if (server.exitCode !== null) throw new Error('server exited early')
+    try {
+      if ((await fetch(`${api}/app/youfan_agency/youfan_agency_android`)).ok) return
+    }
+    catch {}
+    await new Promise(r => setTimeout(r, 100))
+  }
+  throw new Error('server did not start within 60 s')
+}
+
+async function measure(name: string, connections: number, duration: number, path: string, headers: Record<string, string>): Promise<Figure> {
+  const run = await autocannon({ url: `${api}${path}`, connections, duration, headers })
+  return { name, connections, rps: Math.round(run.requests.average), p50: run.latency.p50, p99: run.latency.p99, failures: run.non2xx + run.errors + run.timeouts }
+}
+
+const figures: Figure[] = []
+try {
+  await waitUntilUp()
+  const signIn = await fetch(`${api}/auth/login/password`, {
+    method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ phoneNumber: DEMO_PHONE, password: DEMO_PASSWORD }),
+  })
+  const bearer = { authorization: `bearer ${((await signIn.json()) as { result: { accessToken: string } }).result.accessToken}` }
+  const started = Date.now()
+  const customerId = await fillRecordBook({ url: databaseUrl, file: join(dataDir, 'agency.db'), poolSize: 2 })
+  console.log(`book written in ${Math.round((Date.now() - started) / 1000)} s`)
+
+  const journey = `/customers/${customerId}/operations?pageNum=1&pageSize=10`
+  const current = '/appointments?scope=Current&sort=viewTime&orderBy=Ascending&pageNum=1&pageSize=10'
+  for (const [path, field, expected] of [[journey, 'total', JOURNEY.follows + JOURNEY.viewings + JOURNEY.trades], [current, 'total', undefined]] as const) {
+    const reply = await (await fetch(`${api}${path}`, { headers: bearer })).json() as { success: boolean, result?: Record<string, number> }
+    const total = reply.result?.[field]
+    if (!reply.success || !total || (expected !== undefined && total !== expected)) throw new Error(`${path} did not answer as expected: ${JSON.stringify(reply).slice(0, 300)}`)
+    console.log(`${path}: total ${total}`)
+  }
+  await measure('warm-up', 10, 2, journey, bearer)
+  await measure('warm-up', 10, 2, current, bearer)
+  for (const path of [journey, current]) {
+    const t0 = performance.now()
+    for (let i = 0; i < 20; i++) await fetch(`${api}${path}`, { headers: bearer })
+    console.log(`${path}: ${((performance.now() - t0) / 20).toFixed(2)} ms one at a time`)
+  }
+  // The cheapest signed-in read, measured alongside: what this machine allows at the moment.
+  figures.push(await measure('GET /agencies/profile (baseline)', 50, 5, '/agencies/profile', bearer))
+  figures.push(await measure('GET /customers/{id}/operations', 50, 10, journey, bearer))
+  figures.push(await measure('GET /appointments Current', 50, 10, current, bearer))
+}
+finally {
+  const exited = new Promise(r => server.once('exit', r))
+  server.kill('SIGTERM')
+  await Promise.race([exited, new Promise(r => setTimeout(r, 15_000))])
+  if (keep) console.log(`data kept in ${dataDir}`)
+  else rmSync(dataDir, { recursive: true, force: true })
+}
+
+console.log(`\nwork records, ${databaseUrl ? 'PostgreSQL' : 'SQLite'}, loopback, autocannon`)
+console.log('endpoint'.padEnd(36), 'conn'.padStart(5), 'req/s'.padStart(8), 'p50 ms'.padStart(8), 'p99 ms'.padStart(8), 'failed'.padStart(7))
+for (const f of figures) {
+  console.log(f.name.padEnd(36), String(f.connections).padStart(5), String(f.rps).padStart(8), String(f.p50).padStart(8), String(f.p99).padStart(8), String(f.failures).padStart(7))
+}
+for (const f of figures.filter(f => !f.name.includes('baseline'))) {
+  const met = f.rps >= 2000 && f.p99 < 20 && f.failures === 0
+  console.log(`${f.name} target (≥ 2000 req/s, p99 < 20 ms at 50 connections; a journey of 200 entries): ${met ? 'met' : 'NOT met'}`)
+}
