@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { loadDemoCustomers } from './customers'
+import { loadDemoMessages } from './messages'
 import { loadDemoProperties } from './properties'
 import { loadDemoRecords } from './records'
 
@@ -26,5 +27,6 @@ export async function loadDemoData(app: FastifyInstance): Promise<boolean> {
   const listings = await loadDemoProperties(app, agent.id)
   await loadDemoCustomers(app, agent.id, ['lianyang', 'gubei', 'jinyang'].map(tag => listings.get(tag)!))
   await loadDemoRecords(app, agent.id)
+  await loadDemoMessages(app, agent.id)
   return true
 }
