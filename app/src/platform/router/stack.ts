@@ -62,8 +62,19 @@ function addressOf(record: PageRecord): string {
   return `#/${record.route}${search ? `?${search}` : ''}`
 }
 
+/** Set while the browser steps back through history for pages the app closed itself. */
+let rewinding: Promise<void> | undefined
+let finishRewind: (() => void) | undefined
+// A browser that never reports the step (or a test document) must not hold the address back for long.
+const REWIND_WAIT_MS = 300
+
 /** Each history entry remembers the stack depth it was written at, so popstate knows how far back it went. */
 function writeAddress(mode: 'push' | 'replace'): void {
+  // Written now, the entry would land on the page being left and be lost when the step back arrives.
+  if (rewinding) {
+    void rewinding.then(() => writeAddress(mode))
+    return
+  }
   const top = topPage()
   if (!pageState.started || !top) return
   const entry = { platformDepth: pageState.stack.length - 1 }
@@ -175,6 +186,37 @@ export async function reLaunch(url: string): Promise<void> {
   await drawn(record)
 }
 
+/**
+ * When the app closes pages itself, the browser steps back over their history entries too; left in
+ * place they would sit behind the page now on top and swallow the next press of the back button.
+ */
+function rewindHistory(count: number): void {
+  if (!pageState.started) return
+  if (rewinding) {
+    void rewinding.then(() => rewindHistory(count))
+    return
+  }
+  let settle!: () => void
+  const step = new Promise<void>((resolve) => { settle = resolve })
+  const timer = setTimeout(() => finishRewind?.(), REWIND_WAIT_MS)
+  rewinding = step
+  finishRewind = () => {
+    clearTimeout(timer)
+    if (rewinding === step) {
+      rewinding = undefined
+      finishRewind = undefined
+    }
+    settle()
+  }
+  history.go(-count)
+}
+
+function closeTop(count: number): void {
+  const closing = pageState.stack.splice(pageState.stack.length - count).reverse()
+  close(closing)
+  syncVisibility()
+}
+
 /** Closes `delta` pages from the top, but never the last one. */
 export async function navigateBack(delta = 1): Promise<void> {
   const count = Math.min(Math.max(1, Math.floor(delta) || 1), pageState.stack.length - 1)
@@ -182,10 +224,8 @@ export async function navigateBack(delta = 1): Promise<void> {
     logger.warn('no page to go back to')
     return
   }
-  const closing = pageState.stack.splice(pageState.stack.length - count).reverse()
-  close(closing)
-  writeAddress('replace')
-  syncVisibility()
+  closeTop(count)
+  rewindHistory(count)
 }
 
 export function getCurrentPages(): PageInstance[] {
@@ -212,11 +252,20 @@ export function pageFailed(record: PageRecord): void {
 }
 
 function onPopState(event: PopStateEvent): void {
+  if (finishRewind) {
+    // The step back the app asked for: the pages are closed already; the entry gets the top's address.
+    finishRewind()
+    writeAddress('replace')
+    return
+  }
   const depth = (event.state as { platformDepth?: unknown } | null)?.platformDepth
   const current = pageState.stack.length - 1
   const back = typeof depth === 'number' ? current - depth : 1
-  if (back > 0 && current > 0) void navigateBack(Math.min(back, current))
-  else writeAddress('replace')
+  if (back > 0 && current > 0) {
+    // The browser has stepped back already; only the entry it landed on needs the top's address.
+    closeTop(Math.min(back, current))
+  }
+  writeAddress('replace')
 }
 
 function onVisibilityChange(): void {
@@ -251,6 +300,7 @@ export function startPlatform(): void {
 }
 
 export function stopPlatform(): void {
+  finishRewind?.()
   window.removeEventListener('popstate', onPopState)
   document.removeEventListener('visibilitychange', onVisibilityChange)
   pageState.started = false

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
-import { getCurrentPages, navigateTo, switchTab } from '~/platform/router/stack'
+import { getCurrentPages, navigateBack, navigateTo, switchTab } from '~/platform/router/stack'
 import { onNavigationBarButtonTap, onPullDownRefresh, onReachBottom } from '~/platform/router/hooks'
 import {
   hideTabBar,
@@ -272,6 +272,38 @@ describe('PlatformRoot', () => {
       window.dispatchEvent(new PopStateEvent('popstate', { state: null }))
       expect(getCurrentPages().map(page => page.route)).toEqual(['pages/index'])
       expect(location.hash).toBe('#/pages/index')
+    })
+
+    it('should step the browser back over the entries of pages the app closed itself', async () => {
+      await navigateTo('/pages/visitor/myVisitors')
+      await navigateTo('/pages/visitor/detail?visitorId=2')
+      const go = vi.spyOn(history, 'go').mockImplementation(() => {})
+      await navigateBack()
+      expect(go).toHaveBeenCalledWith(-1)
+      // The step lands on the entry the list wrote: nothing more closes, and its address is the list's.
+      window.dispatchEvent(new PopStateEvent('popstate', { state: { platformDepth: 1 } }))
+      expect(getCurrentPages().map(page => page.route)).toEqual(['pages/index', 'pages/visitor/myVisitors'])
+      expect(location.hash).toBe('#/pages/visitor/myVisitors')
+      // The next press of the browser's back button closes the list.
+      window.dispatchEvent(new PopStateEvent('popstate', { state: { platformDepth: 0 } }))
+      expect(getCurrentPages().map(page => page.route)).toEqual(['pages/index'])
+      go.mockRestore()
+    })
+
+    it('should write the address of a page opened during the step back once the step is done', async () => {
+      await navigateTo('/pages/visitor/myVisitors')
+      const go = vi.spyOn(history, 'go').mockImplementation(() => {})
+      const push = vi.spyOn(history, 'pushState')
+      await navigateBack()
+      void navigateTo('/pages/visitor/detail?visitorId=5')
+      expect(push).not.toHaveBeenCalled()
+      window.dispatchEvent(new PopStateEvent('popstate', { state: { platformDepth: 0 } }))
+      await flushPromises()
+      expect(push).toHaveBeenCalledTimes(1)
+      expect(location.hash).toBe('#/pages/visitor/detail?visitorId=5')
+      expect(getCurrentPages().map(page => page.route)).toEqual(['pages/index', 'pages/visitor/detail'])
+      go.mockRestore()
+      push.mockRestore()
     })
   })
 })
