@@ -2,6 +2,7 @@ import { Capacitor } from '@capacitor/core'
 import type { Position, PushClientInfo, PushMessage, SystemInfo } from './types'
 import { createLogger } from '~/utils/logger'
 import { storage } from './storage'
+import { notificationTapped, onNotificationTap, onStreamPush } from './push-stream'
 
 const logger = createLogger('platform/device')
 
@@ -112,7 +113,7 @@ function nativeListener(subscribe: () => Promise<{ remove: () => Promise<void> }
 
 /** A tapped push, or a tapped local notification posted for a received push. */
 export function onPushClick(callback: (message: PushMessage) => void): Unsubscribe {
-  if (!isNative()) return () => {}
+  if (!isNative()) return onNotificationTap(callback)
   return nativeListener(async () => {
     const [{ PushNotifications }, { LocalNotifications }] = await Promise.all([
       import('@capacitor/push-notifications'),
@@ -127,8 +128,9 @@ export function onPushClick(callback: (message: PushMessage) => void): Unsubscri
   })
 }
 
+/** Browser builds: a push from the server's event stream (`connectPushStream`). */
 export function onPushReceive(callback: (message: PushMessage) => void): Unsubscribe {
-  if (!isNative()) return () => {}
+  if (!isNative()) return onStreamPush(callback)
   return nativeListener(async () => {
     const { PushNotifications } = await import('@capacitor/push-notifications')
     return [await PushNotifications.addListener('pushNotificationReceived', notification =>
@@ -148,7 +150,12 @@ export async function createLocalNotification({ title = '', content = '', payloa
     return
   }
   if (typeof Notification !== 'undefined' && Notification.permission === 'granted') {
-    new Notification(title, { body: content, data: payload })
+    const notification = new Notification(title, { body: content, data: payload })
+    notification.onclick = () => {
+      window.focus()
+      notification.close()
+      notificationTapped({ title, content, payload })
+    }
     return
   }
   logger.info('notifications are not allowed here; not shown', title, content)

@@ -65,6 +65,7 @@ export {
   installPackage,
 } from './device'
 export { $emit, $on, $off, $once } from './events'
+export { connectPushStream, disconnectPushStream, type PushStreamSource } from './push-stream'
 export { chooseImages, previewImages, type ChooseImagesOptions, type ImageSource, type PickedImage, type PreviewImagesOptions } from './media'
 export { shareWebPage, shareToWechat, type WebPageCard } from './wechat-share'
 export { launchWechat } from './wechat'

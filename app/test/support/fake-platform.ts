@@ -227,6 +227,8 @@ export const chooseImages = vi.fn(async (_options: Platform.ChooseImagesOptions)
 export const previewImages = vi.fn(async (_options: Platform.PreviewImagesOptions) => {})
 export const shareWebPage = vi.fn(async (_card: Platform.WebPageCard) => {})
 export const shareToWechat = vi.fn(async (_args: Platform.ShareArgs): Promise<Platform.ShareResult> => ({ channel: 'wechat' }))
+export const connectPushStream = vi.fn<typeof Platform.connectPushStream>()
+export const disconnectPushStream = vi.fn<typeof Platform.disconnectPushStream>()
 
 // Event bus.
 
