@@ -16,6 +16,7 @@ import metricsPlugin from './plugins/metrics'
 import agentsRepository from './repositories/agents'
 import appointmentsRepository from './repositories/appointments'
 import customersRepository from './repositories/customers'
+import customerSideRepository from './repositories/customer-side'
 import followsRepository from './repositories/follows'
 import visitorsRepository from './repositories/visitors'
 import messagesRepository from './repositories/messages'
@@ -34,6 +35,7 @@ import tradesRepository from './repositories/trades'
 import verificationCodesRepository from './repositories/verification-codes'
 import { apiRoutes } from './routes'
 import mapRoutes from './routes/maps'
+import miniRoutes from './routes/mini'
 import storageRoutes from './routes/storage'
 import webPages from './routes/web-pages'
 import { ValidationFailure, zodValidatorCompiler } from './schemas/zod'
@@ -102,6 +104,7 @@ const repositories = [
   takelooksRepository,
   tradesRepository,
   appointmentsRepository,
+  customerSideRepository,
 ]
 
 export async function buildApp(options: BuildOptions): Promise<FastifyInstance> {
@@ -178,6 +181,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   }, { prefix: API_PREFIX })
 
   await app.register(webPages)
+  await app.register(miniRoutes)
   await app.register(mapRoutes)
   if (config.storage.mode === 'local') await app.register(storageRoutes)
   await app.register(fastifyStatic, { root: join(serverRoot, 'public'), prefix: '/web/static/', decorateReply: false })

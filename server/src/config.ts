@@ -44,6 +44,10 @@ const envSchema = z.object({
   LOGIN_RATE_LIMIT: seconds.default(20),
   LOGIN_RATE_WINDOW_SECONDS: seconds.default(60),
 
+  MINI_LIMITS: onOff.default('on'),
+  MINI_RATE_LIMIT: seconds.default(60),
+  MINI_RATE_WINDOW_SECONDS: seconds.default(60),
+
   DEMO_DATA: onOff.default('on'),
   DEMO_PHONE: z.string().regex(/^1\d{10}$/, 'must be an 11-digit mainland mobile number').default('13800000000'),
   DEMO_PASSWORD: z.string().min(6).max(16).default('demo1234'),
@@ -113,6 +117,8 @@ export interface Config {
   }
   /** Sign-in attempts (password and code together) allowed per client address in each window. */
   login: { limits: boolean, rateLimit: number, windowMs: number }
+  /** The customer side's actions allowed per client address in each window (its pages: five times as many). */
+  mini: { limits: boolean, rateLimit: number, windowMs: number }
   demo: { enabled: boolean, phoneNumber: string, password: string }
   appConfig: AppConfigValues
   support: { wechat: string, email: string }
@@ -193,6 +199,7 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
       ipHourlyLimit: e.SMS_IP_HOURLY_LIMIT,
     },
     login: { limits: e.LOGIN_LIMITS === 'on', rateLimit: e.LOGIN_RATE_LIMIT, windowMs: e.LOGIN_RATE_WINDOW_SECONDS * 1000 },
+    mini: { limits: e.MINI_LIMITS === 'on', rateLimit: e.MINI_RATE_LIMIT, windowMs: e.MINI_RATE_WINDOW_SECONDS * 1000 },
     demo: { enabled: e.DEMO_DATA === 'on', phoneNumber: e.DEMO_PHONE, password: e.DEMO_PASSWORD },
     appConfig: {
       imageHost: e.IMAGE_HOST ?? storage.defaultImageHost,
@@ -204,7 +211,8 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
       htmlMap: e.HTML_MAP ?? `${publicUrl}/web/map.html`,
       miniProgramId: e.MINI_PROGRAM_ID,
       miniProgramType: e.MINI_PROGRAM_TYPE,
-      miniProgramWebUrl: e.MINI_PROGRAM_WEB_URL ?? `${publicUrl}/`,
+      // The customer pages this server serves stand in for the mini-program where it cannot open.
+      miniProgramWebUrl: e.MINI_PROGRAM_WEB_URL ?? `${publicUrl}/mini/`,
       miniProgramPropertyPath: e.MINI_PROGRAM_PROPERTY_PATH,
       miniProgramAppointmentPath: e.MINI_PROGRAM_APPOINTMENT_PATH,
       uploadUrl: storage.uploadUrl,

@@ -103,10 +103,13 @@ export function appointmentRepository(db: Db) {
     remove: async (agentId: number, id: number): Promise<boolean> =>
       (await db.run(sql`DELETE FROM appointments WHERE agent_id = ${agentId} AND id = ${id}`)) > 0,
 
-    /** The customer side's write when an invitation is accepted in the mini-program; false for an unknown appointment. */
+    /**
+     * The customer side's write when an invitation is accepted; once only, so the first to accept stays the one
+     * shown. False for an unknown appointment or one accepted already.
+     */
     accept: async (agentId: number, id: number, wechatUser: WechatUser, time = Date.now()): Promise<boolean> =>
       (await db.run(sql`UPDATE appointments SET accepted = 1, wechat_user = ${JSON.stringify(wechatUser)}, accept_time = ${time}
-        WHERE agent_id = ${agentId} AND id = ${id}`)) > 0,
+        WHERE agent_id = ${agentId} AND id = ${id} AND accepted = 0`)) > 0,
 
     /** Records one share of the agent's appointment; the share's id, or undefined for an unknown appointment. */
     async recordShare(agentId: number, appointmentId: string, now = Date.now()): Promise<{ appointmentId: number, shareId: number } | undefined> {

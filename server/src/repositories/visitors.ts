@@ -1,4 +1,4 @@
-import { raw, sql, type Db } from '../db'
+import { isUniqueViolation, raw, sql, type Db } from '../db'
 import { formatDateTime } from '../lib/datetime'
 import { repositoryPlugin } from './plugin'
 
@@ -167,6 +167,40 @@ export function visitorRepository(db: Db) {
       VALUES (${agentId}, ${visitorId}, ${action.action}, ${action.duration ?? null}, ${action.visitCount ?? 1}, ${action.targetType},
         ${action.targetId}, ${JSON.stringify(action.targetObject)}, ${action.fromAction}, ${action.fromTargetType ?? null},
         ${action.fromVisitorId ?? null}, ${action.createdAt ?? Date.now()})`),
+
+    /** The agent's visitor behind a browser's key (the customer side), with the name and avatar it chose. */
+    findByKey: (agentId: number, key: string) => db.get<{ id: number, name: string, avatar_url: string }>(
+      sql`SELECT id, name, avatar_url FROM visitors WHERE agent_id = ${agentId} AND client_key = ${key}`),
+
+    /** The visitor of a browser's key, recorded on its first contact with one of the agent's cards. */
+    async ensureByKey(agentId: number, key: string, visitor: VisitorInput): Promise<{ id: number, created: boolean }> {
+      const found = await db.get<{ id: number }>(sql`SELECT id FROM visitors WHERE agent_id = ${agentId} AND client_key = ${key}`)
+      if (found) return { id: found.id, created: false }
+      try {
+        const id = await db.insert(sql`INSERT INTO visitors (agent_id, name, avatar_url, gender, created_at, client_key)
+          VALUES (${agentId}, ${visitor.name}, ${visitor.avatarUrl}, ${visitor.gender ?? 'Unknown'}, ${visitor.createdAt ?? Date.now()}, ${key})`)
+        return { id, created: true }
+      }
+      catch (error) {
+        // Two first requests of one browser at once: the other one recorded it.
+        if (!isUniqueViolation(error)) throw error
+        const row = await db.get<{ id: number }>(sql`SELECT id FROM visitors WHERE agent_id = ${agentId} AND client_key = ${key}`)
+        if (!row) throw error
+        return { id: row.id, created: false }
+      }
+    },
+
+    /** How many actions with this phrase the visitor has on the target: the ordinal of its next visit less one. */
+    async countActions(agentId: number, visitorId: number, targetType: ActionTargetType, targetId: string, action: string): Promise<number> {
+      const row = await db.get<{ n: number }>(sql`SELECT COUNT(*) AS n FROM visitor_actions WHERE visitor_id = ${visitorId}
+        AND target_type = ${targetType} AND target_id = ${targetId} AND agent_id = ${agentId} AND action = ${action}`)
+      return Number(row?.n ?? 0)
+    },
+
+    /** The time a visitor stayed on a visit, written once; false when the action is not the visitor's or already has one. */
+    setDuration: async (agentId: number, visitorId: number, actionId: number, seconds: number): Promise<boolean> =>
+      (await db.run(sql`UPDATE visitor_actions SET duration = ${seconds}
+        WHERE id = ${actionId} AND agent_id = ${agentId} AND visitor_id = ${visitorId} AND duration IS NULL`)) > 0,
   }
 }
 

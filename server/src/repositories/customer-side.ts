@@ -1,0 +1,80 @@
+import { list, sql, type Db } from '../db'
+
+/** The action phrases the customer side writes (the agent's screens show them as they are). */
+export const PHRASES = {
+  visit: '浏览了房源',
+  favorite: '收藏了房源',
+  forward: '转发了房源',
+  appointmentVisit: '查看了约看',
+  accept: '接受了约看',
+} as const
+
+/** The visit actions, the only ones that take a time spent. */
+const VISIT_ACTIONS = [PHRASES.visit, PHRASES.appointmentVisit]
+import { repositoryPlugin } from './plugin'
+
+/** What a card shows of the agent who sent it: the public card of the agent, never the phone number. */
+export interface CardAgent {
+  id: number
+  name: string
+  avatar: string
+  store_name: string
+  company_name: string
+  wechat_number: string
+}
+
+export interface ForwardRow {
+  token: string
+  visitor_id: number
+  share_id: number
+  property_id: number
+}
+
+/**
+ * The reads and writes of the customer side's pages: the trace of a card (agent, share record, forward link)
+ * and a visitor's favourites and forwards. The visitor and its actions are written through `app.visitors`.
+ */
+export function customerSideRepository(db: Db) {
+  return {
+    agentByNumber: (number: string) => db.get<CardAgent>(
+      sql`SELECT id, name, avatar, store_name, company_name, wechat_number FROM agents WHERE number = ${number}`),
+
+    /** One of the agent's listing shares; `property_id` is null once the listing was deleted. */
+    propertyShare: (agentId: number, shareId: number) => db.get<{ id: number, property_id: number | null }>(
+      sql`SELECT id, property_id FROM shares WHERE agent_id = ${agentId} AND id = ${shareId}`),
+
+    /** One of the agent's appointment shares; `appointment_id` is null once the appointment was deleted. */
+    appointmentShare: (agentId: number, shareId: number) => db.get<{ id: number, appointment_id: number | null }>(
+      sql`SELECT id, appointment_id FROM appointment_shares WHERE agent_id = ${agentId} AND id = ${shareId}`),
+
+    /** The agent of a visit action, whose visitor then proves the visit its own by its key. */
+    visitAgent: async (actionId: number): Promise<number | undefined> => (await db.get<{ agent_id: number }>(
+      sql`SELECT agent_id FROM visitor_actions WHERE id = ${actionId} AND action IN (${list(VISIT_ACTIONS)})`))?.agent_id,
+
+    forward: (agentId: number, token: string) => db.get<ForwardRow>(
+      sql`SELECT token, visitor_id, share_id, property_id FROM visitor_forwards WHERE agent_id = ${agentId} AND token = ${token}`),
+
+    createForward: async (agentId: number, forward: ForwardRow, now = Date.now()): Promise<void> => {
+      await db.run(sql`INSERT INTO visitor_forwards (token, agent_id, visitor_id, share_id, property_id, created_at)
+        VALUES (${forward.token}, ${agentId}, ${forward.visitor_id}, ${forward.share_id}, ${forward.property_id}, ${now})`)
+    },
+
+    /** True when the visitor had not favourited the listing yet. */
+    addFavorite: async (agentId: number, visitorId: number, propertyId: number, now = Date.now()): Promise<boolean> =>
+      (await db.run(sql`INSERT INTO visitor_favorites (agent_id, visitor_id, property_id, created_at)
+        VALUES (${agentId}, ${visitorId}, ${propertyId}, ${now}) ON CONFLICT DO NOTHING`)) > 0,
+
+    isFavorite: async (agentId: number, visitorId: number, propertyId: number): Promise<boolean> =>
+      (await db.get(sql`SELECT 1 AS one FROM visitor_favorites WHERE agent_id = ${agentId} AND visitor_id = ${visitorId} AND property_id = ${propertyId}`)) !== undefined,
+  }
+}
+
+export type CustomerSideRepository = ReturnType<typeof customerSideRepository>
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    customerSide: CustomerSideRepository
+  }
+}
+
+export default repositoryPlugin('customerSide', customerSideRepository)

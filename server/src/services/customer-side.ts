@@ -1,0 +1,248 @@
+import { randomBytes } from 'node:crypto'
+import type { FastifyInstance } from 'fastify'
+import { AppError } from '../lib/errors'
+import type { ActivityCategory } from '../repositories/messages'
+import type { Appointment } from '../repositories/appointments'
+import { PHRASES, type CardAgent } from '../repositories/customer-side'
+import type { PropertyRow } from '../repositories/property-record'
+import { listingSummary } from '../repositories/record-listings'
+import type { ActionInput } from '../repositories/visitors'
+import type { AppointmentTrace, PropertyTrace } from '../schemas/customer-side'
+import { chinaViewTime } from '../web/mini/format'
+
+/**
+ * What a customer does on a shared card, turned into the agent's records: the visitor (by the key its browser
+ * keeps), an action record, a message of the action's category, and a push once those have committed.
+ */
+
+export const LINK_INVALID = '链接已失效'
+export const LISTING_WITHDRAWN = '该房源已下架'
+export const ALREADY_ACCEPTED = '该邀约已被接受'
+
+export interface PropertyCard {
+  kind: 'Property'
+  agent: CardAgent
+  shareId: number
+  row: PropertyRow
+  /** The visitor whose forward link this is; absent on the agent's own card. */
+  forwarderId?: number
+  forwardToken?: string
+  /** Disposed ("Data"): the page says so and takes no action. */
+  withdrawn: boolean
+}
+
+export interface AppointmentCard {
+  kind: 'Appointment'
+  agent: CardAgent
+  shareId: number
+  appointment: Appointment
+}
+
+export interface VisitorProfile {
+  visitorKey: string
+  nickName: string
+  avatar: number
+}
+
+const toId = (text: string) => Number(text)
+
+/**
+ * The listing a card names, when every part of its trace agrees: the agent's public number, the share record of
+ * that agent, the listing of that share and, for a forward link, a forward of that share. Anything else (a part
+ * changed by hand, a deleted listing) resolves to nothing.
+ */
+export async function resolvePropertyCard(app: FastifyInstance, trace: PropertyTrace): Promise<PropertyCard | undefined> {
+  const agent = await app.customerSide.agentByNumber(trace.agentNumber)
+  if (!agent) return undefined
+  const share = await app.customerSide.propertyShare(agent.id, toId(trace.shareId))
+  if (!share || share.property_id === null || share.property_id !== toId(trace.propertyId)) return undefined
+  const row = await app.properties.findRow(agent.id, share.property_id)
+  if (!row) return undefined
+  let forwarderId: number | undefined
+  if (trace.forwardId !== undefined) {
+    const forward = await app.customerSide.forward(agent.id, trace.forwardId)
+    if (!forward || forward.share_id !== share.id || forward.property_id !== row.id) return undefined
+    forwarderId = forward.visitor_id
+  }
+  return { kind: 'Property', agent, shareId: share.id, row, forwarderId, forwardToken: trace.forwardId, withdrawn: row.display_status === 'Data' }
+}
+
+export async function resolveAppointmentCard(app: FastifyInstance, trace: AppointmentTrace): Promise<AppointmentCard | undefined> {
+  const agent = await app.customerSide.agentByNumber(trace.agentNumber)
+  if (!agent) return undefined
+  const share = await app.customerSide.appointmentShare(agent.id, toId(trace.shareId))
+  if (!share || share.appointment_id === null || share.appointment_id !== toId(trace.appointmentId)) return undefined
+  const appointment = await app.appointments.find(agent.id, share.appointment_id)
+  return appointment && { kind: 'Appointment', agent, shareId: share.id, appointment }
+}
+
+export function visitorAvatarUrl(app: FastifyInstance, avatar: number): string {
+  return `${app.config.publicUrl}/web/static/visitor-${avatar}.svg`
+}
+
+interface Recorded {
+  actionId: number
+  messageId: string
+}
+
+export function customerSideService(app: FastifyInstance) {
+  async function visitorOf(agentId: number, profile: VisitorProfile): Promise<{ id: number, name: string }> {
+    // Outside the action's transaction: on PostgreSQL a lost race for the key would abort it.
+    const { id } = await app.visitors.ensureByKey(agentId, profile.visitorKey, {
+      name: profile.nickName, avatarUrl: visitorAvatarUrl(app, profile.avatar),
+    })
+    const visitor = (await app.visitors.findByKey(agentId, profile.visitorKey))!
+    return { id, name: visitor.name }
+  }
+
+  /**
+   * Records the action and its message in one transaction, `guard` first (false: nothing is written and the
+   * result is undefined), then pushes. A push that cannot be delivered never undoes the records.
+   */
+  async function record(agentId: number, visitorId: number, options: {
+    action: ActionInput
+    category: ActivityCategory
+    contentType: 'PropertyAction' | 'Appointment'
+    content: Record<string, unknown>
+    push: { title: string, body: string }
+    guard?: () => Promise<boolean>
+  }): Promise<Recorded | undefined> {
+    const recorded = await app.db.transaction(async () => {
+      if (options.guard && !await options.guard()) return undefined
+      const actionId = await app.visitors.recordAction(agentId, visitorId, options.action)
+      const message = await app.messages.post(agentId, {
+        category: options.category,
+        contentType: options.contentType,
+        visitorId,
+        content: { ...options.content, action: options.action.action },
+      })
+      return { actionId, messageId: message.messageId }
+    })
+    if (recorded) {
+      try {
+        await app.push.notify(agentId, { ...options.push, category: options.category, messageId: recorded.messageId })
+      }
+      catch (error) {
+        app.log.warn({ err: error, agentId }, 'push of a customer action failed')
+      }
+    }
+    return recorded
+  }
+
+  function source(card: PropertyCard): Pick<ActionInput, 'fromAction' | 'fromTargetType' | 'fromVisitorId'> {
+    return card.forwarderId !== undefined
+      ? { fromAction: 'Forward', fromVisitorId: card.forwarderId }
+      : { fromAction: 'Share', fromTargetType: 'Property' }
+  }
+
+  function listingTarget(card: PropertyCard) {
+    const summary = listingSummary(card.row)
+    return { summary, target: { targetType: 'Property' as const, targetId: String(card.row.id), targetObject: { ...summary } } }
+  }
+
+  function open(card: PropertyCard): PropertyCard {
+    if (card.withdrawn) throw new AppError(`${LISTING_WITHDRAWN}，无法操作`)
+    return card
+  }
+
+  return {
+    async visitProperty(card: PropertyCard, profile: VisitorProfile): Promise<{ visitId: string, favorite: boolean }> {
+      open(card)
+      const agentId = card.agent.id
+      const visitor = await visitorOf(agentId, profile)
+      const { summary, target } = listingTarget(card)
+      const visits = await app.visitors.countActions(agentId, visitor.id, 'Property', target.targetId, PHRASES.visit)
+      const recorded = (await record(agentId, visitor.id, {
+        action: { action: PHRASES.visit, visitCount: visits + 1, ...target, ...source(card) },
+        category: 'Visit',
+        contentType: 'PropertyAction',
+        content: { ...summary },
+        push: { title: '新的访客', body: `${visitor.name}${PHRASES.visit}「${summary.estateName}」` },
+      }))!
+      return { visitId: String(recorded.actionId), favorite: await app.customerSide.isFavorite(agentId, visitor.id, card.row.id) }
+    },
+
+    /** Once per visitor and listing: a second favourite records nothing and says so. */
+    async favorite(card: PropertyCard, profile: VisitorProfile): Promise<{ already: boolean }> {
+      open(card)
+      const agentId = card.agent.id
+      const visitor = await visitorOf(agentId, profile)
+      const { summary, target } = listingTarget(card)
+      const recorded = await record(agentId, visitor.id, {
+        action: { action: PHRASES.favorite, ...target, ...source(card) },
+        category: 'Favorite',
+        contentType: 'PropertyAction',
+        content: { ...summary },
+        push: { title: '访客收藏了房源', body: `${visitor.name}${PHRASES.favorite}「${summary.estateName}」` },
+        guard: () => app.customerSide.addFavorite(agentId, visitor.id, card.row.id),
+      })
+      return { already: recorded === undefined }
+    },
+
+    /** A new link to the same card that names this visitor as the one who forwarded it. */
+    async forward(card: PropertyCard, profile: VisitorProfile): Promise<{ token: string }> {
+      open(card)
+      const agentId = card.agent.id
+      const visitor = await visitorOf(agentId, profile)
+      const { summary, target } = listingTarget(card)
+      const token = randomBytes(16).toString('base64url')
+      await record(agentId, visitor.id, {
+        action: { action: PHRASES.forward, ...target, ...source(card) },
+        category: 'Forward',
+        contentType: 'PropertyAction',
+        content: { ...summary },
+        push: { title: '访客转发了房源', body: `${visitor.name}${PHRASES.forward}「${summary.estateName}」` },
+        guard: async () => {
+          await app.customerSide.createForward(agentId, { token, visitor_id: visitor.id, share_id: card.shareId, property_id: card.row.id })
+          return true
+        },
+      })
+      return { token }
+    },
+
+    async visitAppointment(card: AppointmentCard, profile: VisitorProfile): Promise<{ visitId: string }> {
+      const agentId = card.agent.id
+      const visitor = await visitorOf(agentId, profile)
+      const { appointment } = card
+      const target = { targetType: 'Appointment' as const, targetId: appointment.id, targetObject: { id: appointment.id, viewTime: appointment.viewTime } }
+      const visits = await app.visitors.countActions(agentId, visitor.id, 'Appointment', appointment.id, PHRASES.appointmentVisit)
+      const recorded = (await record(agentId, visitor.id, {
+        action: { action: PHRASES.appointmentVisit, visitCount: visits + 1, ...target, fromAction: 'Share', fromTargetType: 'Appointment' },
+        category: 'Visit',
+        contentType: 'Appointment',
+        content: { appointmentId: appointment.id, viewTime: appointment.viewTime },
+        push: { title: '新的访客', body: `${visitor.name}${PHRASES.appointmentVisit}（${chinaViewTime(appointment.viewTime)}）` },
+      }))!
+      return { visitId: String(recorded.actionId) }
+    },
+
+    /** The first acceptance stands; any later one, by whoever, changes nothing and is told so. */
+    async accept(card: AppointmentCard, profile: VisitorProfile): Promise<void> {
+      const agentId = card.agent.id
+      const { appointment } = card
+      if (appointment.accepted) throw new AppError(ALREADY_ACCEPTED)
+      const visitor = await visitorOf(agentId, profile)
+      const avatarUrl = (await app.visitors.findByKey(agentId, profile.visitorKey))!.avatar_url
+      const target = { targetType: 'Appointment' as const, targetId: appointment.id, targetObject: { id: appointment.id, viewTime: appointment.viewTime } }
+      const recorded = await record(agentId, visitor.id, {
+        action: { action: PHRASES.accept, ...target, fromAction: 'Share', fromTargetType: 'Appointment' },
+        category: 'Appointment',
+        contentType: 'Appointment',
+        content: { appointmentId: appointment.id, viewTime: appointment.viewTime },
+        push: { title: '客户接受了约看', body: `${visitor.name}${PHRASES.accept}（${chinaViewTime(appointment.viewTime)}）` },
+        guard: () => app.appointments.accept(agentId, toId(appointment.id), { avatarUrl, nickName: visitor.name }),
+      })
+      if (!recorded) throw new AppError(ALREADY_ACCEPTED)
+    },
+
+    /** The time spent on a visit, sent when the visitor leaves the page; written once. */
+    async leave(visitorKey: string, visitId: number, seconds: number): Promise<boolean> {
+      const agentId = await app.customerSide.visitAgent(visitId)
+      if (agentId === undefined) return false
+      const visitor = await app.visitors.findByKey(agentId, visitorKey)
+      return visitor !== undefined && app.visitors.setDuration(agentId, visitor.id, visitId, seconds)
+    },
+  }
+}
+
+export type CustomerSideService = ReturnType<typeof customerSideService>
