@@ -69,7 +69,7 @@ CREATE TABLE property_changes (
   changed_at  BIGINT  NOT NULL,
   PRIMARY KEY (property_id, day)
 );
-CREATE INDEX property_changes_agent ON property_changes(agent_id, day);
+CREATE INDEX property_changes_agent ON property_changes(agent_id, day, property_id);
 CREATE FUNCTION properties_note_change() RETURNS trigger LANGUAGE plpgsql AS $$
 BEGIN
   INSERT INTO property_changes VALUES (NEW.agent_id, NEW.id,

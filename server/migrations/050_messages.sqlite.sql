@@ -63,7 +63,7 @@ CREATE TABLE property_changes (
   changed_at  INTEGER NOT NULL,
   PRIMARY KEY (property_id, day)
 );
-CREATE INDEX property_changes_agent ON property_changes(agent_id, day);
+CREATE INDEX property_changes_agent ON property_changes(agent_id, day, property_id);
 CREATE TRIGGER properties_note_change AFTER UPDATE OF estate_id, property_type, display_status, dispose_reason,
   info, sell, rent, owners, verification ON properties BEGIN
   INSERT INTO property_changes VALUES (NEW.agent_id, NEW.id, date('now', '+8 hours'),

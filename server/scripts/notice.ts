@@ -2,10 +2,11 @@
 // Posts a notice ("Text") or, with --article, an article to the assistant's dialog of every agent, or of the
 // agent with that phone number. Reads the server's own settings (DATA_DIR / DATABASE_FILE or DATABASE_URL,
 // PUBLIC_URL). On PostgreSQL the running servers push it at once to the agents' open apps; on SQLite the
-// agents see it at their next unread-count poll.
+// agents see it within 10 s, at an unread-count poll.
 import { parseArgs } from 'node:util'
 import { ConfigError, loadConfig } from '../src/config'
 import { openDatabase, sql } from '../src/db'
+import { cacheBus } from '../src/db/cache'
 import { MOBILE_PATTERN } from '../src/lib/phone'
 import { migrate } from '../src/lib/migrate'
 import { messageRepository, type NoticeInput } from '../src/repositories/messages'
@@ -58,7 +59,8 @@ const notice: NoticeInput = link ? { article: { title, content: body, link, ...(
 const db = await openDatabase({ url: config.databaseUrl, file: config.databaseFile, poolSize: 2 }, undefined, { shareFile: true })
 try {
   await migrate(db)
-  const messages = messageRepository(db, { assistantAvatar: `${config.publicUrl}/web/static/logo.svg` })
+  // On PostgreSQL the running servers drop their cached counts of the agents written to.
+  const messages = messageRepository(db, await cacheBus(db), { assistantAvatar: `${config.publicUrl}/web/static/logo.svg` })
   let sent: Array<{ agentId: number, messageId: string }>
   if (values.agent !== undefined) {
     const agent = await db.get<{ id: number }>(sql`SELECT id FROM agents WHERE phone_number = ${values.agent}`)

@@ -1,4 +1,5 @@
 import { raw, sql, type Db, type Queryable } from '../db'
+import type { CacheBus } from '../db/cache'
 import { formatDateTime } from '../lib/datetime'
 import { AppError } from '../lib/errors'
 import { repositoryPlugin } from './plugin'
@@ -96,17 +97,36 @@ function noticeColumns(notice: NoticeInput): { contentType: ContentType, content
   return { contentType: 'Article', content: JSON.stringify({ title, ...(cover ? { cover } : {}), ...(content ? { content } : {}), ...(link ? { link } : {}) }) }
 }
 
-export function messageRepository(db: Db, options: { assistantAvatar: string }) {
+/** How long a cached summary serves at most: the notice command may write beside a SQLite server, unheard. */
+const SUMMARY_TTL_MS = 10_000
+
+interface Summary {
+  unread: Map<string, number>
+  latestNotice: Message | undefined
+  at: number
+}
+
+export function messageRepository(db: Db, caches: CacheBus, options: { assistantAvatar: string }) {
+  // The unread counts and the latest notice are read by every app's 10 s poll and every show of the messages
+  // tab; each write below drops the agent's entry, here and on every instance.
+  const summaries = caches.create<Summary>('message-summaries')
   async function insert(q: Queryable, agentId: number, m: { category: string, contentType: ContentType, content: string, name: string, avatar: string, visitorId: number | null, sentAt: number }) {
     return q.insert(sql`INSERT INTO messages (agent_id, category, content_type, content, name, avatar, visitor_id, sent_at)
       VALUES (${agentId}, ${m.category}, ${m.contentType}, ${m.content}, ${m.name}, ${m.avatar}, ${m.visitorId}, ${m.sentAt})`)
   }
 
-  async function counts(agentId: number): Promise<Map<string, number>> {
+  async function summary(agentId: number): Promise<Summary> {
+    const cached = summaries.get(agentId)
+    if (cached && Date.now() - cached.at < SUMMARY_TTL_MS) return cached
+    const stamp = summaries.stamp()
     const rows = await db.all<{ category: string, unread: number }>(sql`SELECT c.category, c.n - COALESCE(r.read_count, 0) AS unread
       FROM message_counts c LEFT JOIN message_reads r ON r.agent_id = c.agent_id AND r.category = c.category
       WHERE c.agent_id = ${agentId}`)
-    return new Map(rows.map(r => [r.category, Math.max(0, r.unread)]))
+    const latest = await db.get<MessageRow>(sql`SELECT ${MESSAGE_COLUMNS} FROM messages
+      WHERE agent_id = ${agentId} AND category = ${SYSTEM_DIALOG} ORDER BY id DESC LIMIT 1`)
+    const fresh = { unread: new Map(rows.map(r => [r.category, Math.max(0, r.unread)])), latestNotice: latest && toMessage(latest), at: Date.now() }
+    summaries.set(agentId, fresh, stamp)
+    return fresh
   }
 
   /** Marks the category's messages up to `newestId` as read; a late mark never lowers an earlier one. */
@@ -119,6 +139,7 @@ export function messageRepository(db: Db, options: { assistantAvatar: string }) 
       ON CONFLICT (agent_id, category) DO UPDATE SET
         read_count = CASE WHEN excluded.read_count > message_reads.read_count THEN excluded.read_count ELSE message_reads.read_count END,
         read_at = excluded.read_at`)
+    await summaries.delete(agentId)
   }
 
   return {
@@ -134,6 +155,7 @@ export function messageRepository(db: Db, options: { assistantAvatar: string }) 
         category: input.category, contentType: input.contentType, content,
         name: visitor.name, avatar: visitor.avatar_url, visitorId: input.visitorId, sentAt,
       })
+      await summaries.delete(agentId)
       return toMessage({ id, content_type: input.contentType, content, name: visitor.name, avatar: visitor.avatar_url, sent_at: sentAt })
     },
 
@@ -143,6 +165,7 @@ export function messageRepository(db: Db, options: { assistantAvatar: string }) 
       const id = await insert(db, agentId, {
         category: SYSTEM_DIALOG, contentType, content, name: ASSISTANT_NAME, avatar: options.assistantAvatar, visitorId: null, sentAt,
       })
+      await summaries.delete(agentId)
       return toMessage({ id, content_type: contentType, content, name: ASSISTANT_NAME, avatar: options.assistantAvatar, sent_at: sentAt })
     },
 
@@ -153,6 +176,7 @@ export function messageRepository(db: Db, options: { assistantAvatar: string }) 
         SELECT id, ${SYSTEM_DIALOG}, ${contentType}, ${content}, ${ASSISTANT_NAME}, ${options.assistantAvatar}, CAST(NULL AS BIGINT), CAST(${sentAt} AS BIGINT)
         FROM agents
         RETURNING agent_id, id`)
+      await summaries.clear()
       return rows.map(r => ({ agentId: r.agent_id, messageId: String(r.id) }))
     },
 
@@ -161,19 +185,21 @@ export function messageRepository(db: Db, options: { assistantAvatar: string }) 
      * `total` is the category's count.
      */
     async page(agentId: number, category: string, window: { limit: number, offset: number }): Promise<{ messages: Message[], total: number }> {
-      const total = (await db.get<{ n: number }>(sql`SELECT n FROM message_counts WHERE agent_id = ${agentId} AND category = ${category}`))?.n ?? 0
+      const counted = await db.get<{ n: number, read_count: number }>(sql`SELECT c.n, COALESCE(r.read_count, 0) AS read_count
+        FROM message_counts c LEFT JOIN message_reads r ON r.agent_id = c.agent_id AND r.category = c.category
+        WHERE c.agent_id = ${agentId} AND c.category = ${category}`)
+      const total = counted?.n ?? 0
       const rows = total > window.offset
         ? await db.all<MessageRow>(sql`SELECT ${MESSAGE_COLUMNS} FROM messages WHERE agent_id = ${agentId} AND category = ${category}
             ORDER BY id DESC LIMIT ${window.limit} OFFSET ${window.offset}`)
         : []
-      if (window.offset === 0 && rows.length > 0) await markRead(agentId, category, rows[0]!.id)
+      // Written only while something is unread: the app reloads a first page often, and most loads change nothing.
+      if (window.offset === 0 && rows.length > 0 && total > counted!.read_count) await markRead(agentId, category, rows[0]!.id)
       return { messages: rows.map(toMessage), total }
     },
 
     async centre(agentId: number): Promise<MessageCentre> {
-      const unread = await counts(agentId)
-      const latest = await db.get<MessageRow>(sql`SELECT ${MESSAGE_COLUMNS} FROM messages
-        WHERE agent_id = ${agentId} AND category = ${SYSTEM_DIALOG} ORDER BY id DESC LIMIT 1`)
+      const { unread, latestNotice } = await summary(agentId)
       let unreadTotal = 0
       for (const n of unread.values()) unreadTotal += n
       return {
@@ -183,7 +209,7 @@ export function messageRepository(db: Db, options: { assistantAvatar: string }) 
           id: SYSTEM_DIALOG,
           name: ASSISTANT_NAME,
           avatar: options.assistantAvatar,
-          ...(latest ? { latestMessage: toMessage(latest) } : {}),
+          ...(latestNotice ? { latestMessage: latestNotice } : {}),
           unreadNum: unread.get(SYSTEM_DIALOG) ?? 0,
         }],
       }
@@ -191,7 +217,7 @@ export function messageRepository(db: Db, options: { assistantAvatar: string }) 
 
     async unreadCount(agentId: number): Promise<number> {
       let total = 0
-      for (const n of (await counts(agentId)).values()) total += n
+      for (const n of (await summary(agentId)).unread.values()) total += n
       return total
     },
   }
@@ -205,6 +231,6 @@ declare module 'fastify' {
   }
 }
 
-export default repositoryPlugin('messages', (db, app) => messageRepository(db, {
+export default repositoryPlugin('messages', (db, app) => messageRepository(db, app.caches, {
   assistantAvatar: `${app.config.publicUrl}/web/static/logo.svg`,
 }))

@@ -294,6 +294,26 @@ describe('push stream', () => {
     expect(Date.now() - started).toBeLessThan(5000)
   })
 
+  it.runIf(testDialect === 'postgres')('should count on one instance, within a second, a message posted or read on another', async () => {
+    const first = await createTestApp({ DEMO_DATA: 'off' })
+    const second = await createTestApp({ DEMO_DATA: 'off', DATABASE_URL: first.app.config.databaseUrl! })
+    const a = await agent(first, '13911110001')
+    const v = await visitor(first, a)
+    // Read on the second first, so that it holds the agent's counts in its cache.
+    expect(await unread(second, a)).toBe(0)
+    await visit(first, a, v)
+    const settled = async (t: TestApp, n: number) => {
+      for (let i = 0; i < 50; i++) {
+        if (await unread(t, a) === n) return true
+        await new Promise(r => setTimeout(r, 20))
+      }
+      return false
+    }
+    expect(await settled(second, 1)).toBe(true)
+    await page(second, a, 'category=Visit')
+    expect(await settled(first, 0)).toBe(true)
+  })
+
   it.runIf(testDialect === 'postgres')('should deliver a message pushed on another instance of the database', async () => {
     const first = await createTestApp({ DEMO_DATA: 'off' })
     const second = await createTestApp({ DEMO_DATA: 'off', DATABASE_URL: first.app.config.databaseUrl! })
