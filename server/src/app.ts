@@ -119,8 +119,10 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   })
   app.addHook('onResponse', async (request, reply) => {
     const responseTime = Math.round(reply.elapsedTime)
-    const level = requestLogLevel(reply.statusCode, responseTime)
-    const message = responseTime >= SLOW_REQUEST_MS ? 'slow request' : 'request completed'
+    // A push stream stays open as long as the app does: its length says nothing about speed.
+    const stream = String(reply.getHeader('content-type') ?? '').startsWith('text/event-stream')
+    const level = stream ? 'debug' : requestLogLevel(reply.statusCode, responseTime)
+    const message = stream ? 'stream closed' : responseTime >= SLOW_REQUEST_MS ? 'slow request' : 'request completed'
     request.log[level]({ req: request, res: reply, responseTime }, message)
   })
   app.setValidatorCompiler(zodValidatorCompiler)
