@@ -58,7 +58,7 @@ const routes: RoutePlugin = async (app) => {
     const page = await app.properties.listJson(request.agentId, {
       status: q.displayStatus,
       query: q.query || undefined,
-      businessAreas: [...new Set([...q.businessAreas, ...q['businessAreas[]']])],
+      businessAreas: q.businessAreas,
       priceMin: q.salePriceMin,
       priceMax: q.salePriceMax,
       areaMin: q.buildingAreaMin,

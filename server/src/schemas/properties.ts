@@ -278,54 +278,103 @@ export const ownerParams = z.object({ propertyId: z.string(), ownerId: z.string(
 const queryText = (label: string, max: number) => z.string({ error: `${label}格式不正确` }).trim()
   .max(max, `${label}不能超过${max}个字符`).optional()
 
-function queryChoice<const T extends readonly [string, ...string[]]>(values: T, label: string) {
-  return z.preprocess(blankAsAbsent, z.enum(values, { error: `${label}不正确` }).optional())
-}
-
-/** A bound of a range: 0, the empty text or a missing field mean open. */
-const queryBound = (label: string, max: number) => z.string({ error: `${label}格式不正确` }).trim().optional()
-  .transform(v => (v === undefined || v === '' ? 0 : Number(v)))
-  .pipe(z.number({ error: `${label}格式不正确` })
-    .refine(n => Number.isFinite(n) && n >= 0, `${label}格式不正确`)
-    .refine(n => n <= max, `${label}超出范围`))
-
-/** Codes as one field, a repeated field, `name[]`, or a comma-joined text. */
-const queryCodes = z.union([z.string(), z.array(z.string())], { error: '板块格式不正确' }).optional()
-  .transform(v => (v === undefined ? [] : (Array.isArray(v) ? v : [v])).flatMap(s => s.split(',')).map(s => s.trim()).filter(Boolean))
-  .pipe(z.array(z.string().max(32, '板块不正确')).max(100, '板块过多'))
-
 /** 6 stands for more than five rooms, as the sale room table offers it; 5 does on the rent tab. */
 export const MAX_ROOM_CHOICE = 6
 
+const listText = (label: string) => z.string({ error: `${label}格式不正确` }).optional()
+const listCodes = z.union([z.string(), z.array(z.string())], { error: '板块格式不正确' }).optional()
+
+type Issue = (message: string, path: string) => void
+
+function listChoice<const T extends readonly string[]>(text: string | undefined, values: T, label: string, path: string, issue: Issue): T[number] | undefined {
+  const v = text?.trim()
+  if (!v) return undefined
+  if (!(values as readonly string[]).includes(v)) issue(`${label}不正确`, path)
+  return v as T[number]
+}
+
+/** A bound of a range: 0, the empty text or a missing field mean open. */
+function listBound(text: string | undefined, label: string, max: number, path: string, issue: Issue): number {
+  const v = text?.trim()
+  if (!v) return 0
+  const n = Number(v)
+  if (!Number.isFinite(n) || n < 0) issue(`${label}格式不正确`, path)
+  else if (n > max) issue(`${label}超出范围`, path)
+  return n
+}
+
+function listLimited(text: string | undefined, label: string, max: number, path: string, issue: Issue): string | undefined {
+  const v = text?.trim()
+  if (v !== undefined && v.length > max) issue(`${label}不能超过${max}个字符`, path)
+  return v
+}
+
+/** Codes as one field, a repeated field, `name[]`, or a comma-joined text. */
+function listCodeSet(values: (string | string[] | undefined)[], issue: Issue): string[] {
+  const codes = [...new Set(values.flatMap(v => (v === undefined ? [] : Array.isArray(v) ? v : [v])).flatMap(s => s.split(',')).map(s => s.trim()).filter(Boolean))]
+  if (codes.length > 100) issue('板块过多', 'businessAreas')
+  else if (codes.some(code => code.length > 32)) issue('板块不正确', 'businessAreas')
+  return codes
+}
+
+/**
+ * The list query, read in one pass: the list is the most asked-for read, and one transform costs a fraction
+ * of a pipe per field. A repeated single field arrives as a list and is refused by its type.
+ */
 export const propertyListQuery = z.object({
   ...pagingFields,
-  sort: queryChoice(['openTime', 'followTime'], '排序字段').transform(v => v ?? 'openTime'),
-  orderBy: queryChoice(['Descending', 'Ascending'], '排序方向').transform(v => v ?? 'Descending'),
-  query: queryText('搜索内容', 50),
-  displayStatus: queryChoice(PROPERTY_STATUSES, '房源状态'),
-  businessAreas: queryCodes,
-  'businessAreas[]': queryCodes,
-  salePriceMin: queryBound('最低价格', MAX_SALE_PRICE),
-  salePriceMax: queryBound('最高价格', MAX_SALE_PRICE),
-  buildingAreaMin: queryBound('最小面积', MAX_AREA),
-  buildingAreaMax: queryBound('最大面积', MAX_AREA),
+  sort: listText('排序字段'),
+  orderBy: listText('排序方向'),
+  query: listText('搜索内容'),
+  displayStatus: listText('房源状态'),
+  businessAreas: listCodes,
+  'businessAreas[]': listCodes,
+  salePriceMin: listText('最低价格'),
+  salePriceMax: listText('最高价格'),
+  buildingAreaMin: listText('最小面积'),
+  buildingAreaMax: listText('最大面积'),
   // The ranges travel as well; their bounds above are what the list reads.
-  salePriceRange: queryText('价格', 50),
-  buildingAreaRange: queryText('面积', 50),
-  roomNum: z.preprocess(blankAsAbsent, z.string({ error: '户型不正确' }).regex(/^\d+$/, '户型不正确').transform(Number)
-    .pipe(z.number().int().min(1, '户型不正确').max(MAX_ROOM_CHOICE, '户型不正确')).optional()),
-  buyingTime: queryChoice(BUYING_TIMES, '购房时间'),
-  forward: queryChoice(FORWARDS, '朝向'),
-  elevator: queryChoice(ELEVATORS, '电梯'),
-  fitment: queryChoice(FITMENTS, '装修'),
-  propertyId: queryText('房源', 64),
-}).superRefine((v, ctx) => {
-  if (v.salePriceMin && v.salePriceMax && v.salePriceMin > v.salePriceMax) {
-    ctx.addIssue({ code: 'custom', path: ['salePriceMin'], message: '最低价格不能高于最高价格' })
+  salePriceRange: listText('价格'),
+  buildingAreaRange: listText('面积'),
+  roomNum: listText('户型'),
+  buyingTime: listText('购房时间'),
+  forward: listText('朝向'),
+  elevator: listText('电梯'),
+  fitment: listText('装修'),
+  propertyId: listText('房源'),
+}).transform((v, ctx) => {
+  let failed = false
+  const issue: Issue = (message, path) => {
+    if (!failed) ctx.addIssue({ code: 'custom', message, path: [path] })
+    failed = true
   }
-  if (v.buildingAreaMin && v.buildingAreaMax && v.buildingAreaMin > v.buildingAreaMax) {
-    ctx.addIssue({ code: 'custom', path: ['buildingAreaMin'], message: '最小面积不能大于最大面积' })
+  const room = v.roomNum?.trim()
+  const roomNum = room ? Number(room) : undefined
+  if (room && (!/^\d+$/.test(room) || roomNum! < 1 || roomNum! > MAX_ROOM_CHOICE)) issue('户型不正确', 'roomNum')
+  const q = {
+    pageNum: v.pageNum,
+    pageSize: v.pageSize,
+    sort: listChoice(v.sort, ['openTime', 'followTime'] as const, '排序字段', 'sort', issue) ?? 'openTime',
+    orderBy: listChoice(v.orderBy, ['Descending', 'Ascending'] as const, '排序方向', 'orderBy', issue) ?? 'Descending',
+    query: listLimited(v.query, '搜索内容', 50, 'query', issue),
+    displayStatus: listChoice(v.displayStatus, PROPERTY_STATUSES, '房源状态', 'displayStatus', issue),
+    businessAreas: listCodeSet([v.businessAreas, v['businessAreas[]']], issue),
+    salePriceMin: listBound(v.salePriceMin, '最低价格', MAX_SALE_PRICE, 'salePriceMin', issue),
+    salePriceMax: listBound(v.salePriceMax, '最高价格', MAX_SALE_PRICE, 'salePriceMax', issue),
+    buildingAreaMin: listBound(v.buildingAreaMin, '最小面积', MAX_AREA, 'buildingAreaMin', issue),
+    buildingAreaMax: listBound(v.buildingAreaMax, '最大面积', MAX_AREA, 'buildingAreaMax', issue),
+    salePriceRange: listLimited(v.salePriceRange, '价格', 50, 'salePriceRange', issue),
+    buildingAreaRange: listLimited(v.buildingAreaRange, '面积', 50, 'buildingAreaRange', issue),
+    roomNum,
+    buyingTime: listChoice(v.buyingTime, BUYING_TIMES, '购房时间', 'buyingTime', issue),
+    forward: listChoice(v.forward, FORWARDS, '朝向', 'forward', issue),
+    elevator: listChoice(v.elevator, ELEVATORS, '电梯', 'elevator', issue),
+    fitment: listChoice(v.fitment, FITMENTS, '装修', 'fitment', issue),
+    propertyId: listLimited(v.propertyId, '房源', 64, 'propertyId', issue),
   }
+  if (q.salePriceMin && q.salePriceMax && q.salePriceMin > q.salePriceMax) issue('最低价格不能高于最高价格', 'salePriceMin')
+  if (q.buildingAreaMin && q.buildingAreaMax && q.buildingAreaMin > q.buildingAreaMax) issue('最小面积不能大于最大面积', 'buildingAreaMin')
+  return failed ? z.NEVER : q
 })
 
 export type PropertyListQuery = z.output<typeof propertyListQuery>
