@@ -1,8 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { mount } from '@vue/test-utils'
+import { enableAutoUnmount, mount } from '@vue/test-utils'
 import * as platform from './support/fake-platform'
 import App from '~/App.vue'
 import { MESSAGE_PAGE } from '~/utils/routes'
+import { useAuthStore } from '~/stores/auth'
+import type { PushStreamSource } from '~/platform'
 import { quietConsole } from './support/quiet-console'
 
 const appStore = vi.hoisted(() => ({
@@ -23,8 +25,17 @@ const authStore = vi.hoisted(() => ({
 
 vi.mock('~/platform', () => import('./support/fake-platform'))
 vi.mock('~/stores/app', () => ({ useAppStore: () => appStore }))
-vi.mock('~/stores/auth', () => ({ useAuthStore: () => authStore }))
+// Reactive, as the store is, so that a sign-in or sign-out reaches the app's watchers.
+vi.mock('~/stores/auth', async () => {
+  const { reactive } = await import('vue')
+  const store = reactive(authStore)
+  return { useAuthStore: () => store }
+})
+vi.mock('~/services/messageService', () => ({ messageService: { createStreamTicket: vi.fn(async () => ({ ticket: 'ticket-1' })) } }))
 vi.mock('~/utils/feedback', () => import('./support/fake-feedback'))
+
+// Each test mounts its own app; one left mounted would still watch the sign-in state.
+enableAutoUnmount(afterEach)
 
 beforeEach(() => {
   platform.resetPlatform()
@@ -87,5 +98,58 @@ describe('App', () => {
     expect(appStore.syncAppBadge).toHaveBeenCalledWith(0)
     await vi.advanceTimersByTimeAsync(30000)
     expect(authStore.fetchUnreadMessageCount).toHaveBeenCalledTimes(3)
+  })
+
+  it('should fetch the unread count at once when a push arrives, and post it as a notification', async () => {
+    await platform.appHooks.launch[0]!()
+    const onPush = platform.onPushReceive.mock.calls[0]![0]
+    authStore.fetchUnreadMessageCount.mockClear()
+    await onPush({ title: '新的访客', content: '小周浏览了云杉里', payload: { category: 'Visit' } })
+    expect(authStore.fetchUnreadMessageCount).toHaveBeenCalledTimes(1)
+    expect(platform.createLocalNotification).toHaveBeenCalledWith({ title: '新的访客', content: '小周浏览了云杉里', payload: { category: 'Visit' } })
+  })
+})
+
+describe('App push stream', () => {
+  const auth = () => useAuthStore() as unknown as { isAuthorized: boolean }
+
+  afterEach(() => {
+    auth().isAuthorized = false
+  })
+
+  it('should open only once the launch is done, signed in and in the foreground', async () => {
+    auth().isAuthorized = true
+    platform.appHooks.show[0]!()
+    expect(platform.connectPushStream).not.toHaveBeenCalled()
+    await platform.appHooks.launch[0]!()
+    expect(platform.connectPushStream).toHaveBeenCalledTimes(1)
+
+    const source = platform.connectPushStream.mock.calls[0]![0] as PushStreamSource
+    await expect(source.ticket()).resolves.toBe('ticket-1')
+    expect(source.url('a b')).toMatch(/\/messages\/stream\?ticket=a%20b$/)
+  })
+
+  it('should close in the background and open again in the foreground', async () => {
+    auth().isAuthorized = true
+    await platform.appHooks.launch[0]!()
+    platform.appHooks.show[0]!()
+    platform.disconnectPushStream.mockClear()
+    platform.connectPushStream.mockClear()
+    platform.appHooks.hide[0]!()
+    expect(platform.disconnectPushStream).toHaveBeenCalledTimes(1)
+    expect(platform.connectPushStream).not.toHaveBeenCalled()
+    platform.appHooks.show[0]!()
+    expect(platform.connectPushStream).toHaveBeenCalledTimes(1)
+  })
+
+  it('should close at sign-out and open at sign-in', async () => {
+    await platform.appHooks.launch[0]!()
+    platform.appHooks.show[0]!()
+    expect(platform.connectPushStream).not.toHaveBeenCalled()
+    auth().isAuthorized = true
+    expect(platform.connectPushStream).toHaveBeenCalledTimes(1)
+    platform.disconnectPushStream.mockClear()
+    auth().isAuthorized = false
+    expect(platform.disconnectPushStream).toHaveBeenCalledTimes(1)
   })
 })
