@@ -25,7 +25,8 @@ const routes: RoutePlugin = async (app) => {
 
   app.get('/messages/stream', { schema: { querystring: streamQuery }, config: { access: 'none' } }, async (request, reply) => {
     const owner = await app.streamTickets.take(request.query.ticket)
-    if (!owner) return reply.code(401).send(fail('推送凭证无效或已过期，请重新连接'))
+    // A ticket outlives nothing: a sign-out between taking it and using it leaves it worthless.
+    if (!owner || !await app.streamTickets.sessionOpen(owner.sessionId)) return reply.code(401).send(fail('推送凭证无效或已过期，请重新连接'))
 
     const stream = new PassThrough()
     let closed = false

@@ -47,6 +47,7 @@ export const PUSH_CHANNEL = 'youfan_push'
 /** A NOTIFY payload holds at most 8000 bytes; the texts of a push are cut well below that. */
 const MAX_TITLE = 100
 const MAX_BODY = 500
+export const MAX_STREAMS_PER_SIGN_IN = 3
 
 type Signal =
   | { from: string, kind: 'push', agentId: number, push: Push }
@@ -97,6 +98,10 @@ export async function pushHub(db: Db): Promise<PushHub> {
     },
 
     subscribe(subscriber) {
+      // A phone whose network changed opens a new stream before the old one is noticed to be dead: the oldest
+      // streams of a sign-in give way, so that one sign-in never holds more than a few.
+      const ofSession = [...byAgent.get(subscriber.agentId) ?? []].filter(s => s.sessionId === subscriber.sessionId)
+      for (const old of ofSession.slice(0, Math.max(0, ofSession.length - MAX_STREAMS_PER_SIGN_IN + 1))) old.close()
       let set = byAgent.get(subscriber.agentId)
       if (!set) byAgent.set(subscriber.agentId, set = new Set())
       set.add(subscriber)

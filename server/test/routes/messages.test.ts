@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { API_PREFIX } from '../../src/app'
 import type { ActivityCategory } from '../../src/repositories/messages'
 import { STREAM_HEARTBEAT_MS } from '../../src/routes/messages'
+import { MAX_STREAMS_PER_SIGN_IN } from '../../src/services/push'
 import { createTestApp, DEMO_PHONE, type TestApp } from '../helpers'
 import { testDialect } from '../support/database'
 import { agent, call, type Agent } from '../support/records'
@@ -281,6 +282,30 @@ describe('push stream', () => {
     vi.advanceTimersByTime(STREAM_HEARTBEAT_MS)
     await stream.ended
     expect(t.app.push.size).toBe(0)
+  })
+
+  it('should refuse a ticket whose sign-in ended before it was used', async () => {
+    const t = await createTestApp({ DEMO_DATA: 'off' })
+    const a = await agent(t, '13911110001')
+    const base = await listening(t)
+    const streamTicket = await ticket(t, a)
+    expect((await call(t, a, 'POST', '/auth/logout')).success).toBe(true)
+    const refused = await openStream(base, streamTicket)
+    await refused.ended
+    expect(refused.status).toBe(401)
+  })
+
+  it(`should keep at most ${MAX_STREAMS_PER_SIGN_IN} streams of one sign-in open, ending the oldest`, async () => {
+    const t = await createTestApp({ DEMO_DATA: 'off' })
+    const a = await agent(t, '13911110001')
+    const base = await listening(t)
+    const streams: OpenStream[] = []
+    for (let i = 0; i <= MAX_STREAMS_PER_SIGN_IN; i++) streams.push(await openStream(base, await ticket(t, a)))
+    await streams[0]!.ended
+    expect(t.app.push.size).toBe(MAX_STREAMS_PER_SIGN_IN)
+    await t.app.push.notify(a.id, PUSH)
+    for (const stream of streams.slice(1)) expect(await stream.waitFor(text => text.includes('event: push'))).toBe(true)
+    for (const stream of streams.slice(1)) await stream.cancel()
   })
 
   it('should end open streams when the server shuts down', async () => {
