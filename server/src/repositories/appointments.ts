@@ -90,13 +90,16 @@ export function appointmentRepository(db: Db) {
       const where = filter.current
         ? sql`agent_id = ${agentId} AND view_time >= ${filter.now}`
         : sql`agent_id = ${agentId}`
-      const total = Number((await db.get<{ n: number }>(sql`SELECT COUNT(*) AS n FROM appointments WHERE ${where}`))?.n ?? 0)
-      // The column and direction come from the fixed table above, never from the query text.
+      // The column and direction come from the fixed table above, never from the query text. Every row carries
+      // the total, so that a page is one statement; only a page with no row counts again.
       const direction = raw(filter.descending ? 'DESC' : 'ASC')
-      const rows = total > filter.offset
-        ? await db.all<AppointmentRow>(sql`SELECT ${COLUMNS} FROM appointments WHERE ${where}
-            ORDER BY ${raw(SORT_COLUMNS[filter.sort])} ${direction}, id ${direction} LIMIT ${filter.limit} OFFSET ${filter.offset}`)
-        : []
+      const rows = await db.all<AppointmentRow & { total: number }>(sql`SELECT ${COLUMNS},
+          (SELECT COUNT(*) FROM appointments WHERE ${where}) AS total
+        FROM appointments WHERE ${where}
+        ORDER BY ${raw(SORT_COLUMNS[filter.sort])} ${direction}, id ${direction} LIMIT ${filter.limit} OFFSET ${filter.offset}`)
+      const total = rows.length
+        ? Number(rows[0]!.total)
+        : Number((await db.get<{ n: number }>(sql`SELECT COUNT(*) AS n FROM appointments WHERE ${where}`))?.n ?? 0)
       return { appointments: rows.map(toAppointment), total }
     },
 

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import fp from 'fastify-plugin'
 import { formatDateTime } from '../lib/datetime'
 import type { BuyingIntention, CustomerInfoInput, DisplayStatus, IntentionType, RentIntention } from '../schemas/customers'
-import { join, list, raw, sql, type Db, type Sql } from '../db'
+import { join, list, raw, sql, type Db } from '../db'
 import { customerJson, readCustomerList, OPEN_BOUND, type CustomerFilter, type CustomerReadRow } from './customer-list'
 import { createListPool, type ListPool } from './list-pool'
 
@@ -59,10 +59,7 @@ export interface Customer {
   visitorId?: string
 }
 
-/** The kinds of journey entries, in the order they stand within one millisecond. */
-const JOURNEY_KINDS = ['Trade', 'Takelook', 'Follow']
-
-interface JourneyRow { id: number, content: string | null, property: string | null, created_at: number }
+interface JourneyRow { id: string, action_type: string, content: string | null, property: string | null, created_at: number, total: number }
 
 export interface CustomerOperation {
   id: string
@@ -220,38 +217,44 @@ export function customerRepository(db: Db, app: FastifyInstance, pool?: ListPool
       pool ? pool.listJson(agentId, filter) : readCustomerList(db, agentId, filter),
 
     /**
-     * The customer's journey, newest first: follow-ups, viewings and trades, each read through its own table's
-     * index and merged in time order.
+     * The customer's journey, newest first: follow-ups, viewings and trades in time order.
      */
     async operations(agentId: number, customerId: number, limit: number, offset: number): Promise<{ operations: CustomerOperation[], total: number }> {
       const owner = String(customerId)
-      const counts = (await db.get<{ follows: number, takelooks: number, trades: number }>(sql`SELECT
-        (SELECT COUNT(*) FROM follows WHERE agent_id = ${agentId} AND owner_type = 'Customer' AND owner_id = ${owner}) AS follows,
-        (SELECT COUNT(*) FROM takelooks WHERE agent_id = ${agentId} AND customer_id = ${customerId}) AS takelooks,
-        (SELECT COUNT(*) FROM trades WHERE agent_id = ${agentId} AND customer_id = ${customerId}) AS trades`))!
-      const total = Number(counts.follows) + Number(counts.takelooks) + Number(counts.trades)
-      if (total <= offset) return { operations: [], total }
-      // Each kind gives at most the rows up to the end of the page, read in time order from its own index;
-      // merging the three here costs less than one statement that sorts their union.
+      const count = sql`(SELECT COUNT(*) FROM follows WHERE agent_id = ${agentId} AND owner_type = 'Customer' AND owner_id = ${owner})
+        + (SELECT COUNT(*) FROM takelooks WHERE agent_id = ${agentId} AND customer_id = ${customerId})
+        + (SELECT COUNT(*) FROM trades WHERE agent_id = ${agentId} AND customer_id = ${customerId})`
+      // Each kind gives at most the rows up to the end of the page, read in time order from its own index, and
+      // every row carries the total: one statement, one round trip. Within one millisecond trades come first,
+      // then viewings, then follow-ups, each latest first.
       const upTo = offset + limit
-      const read = async (actionType: string, count: number, query: Sql) =>
-        (count ? await db.all<JourneyRow>(query) : []).map(row => ({ ...row, actionType }))
-      const entries = [
-        ...await read('Trade', Number(counts.trades), sql`SELECT id, '' AS content, property, created_at FROM trades
-          WHERE agent_id = ${agentId} AND customer_id = ${customerId} ORDER BY created_at DESC, id DESC LIMIT ${upTo}`),
-        ...await read('Takelook', Number(counts.takelooks), sql`SELECT id, '' AS content, property, created_at FROM takelooks
-          WHERE agent_id = ${agentId} AND customer_id = ${customerId} ORDER BY created_at DESC, id DESC LIMIT ${upTo}`),
-        ...await read('Follow', Number(counts.follows), sql`SELECT id, content, NULL AS property, created_at FROM follows
-          WHERE agent_id = ${agentId} AND owner_type = 'Customer' AND owner_id = ${owner} ORDER BY created_at DESC, id DESC LIMIT ${upTo}`),
-      ]
-      // Newest first; within one millisecond trades, then viewings, then follow-ups, each latest first.
-      const rank = (type: string) => JOURNEY_KINDS.indexOf(type)
-      entries.sort((x, y) => y.created_at - x.created_at || rank(x.actionType) - rank(y.actionType) || y.id - x.id)
+      const rows = await db.all<JourneyRow>(sql`
+        SELECT j.id, j.action_type, j.content, j.property, j.created_at, totals.n AS total FROM (
+          SELECT * FROM (
+            SELECT 'follow-' || CAST(id AS TEXT) AS id, 'Follow' AS action_type, content, CAST(NULL AS TEXT) AS property, created_at, 1 AS kind, id AS seq
+            FROM follows WHERE agent_id = ${agentId} AND owner_type = 'Customer' AND owner_id = ${owner}
+            ORDER BY created_at DESC, id DESC LIMIT ${upTo}) f
+          UNION ALL
+          SELECT * FROM (
+            SELECT 'takelook-' || CAST(id AS TEXT) AS id, 'Takelook' AS action_type, '' AS content, property, created_at, 2 AS kind, id AS seq
+            FROM takelooks WHERE agent_id = ${agentId} AND customer_id = ${customerId}
+            ORDER BY created_at DESC, id DESC LIMIT ${upTo}) v
+          UNION ALL
+          SELECT * FROM (
+            SELECT 'trade-' || CAST(id AS TEXT) AS id, 'Trade' AS action_type, '' AS content, property, created_at, 3 AS kind, id AS seq
+            FROM trades WHERE agent_id = ${agentId} AND customer_id = ${customerId}
+            ORDER BY created_at DESC, id DESC LIMIT ${upTo}) d
+        ) j CROSS JOIN (SELECT ${count} AS n) totals
+        ORDER BY j.created_at DESC, j.kind DESC, j.seq DESC LIMIT ${limit} OFFSET ${offset}`)
+      // No row (an empty journey, or a page past its end) carries no total either.
+      const total = rows.length
+        ? Number(rows[0]!.total)
+        : Number((await db.get<{ n: number }>(sql`SELECT ${count} AS n`))!.n)
       return {
-        operations: entries.slice(offset, upTo).map(row => ({
-          id: `${row.actionType.toLowerCase()}-${row.id}`,
+        operations: rows.map(row => ({
+          id: row.id,
           creationTime: formatDateTime(row.created_at),
-          actionType: row.actionType,
+          actionType: row.action_type,
           content: row.content ?? '',
           ...(row.property ? { property: JSON.parse(row.property) } : {}),
         })),
