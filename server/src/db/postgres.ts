@@ -34,6 +34,10 @@ export function postgresDb(options: PostgresOptions): PostgresDb {
     max: options.poolSize,
     connectionTimeoutMillis: options.connectTimeoutMs ?? 5000,
     idleTimeoutMillis: 30_000,
+    // Statements are prepared once per connection; planning them anew for each request's values costs more
+    // than running them (the list queries run in a fraction of a millisecond), and their plans do not
+    // depend on the values: the agent's id leads every index.
+    options: '-c plan_cache_mode=force_generic_plan',
     types,
   })
   // An idle connection that the server closes is dropped from the pool; the next request opens a new one.
