@@ -61,7 +61,8 @@ CREATE TABLE stream_tickets (
 CREATE INDEX stream_tickets_expires ON stream_tickets(expires_at);
 
 -- The days on which a listing was changed (its parts, owners, verification, status), one row per listing and
--- day, written by the trigger below: the work report's "maintained listings". A follow-up is counted on its own.
+-- day, written by the trigger below: the work report's "maintained listings". A follow-up is counted on its own;
+-- so is a new listing, whose row has no list text (body) until the end of its creation.
 CREATE TABLE property_changes (
   agent_id    BIGINT  NOT NULL REFERENCES agents(id) ON DELETE CASCADE,
   property_id BIGINT  NOT NULL,
@@ -79,7 +80,7 @@ BEGIN
 END $$;
 CREATE TRIGGER properties_note_change AFTER UPDATE OF estate_id, property_type, display_status, dispose_reason,
   info, sell, rent, owners, verification ON properties
-  FOR EACH ROW EXECUTE FUNCTION properties_note_change();
+  FOR EACH ROW WHEN (OLD.body <> '') EXECUTE FUNCTION properties_note_change();
 
 -- The work report counts an agent's records of a period; these answer it from the index.
 CREATE INDEX follows_agent_time ON follows(agent_id, owner_type, created_at);

@@ -55,7 +55,8 @@ CREATE TABLE stream_tickets (
 CREATE INDEX stream_tickets_expires ON stream_tickets(expires_at);
 
 -- The days on which a listing was changed (its parts, owners, verification, status), one row per listing and
--- day, written by the trigger below: the work report's "maintained listings". A follow-up is counted on its own.
+-- day, written by the trigger below: the work report's "maintained listings". A follow-up is counted on its own;
+-- so is a new listing, whose row has no list text (body) until the end of its creation.
 CREATE TABLE property_changes (
   agent_id    INTEGER NOT NULL REFERENCES agents(id) ON DELETE CASCADE,
   property_id INTEGER NOT NULL,
@@ -65,7 +66,7 @@ CREATE TABLE property_changes (
 );
 CREATE INDEX property_changes_agent ON property_changes(agent_id, day, property_id);
 CREATE TRIGGER properties_note_change AFTER UPDATE OF estate_id, property_type, display_status, dispose_reason,
-  info, sell, rent, owners, verification ON properties BEGIN
+  info, sell, rent, owners, verification ON properties WHEN OLD.body <> '' BEGIN
   INSERT INTO property_changes VALUES (NEW.agent_id, NEW.id, date('now', '+8 hours'),
     CAST((julianday('now') - 2440587.5) * 86400000 AS INTEGER)) ON CONFLICT DO NOTHING;
 END;

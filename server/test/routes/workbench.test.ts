@@ -95,12 +95,19 @@ describe('GET /workbenchs/work-report', () => {
     const a = await agent(t, '13911110001')
     const changed = await listing(t, a)
     const followed = await listing(t, a)
+    // A new listing with its owner is new, not maintained.
+    const withOwner = await call(t, a, 'POST', '/properties', {
+      isSell: true, isRent: false, estateId: 'estate-021-004',
+      propertyInfo: { roomNum: 2, hallNum: 1, buildingArea: 89, floor: 3, totalFloor: 6, buildingNumber: '5', buildingUnit: '栋', unitNumber: '1', houseNumber: '301' },
+      propertySell: { price: 5_000_000 }, propertyOwners: [{ name: '赵业主', phoneNumber: '13700001111', isMain: true }],
+    })
+    expect(withOwner.success).toBe(true)
     expect((await report(t, a)).result.maintainProperty).toBe(0)
     for (const price of [6_100_000, 6_000_000]) {
       expect((await call(t, a, 'PUT', `/properties/${changed}/price`, { price })).success).toBe(true)
     }
     expect((await call(t, a, 'POST', '/follows', { ownerType: 'Property', ownerId: followed, content: '业主可议价' })).success).toBe(true)
-    expect((await report(t, a)).result).toMatchObject({ newProperty: 2, propertyFollow: 1, maintainProperty: 1 })
+    expect((await report(t, a)).result).toMatchObject({ newProperty: 3, propertyFollow: 1, maintainProperty: 1 })
     expect((await report(t, a, 'Weekly')).result.maintainProperty).toBe(1)
   })
 
