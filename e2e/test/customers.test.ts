@@ -1,5 +1,3 @@
-import { existsSync } from 'node:fs'
-import { resolve } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
 import { launchBrowser, newPhone } from '../support/browser'
@@ -7,10 +5,6 @@ import { startServer, type TestServer } from '../support/server'
 import { DEMO_PASSWORD, DEMO_PHONE } from '../support/app'
 
 // The demo agent of the server's demo data (server/src/config.ts).
-
-// My visitors is opened from the workbench's "访客" entry; until that screen exists the
-// visitor roads have no way in.
-const workbenchBuilt = existsSync(resolve(import.meta.dirname, '../../app/src/pages/workbench/index.vue'))
 
 let server: TestServer
 let browser: Browser
@@ -202,7 +196,7 @@ describe('customers, end to end', () => {
     expect(reloads).toEqual([])
   })
 
-  describe.skipIf(!workbenchBuilt)('visitors', () => {
+  describe('visitors', () => {
     /** The first row of my visitors that is not yet a customer. */
     function unaddedRow(): Locator {
       return top().locator('.visitor-item').filter({ has: page.getByText('添加', { exact: true }) }).first()
@@ -211,7 +205,8 @@ describe('customers, end to end', () => {
     async function openMyVisitors(): Promise<void> {
       await page.locator('.tab-bar').getByText('工作台', { exact: true }).click()
       await onRoute('pages/workbench/index')
-      await tapText('访客', top())
+      // The "访客" entry under "我的"; the visitor card above it opens the visitor activities.
+      await top().locator('.workbench-page__mine').getByText('访客', { exact: true }).click()
       await onRoute('pages/visitor/myVisitors')
     }
 
@@ -222,6 +217,9 @@ describe('customers, end to end', () => {
       await row.getByText('添加', { exact: true }).click()
       await top().locator('.visitor-item').filter({ hasText: name }).getByText('已添加', { exact: true }).waitFor()
 
+      // My visitors has no tab bar: back to the workbench first.
+      await page.goBack()
+      await onRoute('pages/workbench/index')
       await page.locator('.tab-bar').getByText('客户', { exact: true }).click()
       await onRoute('pages/customer/list/index')
       await searchList(name)
