@@ -131,6 +131,13 @@ describe.runIf(testDialect === 'postgres')('instances that share one PostgreSQL 
     }
   })
 
+  it('should let only one of two instances rotate the same refresh token at the same moment', async () => {
+    const [first, second] = await twoInstances({ REFRESH_REUSE_GRACE_SECONDS: '0' })
+    const { refreshToken } = await first.signInWithPassword()
+    const replies = await Promise.all([first, second].map(t => t.api({ method: 'POST', url: '/auth/refresh-token', payload: { refreshToken } })))
+    expect(replies.map(r => r.statusCode).sort()).toEqual([200, 401])
+  })
+
   it('should give both instances the same generated secrets when none is set', async () => {
     const [first, second] = await twoInstances()
     expect(first.app.config.tokenSecret).toHaveLength(64)

@@ -50,11 +50,12 @@ export function sessionRepository(db: Db, caches: CacheBus, lifetimes: SessionLi
     if (!pair || pair.revoked_at !== null || pair.expires_at <= now) return { kind: 'invalid' }
     // Marked as used first: of two requests racing with the same token (on any instances), one marks it and
     // the other finds it used, as if it had come second.
-    const rotatedAt = pair.rotated_at
-      ?? (await tx.run(sql`UPDATE session_tokens SET rotated_at = ${now} WHERE id = ${pair.pair_id} AND rotated_at IS NULL`) === 1
-        ? undefined
-        : (await tx.get<{ rotated_at: number }>(sql`SELECT rotated_at FROM session_tokens WHERE id = ${pair.pair_id}`))!.rotated_at)
-    if (rotatedAt !== undefined) {
+    let rotatedAt = pair.rotated_at
+    if (rotatedAt === null) {
+      const marked = await tx.run(sql`UPDATE session_tokens SET rotated_at = ${now} WHERE id = ${pair.pair_id} AND rotated_at IS NULL`)
+      if (marked === 0) rotatedAt = (await tx.get<{ rotated_at: number }>(sql`SELECT rotated_at FROM session_tokens WHERE id = ${pair.pair_id}`))!.rotated_at
+    }
+    if (rotatedAt !== null) {
       if (lifetimes.reuseGraceMs > 0 && now - rotatedAt <= lifetimes.reuseGraceMs) {
         return { kind: 'rotated', tokens: await issue(pair.session_id, now), agentId: pair.agent_id }
       }
