@@ -155,7 +155,7 @@ async function ownerCount(tx: Queryable, propertyId: number): Promise<number> {
 }
 
 export function propertyRepository(db: Db, app: FastifyInstance) {
-  const pages = new Map<string, { json: string, creators: [number, string][] }>()
+  const pages = new Map<string, { bytes: Buffer, creators: [number, string][] }>()
   const mapUrl: RecordContext['mapUrl'] = row => estateMapUrl(app.config, row)
 
   async function creatorNames(rows: Pick<PropertyRow, 'creator_id'>[]): Promise<Map<number, string>> {
@@ -248,22 +248,22 @@ export function propertyRepository(db: Db, app: FastifyInstance) {
     },
 
     /**
-     * A page of the list as the JSON text of `{ properties, total }`. A page asked for again is answered from
+     * A page of the list as the UTF-8 JSON of `{ properties, total }`. A page asked for again is answered from
      * memory while the agent's listings are at the generation it was read at and its creators keep their names.
      */
-    async listJson(agentId: number, filter: PropertyFilter): Promise<string> {
+    async listPage(agentId: number, filter: PropertyFilter): Promise<Buffer> {
       // Read before the rows, so that a page is never kept under a generation newer than its rows.
       const generation = (await db.get<{ generation: number }>(sql`SELECT generation FROM property_generations WHERE agent_id = ${agentId}`))?.generation ?? 0
       const key = `${agentId}:${generation}:${JSON.stringify(filter)}`
       const kept = pages.get(key)
-      if (kept && await sameNames(kept.creators)) return kept.json
+      if (kept && await sameNames(kept.creators)) return kept.bytes
       const { rows, total } = await readPropertyPage(db, agentId, filter)
       const names = await creatorNames(rows)
       const c: RecordContext = { creatorName: id => (id === null ? '' : names.get(id) ?? ''), mapUrl }
-      const json = `{"properties":[${rows.map(row => listRowJson(row, c)).join(',')}],"total":${total}}`
+      const bytes = Buffer.from(`{"properties":[${rows.map(row => listRowJson(row, c)).join(',')}],"total":${total}}`)
       if (pages.size >= PAGE_CACHE_LIMIT) pages.clear()
-      pages.set(key, { json, creators: [...names] })
-      return json
+      pages.set(key, { bytes, creators: [...names] })
+      return bytes
     },
 
     async create(agentId: number, body: PropertyBody, estate: EstateRecord, times: PropertyTimes = {}): Promise<number> {

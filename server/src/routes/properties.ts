@@ -14,6 +14,8 @@ import {
 import { assertAgentImages } from '../storage/agent-images'
 import type { RoutePlugin } from '../schemas/zod'
 
+const [ENVELOPE_HEAD, ENVELOPE_TAIL] = okJson('\u0000').split('\u0000').map(part => Buffer.from(part)) as [Buffer, Buffer]
+
 /** The agent's listing; another agent's id, or no id at all, is simply not found. */
 async function ownRow(app: FastifyInstance, agentId: number, propertyId: string): Promise<PropertyRow> {
   const id = parseId(propertyId)
@@ -55,7 +57,7 @@ const routes: RoutePlugin = async (app) => {
     const propertyId = q.propertyId ? parseId(q.propertyId) : undefined
     if (q.propertyId && propertyId === undefined) return ok({ properties: [], total: 0 })
     const roomsAtLeast = q.roomNum === 6 || (q.roomNum === 5 && q.displayStatus === 'Rent')
-    const page = await app.properties.listJson(request.agentId, {
+    const page = await app.properties.listPage(request.agentId, {
       status: q.displayStatus,
       query: q.query || undefined,
       businessAreas: q.businessAreas,
@@ -74,7 +76,8 @@ const routes: RoutePlugin = async (app) => {
       descending: q.orderBy === 'Descending',
       ...pageWindow(q),
     })
-    return reply.type('application/json; charset=utf-8').send(okJson(page))
+    // Bytes joined as they are: the page is kept encoded, and encoding 15 KB of text again costs more than the rest.
+    return reply.type('application/json; charset=utf-8').send(Buffer.concat([ENVELOPE_HEAD, page, ENVELOPE_TAIL]))
   })
 
   app.get('/properties/estate-added', { schema: { querystring: pagingQuery } }, async (request) => {
