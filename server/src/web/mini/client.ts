@@ -41,6 +41,7 @@ button:disabled{background:#ccc;color:#fff}
 .sheet{position:fixed;inset:0;background:rgba(0,0,0,.4);display:flex;align-items:flex-end}
 .sheet[hidden]{display:none}
 .sheet form,.sheet .panel{background:#fff;width:100%;border-radius:12px 12px 0 0;padding:18px 16px 24px}
+.sheet form>button,.sheet .panel>button{width:100%}
 .sheet h2{font-size:17px;margin:0 0 12px;text-align:center}
 .sheet input[type=text]{width:100%;font:inherit;padding:9px 10px;border:1px solid #ddd;border-radius:6px}
 .avatars{display:flex;gap:10px;justify-content:center;margin:14px 0 18px}
@@ -50,6 +51,7 @@ button:disabled{background:#ccc;color:#fff}
 .avatars img{width:46px;height:46px;border-radius:50%}
 .link{display:flex;gap:8px;margin:8px 0 14px}
 .link input{flex:1;min-width:0}
+.link button{flex:none;padding:9px 14px}
 .toast{position:fixed;top:40%;left:50%;transform:translateX(-50%);background:rgba(0,0,0,.75);color:#fff;padding:8px 14px;border-radius:6px;max-width:80%}
 .toast[hidden]{display:none}
 `
