@@ -1,16 +1,17 @@
 // Figures for the work records: a customer's journey and the current appointments, read from a large book
-// (10,000 customers, 10,000 listings, 50,000 follow-ups, 20,000 viewings for one agent). Starts the server in
-// its own process on a temporary database (SQLite, or the PostgreSQL of DATABASE_URL) and measures on loopback.
-//   npx tsx bench/records.ts          (from server/)
+// (10,000 customers, 10,000 listings, 50,000 follow-ups, 20,000 viewings for one agent).
+// Run on its own (`npx tsx bench/records.ts`: its own server on a temporary database, SQLite or the PostgreSQL
+// of DATABASE_URL) or from the server bench through `measureRecords`, after its customer and listing books.
 import { spawn } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
+import { pathToFileURL } from 'node:url'
 import autocannon from 'autocannon'
 import type { FastifyInstance } from 'fastify'
 import { PLACES } from '../src/data/places'
-import { join as joinSql, list, openDatabase, sql, type DatabaseSettings } from '../src/db'
+import { join as joinSql, list, openDatabase, raw, sql, type DatabaseSettings } from '../src/db'
 import type { SqliteDb } from '../src/db/sqlite'
 import { agentRepository } from '../src/repositories/agents'
 import { cacheBus } from '../src/db/cache'
@@ -46,11 +47,26 @@ const ESTATES: EstateRecord[] = PLACES.filter(p => p.kind === 'estate').map(p =>
   id: p.id, name: p.name, address: p.address, cityCode: p.cityCode, district: p.district, lon: p.lon, lat: p.lat,
 }))
 
-/** Writes the book beside the running server, through the repositories it uses; the customer of the measured journey. */
-async function fillRecordBook(database: DatabaseSettings): Promise<string> {
-  await fillCustomerBook(database, [DEMO_PHONE], BOOK.customers)
+/**
+ * Writes the book for the agent of `phone` beside the running server, through the repositories it uses, topping up
+ * the customers and listings it already has; answers the customer of the measured journey.
+ */
+export async function fillRecordBook(database: DatabaseSettings, phone: string): Promise<string> {
+  const count = async (table: 'customers' | 'properties') => {
+    const db = await openDatabase(database, undefined, { shareFile: true })
+    try {
+      const agent = await agentRepository(db, await cacheBus(db)).findByPhone(phone)
+      return agent ? Number((await db.get<{ n: number }>(sql`SELECT COUNT(*) AS n FROM ${raw(table)} WHERE agent_id = ${agent.id}`))!.n) : 0
+    }
+    finally {
+      await db.close()
+    }
+  }
+  const missingCustomers = BOOK.customers - await count('customers')
+  if (missingCustomers > 0) await fillCustomerBook(database, [phone], missingCustomers)
+  const missingListings = Math.max(0, BOOK.listings - await count('properties'))
   const db = await openDatabase(database, undefined, { shareFile: true })
-  const agentId = (await agentRepository(db, await cacheBus(db)).findByPhone(DEMO_PHONE))!.id
+  const agentId = (await agentRepository(db, await cacheBus(db)).findByPhone(phone))!.id
   const properties = propertyRepository(db, {} as FastifyInstance)
   const takelooks = takelookRepository(db)
   const trades = tradeRepository(db)
@@ -64,9 +80,8 @@ async function fillRecordBook(database: DatabaseSettings): Promise<string> {
   const customerIds = (await db.all<{ id: number }>(sql`SELECT id FROM customers WHERE agent_id = ${agentId} ORDER BY id`)).map(r => String(r.id))
   const journeyCustomer = customerIds[Math.floor(customerIds.length / 2)]!
   const others = customerIds.filter(id => id !== journeyCustomer)
-  const listingIds: string[] = []
   await db.transaction(async () => {
-    for (let i = 0; i < BOOK.listings; i++) {
+    for (let i = 0; i < missingListings; i++) {
       const sale = random() < 0.65
       const rooms = pick([1, 2, 2, 3, 3, 4])
       const area = Math.round((25 + rooms * 28 + random() * 30) * 10) / 10
@@ -78,8 +93,10 @@ async function fillRecordBook(database: DatabaseSettings): Promise<string> {
         propertyOwners: [],
       })
       const opened = past()
-      listingIds.push(String(await properties.create(agentId, body, pick(ESTATES), { now: opened, openTime: opened, entryTime: opened })))
+      await properties.create(agentId, body, pick(ESTATES), { now: opened, openTime: opened, entryTime: opened })
     }
+    const listingIds = (await db.all<{ id: number }>(sql`SELECT id FROM properties WHERE agent_id = ${agentId} AND display_status <> 'Data' ORDER BY id`))
+      .map(r => String(r.id))
 
     // Follow-ups as rows, in batches: the journey customer's first, the rest spread over the book.
     const follows = Array.from({ length: BOOK.follows }, (_, i) => [agentId, 'Customer', i < JOURNEY.follows ? journeyCustomer : pick(others), `跟进记录 ${i}`, '[]', past()])
@@ -109,88 +126,97 @@ async function fillRecordBook(database: DatabaseSettings): Promise<string> {
   return journeyCustomer
 }
 
-interface Figure { name: string, connections: number, rps: number, p50: number, p99: number, failures: number }
+export interface RecordFigure { name: string, connections: number, rps: number, p50: number, p99: number, failures: number }
 
-// RECORDS_BENCH_KEEP=on keeps the data folder, to look into the book afterwards.
-const keep = process.env.RECORDS_BENCH_KEEP === 'on'
-const dataDir = mkdtempSync(join(tmpdir(), 'youfan-bench-records-'))
-const port = await freePort()
-const api = `http://127.0.0.1:${port}${API_PREFIX}`
-const databaseUrl = process.env.DATABASE_URL || undefined
-// tsx directly, so that the pid held here is the server's own.
-const server = spawn(join(serverDir, '..', 'node_modules', '.bin', 'tsx'), ['src/main.ts'], {
-  cwd: serverDir,
-  env: {
-    ...process.env,
-    HOST: '127.0.0.1', PORT: String(port), DATA_DIR: dataDir, LOG_LEVEL: 'warn', SMS_LIMITS: 'off', LOGIN_LIMITS: 'off',
-    DEMO_DATA: 'on', DEMO_PHONE, DEMO_PASSWORD,
-  },
-  stdio: ['ignore', 'ignore', 'inherit'],
-})
-
-async function waitUntilUp() {
-  const deadline = Date.now() + 60_000
-  while (Date.now() < deadline) {
-    if (server.exitCode !== null) throw new Error('server exited early')
-    try {
-      if ((await fetch(`${api}/app/youfan_agency/youfan_agency_android`)).ok) return
-    }
-    catch {}
-    await new Promise(r => setTimeout(r, 100))
-  }
-  throw new Error('server did not start within 60 s')
-}
-
-async function measure(name: string, connections: number, duration: number, path: string, headers: Record<string, string>): Promise<Figure> {
+async function measure(api: string, name: string, connections: number, duration: number, path: string, headers: Record<string, string>): Promise<RecordFigure> {
   const run = await autocannon({ url: `${api}${path}`, connections, duration, headers })
   return { name, connections, rps: Math.round(run.requests.average), p50: run.latency.p50, p99: run.latency.p99, failures: run.non2xx + run.errors + run.timeouts }
 }
 
-const figures: Figure[] = []
-try {
-  await waitUntilUp()
-  const signIn = await fetch(`${api}/auth/login/password`, {
-    method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ phoneNumber: DEMO_PHONE, password: DEMO_PASSWORD }),
-  })
-  const bearer = { authorization: `bearer ${((await signIn.json()) as { result: { accessToken: string } }).result.accessToken}` }
-  const started = Date.now()
-  const customerId = await fillRecordBook({ url: databaseUrl, file: join(dataDir, 'agency.db'), poolSize: 2 })
-  console.log(`book written in ${Math.round((Date.now() - started) / 1000)} s`)
+export const RECORD_TARGET = '≥ 2000 req/s, p99 < 20 ms at 50 connections; a journey of 200 entries'
+export const recordTargetMet = (f: RecordFigure) => f.rps >= 2000 && f.p99 < 20 && f.failures === 0
 
+/**
+ * Fills the book (the agent of `phone` signs in with `headers`) and measures the first page of a 200-entry
+ * journey and of the current appointments.
+ */
+export async function measureRecords(api: string, headers: Record<string, string>, database: DatabaseSettings, phone = DEMO_PHONE): Promise<RecordFigure[]> {
+  const started = Date.now()
+  const customerId = await fillRecordBook(database, phone)
+  console.log(`work-record book written in ${Math.round((Date.now() - started) / 1000)} s`)
   const journey = `/customers/${customerId}/operations?pageNum=1&pageSize=10`
   const current = '/appointments?scope=Current&sort=viewTime&orderBy=Ascending&pageNum=1&pageSize=10'
-  for (const [path, field, expected] of [[journey, 'total', JOURNEY.follows + JOURNEY.viewings + JOURNEY.trades], [current, 'total', undefined]] as const) {
-    const reply = await (await fetch(`${api}${path}`, { headers: bearer })).json() as { success: boolean, result?: Record<string, number> }
-    const total = reply.result?.[field]
+  for (const [path, expected] of [[journey, JOURNEY.follows + JOURNEY.viewings + JOURNEY.trades], [current, undefined]] as const) {
+    const reply = await (await fetch(`${api}${path}`, { headers })).json() as { success: boolean, result?: { total: number } }
+    const total = reply.result?.total
     if (!reply.success || !total || (expected !== undefined && total !== expected)) throw new Error(`${path} did not answer as expected: ${JSON.stringify(reply).slice(0, 300)}`)
     console.log(`${path}: total ${total}`)
   }
-  await measure('warm-up', 10, 2, journey, bearer)
-  await measure('warm-up', 10, 2, current, bearer)
-  for (const path of [journey, current]) {
-    const t0 = performance.now()
-    for (let i = 0; i < 20; i++) await fetch(`${api}${path}`, { headers: bearer })
-    console.log(`${path}: ${((performance.now() - t0) / 20).toFixed(2)} ms one at a time`)
-  }
-  // The cheapest signed-in read, measured alongside: what this machine allows at the moment.
-  figures.push(await measure('GET /agencies/profile (baseline)', 50, 5, '/agencies/profile', bearer))
-  figures.push(await measure('GET /customers/{id}/operations', 50, 10, journey, bearer))
-  figures.push(await measure('GET /appointments Current', 50, 10, current, bearer))
-}
-finally {
-  const exited = new Promise(r => server.once('exit', r))
-  server.kill('SIGTERM')
-  await Promise.race([exited, new Promise(r => setTimeout(r, 15_000))])
-  if (keep) console.log(`data kept in ${dataDir}`)
-  else rmSync(dataDir, { recursive: true, force: true })
+  await measure(api, 'warm-up', 10, 2, journey, headers)
+  await measure(api, 'warm-up', 10, 2, current, headers)
+  return [
+    await measure(api, 'GET /customers/{id}/operations', 50, 10, journey, headers),
+    await measure(api, 'GET /appointments Current', 50, 10, current, headers),
+  ]
 }
 
-console.log(`\nwork records, ${databaseUrl ? 'PostgreSQL' : 'SQLite'}, loopback, autocannon`)
-console.log('endpoint'.padEnd(36), 'conn'.padStart(5), 'req/s'.padStart(8), 'p50 ms'.padStart(8), 'p99 ms'.padStart(8), 'failed'.padStart(7))
-for (const f of figures) {
-  console.log(f.name.padEnd(36), String(f.connections).padStart(5), String(f.rps).padStart(8), String(f.p50).padStart(8), String(f.p99).padStart(8), String(f.failures).padStart(7))
+async function main() {
+  // RECORDS_BENCH_KEEP=on keeps the data folder, to look into the book afterwards.
+  const keep = process.env.RECORDS_BENCH_KEEP === 'on'
+  const dataDir = mkdtempSync(join(tmpdir(), 'youfan-bench-records-'))
+  const port = await freePort()
+  const api = `http://127.0.0.1:${port}${API_PREFIX}`
+  const databaseUrl = process.env.DATABASE_URL || undefined
+  // tsx directly, so that the pid held here is the server's own.
+  const server = spawn(join(serverDir, '..', 'node_modules', '.bin', 'tsx'), ['src/main.ts'], {
+    cwd: serverDir,
+    env: {
+      ...process.env,
+      HOST: '127.0.0.1', PORT: String(port), DATA_DIR: dataDir, LOG_LEVEL: 'warn', SMS_LIMITS: 'off', LOGIN_LIMITS: 'off',
+      DEMO_DATA: 'on', DEMO_PHONE, DEMO_PASSWORD, DATABASE_POOL_SIZE: '20',
+    },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  })
+
+  const waitUntilUp = async () => {
+    const deadline = Date.now() + 60_000
+    while (Date.now() < deadline) {
+      if (server.exitCode !== null) throw new Error('server exited early')
+      try {
+        if ((await fetch(`${api}/app/youfan_agency/youfan_agency_android`)).ok) return
+      }
+      catch {}
+      await new Promise(r => setTimeout(r, 100))
+    }
+    throw new Error('server did not start within 60 s')
+  }
+
+  const figures: RecordFigure[] = []
+  try {
+    await waitUntilUp()
+    const signIn = await fetch(`${api}/auth/login/password`, {
+      method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ phoneNumber: DEMO_PHONE, password: DEMO_PASSWORD }),
+    })
+    const bearer = { authorization: `bearer ${((await signIn.json()) as { result: { accessToken: string } }).result.accessToken}` }
+    // The cheapest signed-in read, measured alongside: what this machine allows at the moment.
+    await measure(api, 'warm-up', 10, 2, '/agencies/profile', bearer)
+    figures.push(await measure(api, 'GET /agencies/profile (baseline)', 50, 5, '/agencies/profile', bearer))
+    figures.push(...await measureRecords(api, bearer, { url: databaseUrl, file: join(dataDir, 'agency.db'), poolSize: 2 }))
+  }
+  finally {
+    const exited = new Promise(r => server.once('exit', r))
+    server.kill('SIGTERM')
+    await Promise.race([exited, new Promise(r => setTimeout(r, 15_000))])
+    if (keep) console.log(`data kept in ${dataDir}`)
+    else rmSync(dataDir, { recursive: true, force: true })
+  }
+
+  console.log(`\nwork records, ${databaseUrl ? 'PostgreSQL' : 'SQLite'}, loopback, autocannon`)
+  console.log('endpoint'.padEnd(36), 'conn'.padStart(5), 'req/s'.padStart(8), 'p50 ms'.padStart(8), 'p99 ms'.padStart(8), 'failed'.padStart(7))
+  for (const f of figures) {
+    console.log(f.name.padEnd(36), String(f.connections).padStart(5), String(f.rps).padStart(8), String(f.p50).padStart(8), String(f.p99).padStart(8), String(f.failures).padStart(7))
+  }
+  for (const f of figures.filter(f => !f.name.includes('baseline'))) console.log(`${f.name} target (${RECORD_TARGET}): ${recordTargetMet(f) ? 'met' : 'NOT met'}`)
 }
-for (const f of figures.filter(f => !f.name.includes('baseline'))) {
-  const met = f.rps >= 2000 && f.p99 < 20 && f.failures === 0
-  console.log(`${f.name} target (≥ 2000 req/s, p99 < 20 ms at 50 connections; a journey of 200 entries): ${met ? 'met' : 'NOT met'}`)
-}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) await main()
