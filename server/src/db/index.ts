@@ -107,12 +107,17 @@ export async function openDatabase(settings: DatabaseSettings, onError?: (error:
     }
   }
   const db = postgresDb({ url: settings.url, poolSize: settings.poolSize, onError })
+  let version: number
   try {
-    await db.get(sql`SELECT 1 AS one`)
+    version = Number((await db.get<{ server_version_num: string }>(sql`SHOW server_version_num`))!.server_version_num)
   }
   catch (error) {
     await db.close().catch(() => {})
     throw new DatabaseStartError(`DATABASE_URL: cannot use the database at ${redactUrl(settings.url)}: ${describe(error)}`)
+  }
+  if (version < 150000) {
+    await db.close().catch(() => {})
+    throw new DatabaseStartError(`DATABASE_URL: the database at ${redactUrl(settings.url)} runs PostgreSQL ${Math.floor(version / 10000)}; 15 or later is needed`)
   }
   return db
 }

@@ -39,6 +39,10 @@ export default fp(async (app) => {
   // Secrets left unset are shared by every instance of a PostgreSQL database through the database itself.
   if (!app.config.tokenSecret) app.config.tokenSecret = await sharedSecret(db, 'token-secret')
   if (!app.config.storage.secretKey) app.config.storage.secretKey = await sharedSecret(db, 'upload-secret')
+  const { storage, dataDir } = app.config
+  if (databaseUrl && storage.mode === 'local' && storage.objectsDir.startsWith(dataDir)) {
+    app.log.warn('DATABASE_URL with the built-in storage in this instance\'s DATA_DIR: set STORAGE_DIR to a folder every instance mounts, or OBJECT_STORAGE=qiniu')
+  }
   app.decorate('db', db)
   app.decorate('caches', await cacheBus(db))
 
