@@ -12,6 +12,7 @@ export const PHRASES = {
 /** The visit actions, the only ones that take a time spent. */
 const VISIT_ACTIONS = [PHRASES.visit, PHRASES.appointmentVisit]
 import { repositoryPlugin } from './plugin'
+import type { PropertyRow } from './property-record'
 
 /** What a card shows of the agent who sent it: the public card of the agent, never the phone number. */
 export interface CardAgent {
@@ -21,6 +22,16 @@ export interface CardAgent {
   store_name: string
   company_name: string
   wechat_number: string
+}
+
+interface CardColumns {
+  card_share_id: number
+  card_agent_id: number
+  card_agent_name: string
+  card_agent_avatar: string
+  card_store_name: string
+  card_company_name: string
+  card_wechat_number: string
 }
 
 export interface ForwardRow {
@@ -39,9 +50,25 @@ export function customerSideRepository(db: Db) {
     agentByNumber: (number: string) => db.get<CardAgent>(
       sql`SELECT id, name, avatar, store_name, company_name, wechat_number FROM agents WHERE number = ${number}`),
 
-    /** One of the agent's listing shares; `property_id` is null once the listing was deleted. */
-    propertyShare: (agentId: number, shareId: number) => db.get<{ id: number, property_id: number | null }>(
-      sql`SELECT id, property_id FROM shares WHERE agent_id = ${agentId} AND id = ${shareId}`),
+    /**
+     * A listing card in one round trip: the agent of the number, that agent's share, and the share's listing when it
+     * is the one named. Undefined when any of them does not match (or the listing was deleted).
+     */
+    async propertyCard(number: string, shareId: number, propertyId: number): Promise<{ agent: CardAgent, shareId: number, row: PropertyRow } | undefined> {
+      const found = await db.get<PropertyRow & CardColumns>(sql`SELECT p.*, s.id AS card_share_id, a.id AS card_agent_id, a.name AS card_agent_name,
+          a.avatar AS card_agent_avatar, a.store_name AS card_store_name, a.company_name AS card_company_name, a.wechat_number AS card_wechat_number
+        FROM agents a
+        JOIN shares s ON s.agent_id = a.id AND s.id = ${shareId}
+        JOIN properties p ON p.id = s.property_id AND p.agent_id = a.id AND p.id = ${propertyId}
+        WHERE a.number = ${number}`)
+      if (!found) return undefined
+      const { card_share_id, card_agent_id, card_agent_name, card_agent_avatar, card_store_name, card_company_name, card_wechat_number, ...row } = found
+      return {
+        agent: { id: card_agent_id, name: card_agent_name, avatar: card_agent_avatar, store_name: card_store_name, company_name: card_company_name, wechat_number: card_wechat_number },
+        shareId: card_share_id,
+        row: row as PropertyRow,
+      }
+    },
 
     /** One of the agent's appointment shares; `appointment_id` is null once the appointment was deleted. */
     appointmentShare: (agentId: number, shareId: number) => db.get<{ id: number, appointment_id: number | null }>(

@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
+import { parseDateTime } from '../lib/datetime'
 import { AppError } from '../lib/errors'
 import type { ActivityCategory } from '../repositories/messages'
 import type { Appointment } from '../repositories/appointments'
@@ -18,6 +19,7 @@ import { chinaViewTime } from '../web/mini/format'
 export const LINK_INVALID = '链接已失效'
 export const LISTING_WITHDRAWN = '该房源已下架'
 export const ALREADY_ACCEPTED = '该邀约已被接受'
+export const APPOINTMENT_PAST = '看房时间已过，无法接受邀约'
 
 export interface PropertyCard {
   kind: 'Property'
@@ -52,19 +54,16 @@ const toId = (text: string) => Number(text)
  * changed by hand, a deleted listing) resolves to nothing.
  */
 export async function resolvePropertyCard(app: FastifyInstance, trace: PropertyTrace): Promise<PropertyCard | undefined> {
-  const agent = await app.customerSide.agentByNumber(trace.agentNumber)
-  if (!agent) return undefined
-  const share = await app.customerSide.propertyShare(agent.id, toId(trace.shareId))
-  if (!share || share.property_id === null || share.property_id !== toId(trace.propertyId)) return undefined
-  const row = await app.properties.findRow(agent.id, share.property_id)
-  if (!row) return undefined
+  const card = await app.customerSide.propertyCard(trace.agentNumber, toId(trace.shareId), toId(trace.propertyId))
+  if (!card) return undefined
+  const { agent, shareId, row } = card
   let forwarderId: number | undefined
   if (trace.forwardId !== undefined) {
     const forward = await app.customerSide.forward(agent.id, trace.forwardId)
-    if (!forward || forward.share_id !== share.id || forward.property_id !== row.id) return undefined
+    if (!forward || forward.share_id !== shareId || forward.property_id !== row.id) return undefined
     forwarderId = forward.visitor_id
   }
-  return { kind: 'Property', agent, shareId: share.id, row, forwarderId, forwardToken: trace.forwardId, withdrawn: row.display_status === 'Data' }
+  return { kind: 'Property', agent, shareId, row, forwarderId, forwardToken: trace.forwardId, withdrawn: row.display_status === 'Data' }
 }
 
 export async function resolveAppointmentCard(app: FastifyInstance, trace: AppointmentTrace): Promise<AppointmentCard | undefined> {
@@ -221,6 +220,8 @@ export function customerSideService(app: FastifyInstance) {
       const agentId = card.agent.id
       const { appointment } = card
       if (appointment.accepted) throw new AppError(ALREADY_ACCEPTED)
+      // An invitation to a viewing that is over cannot be taken up any more.
+      if (parseDateTime(appointment.viewTime)! <= Date.now()) throw new AppError(APPOINTMENT_PAST)
       const visitor = await visitorOf(agentId, profile)
       const avatarUrl = (await app.visitors.findByKey(agentId, profile.visitorKey))!.avatar_url
       const target = { targetType: 'Appointment' as const, targetId: appointment.id, targetObject: { id: appointment.id, viewTime: appointment.viewTime } }

@@ -227,6 +227,19 @@ describe('accepting an appointment', () => {
     expect(received.map(p => p.category)).toEqual(['Visit', 'Appointment'])
     expect((await openPage(t, APPOINTMENT_PAGE, trace)).body).toContain('该邀约已被接受')
   })
+
+  it('should refuse an invitation whose viewing time is over and change nothing', async () => {
+    const t = await createTestApp({ DEMO_DATA: 'off' })
+    const a = await agent(t, '13911110001')
+    const propertyId = await listing(t, a)
+    const past = await t.app.appointments.create(a.id, Date.now() - HOUR, [propertyId])
+    const trace: Trace = (await call(t, a, 'POST', '/shares/appointment', { appointmentId: past.id })).result
+
+    expect((await openPage(t, APPOINTMENT_PAGE, trace)).body).toContain('看房时间已过')
+    expect(await act(t, 'appointment/accept', trace, browser(1, 'Lily'))).toMatchObject({ success: false, errorMessage: '看房时间已过，无法接受邀约' })
+    expect((await call(t, a, 'GET', `/appointments/${past.id}`)).result.accepted).toBe(false)
+    expect((await messages(t, a, 'Appointment')).total).toBe(0)
+  })
 })
 
 describe('isolation', () => {

@@ -1,4 +1,5 @@
 import { createHash } from 'node:crypto'
+import { parseDateTime } from '../../lib/datetime'
 import type { Appointment } from '../../repositories/appointments'
 import type { CardAgent } from '../../repositories/customer-side'
 import type { PropertyRow, StoredHouseInfo, StoredRentInfo, StoredSellInfo } from '../../repositories/property-record'
@@ -176,9 +177,12 @@ function appointmentListingHtml(listing: AppointmentListing, context: PageContex
 
 export function appointmentPage(appointment: Appointment, agent: CardAgent, context: PageContext, data: CardData): string {
   const { day, hour } = viewTimeParts(appointment.viewTime)
+  const past = (parseDateTime(appointment.viewTime) ?? 0) <= Date.now()
   const button = appointment.accepted
     ? '<button type="button" class="teal" id="accept" disabled>该邀约已被接受</button>'
-    : '<button type="button" class="teal" id="accept">接受邀约</button>'
+    : past
+      ? '<button type="button" class="teal" id="accept" disabled>看房时间已过</button>'
+      : '<button type="button" class="teal" id="accept">接受邀约</button>'
   const body = `<div class="section"><div class="title">看房时间</div>
 <div class="when"><div><b id="view-day">${e(day)}</b></div><div><b id="view-hour">${e(hour)}</b></div></div></div>
 <div class="section"><div class="title">约看房源（${appointment.properties.length}套）</div>
