@@ -56,9 +56,9 @@ describe('place searches', () => {
 })
 
 describe('GET /messages/unread-message-count', () => {
-  it('should count no messages yet', async () => {
-    const { api, signInWithPassword } = await createTestApp()
-    const { accessToken } = await signInWithPassword()
+  it('should count no messages for a new agent', async () => {
+    const { api, signInWithCode } = await createTestApp({ DEMO_DATA: 'off' })
+    const { accessToken } = await signInWithCode('13911110001')
     expect((await api({ method: 'GET', url: '/messages/unread-message-count', token: accessToken })).json().result).toEqual({ count: 0 })
   })
 })
