@@ -84,7 +84,8 @@ async function fillBook(database: DatabaseSettings): Promise<void> {
     await insertRows(db, sql`INSERT INTO property_changes (agent_id, property_id, day, changed_at)`, [...changes.values()], sql`ON CONFLICT DO NOTHING`)
   })
   if (db.dialect === 'sqlite') (db as SqliteDb).connection.pragma('wal_checkpoint(TRUNCATE)')
-  else await db.exec('ANALYZE')
+  // The state autovacuum keeps a live database in: statistics, and the visibility that index-only counts need.
+  else await db.exec('VACUUM ANALYZE')
   await db.close()
 }
 

@@ -36,12 +36,36 @@ export function reportPeriod(cycle: ReportCycle, now: number) {
   return { start, end, firstDay: chinaDay(start), nextDay: chinaDay(end) }
 }
 
+type Figures = { report: WorkReport, start: number } | { summary: VisitorSummary, start: number }
+const CACHE_LIMIT = 10_000
+
 /** Counts of the agent's own records, each read from an index on (agent, time). */
 export function workbenchRepository(db: Db) {
+  // PostgreSQL: an agent's figures are kept while the agent's work generation (raised by triggers in the
+  // transaction of every counted write) stays the one they were counted at; a read by key checks it.
+  const kept = db.dialect === 'postgres' ? new Map<number, { generation: number, figures: Map<string, Figures> }>() : undefined
+
+  async function cached<T extends Figures>(agentId: number, key: string, start: number, count: () => Promise<T>): Promise<T> {
+    if (!kept) return count()
+    // Read before counting: figures counted afterwards are at least as new as this number says.
+    const generation = (await db.get<{ generation: number }>(sql`SELECT generation FROM work_generations WHERE agent_id = ${agentId}`))?.generation ?? 0
+    let entry = kept.get(agentId)
+    const hit = entry?.generation === generation ? entry.figures.get(key) : undefined
+    if (hit && hit.start === start) return hit as T
+    const figures = await count()
+    entry = kept.get(agentId)
+    if (!entry || entry.generation < generation) {
+      if (kept.size >= CACHE_LIMIT) kept.clear()
+      kept.set(agentId, entry = { generation, figures: new Map() })
+    }
+    if (entry.generation === generation) entry.figures.set(key, figures)
+    return figures
+  }
+
   return {
     async report(agentId: number, cycle: ReportCycle, now = Date.now()): Promise<WorkReport> {
       const { start, end, firstDay, nextDay } = reportPeriod(cycle, now)
-      const row = await db.get<WorkReport>(sql`SELECT
+      const { report } = await cached(agentId, cycle, start, async () => ({ start, report: (await db.get<WorkReport>(sql`SELECT
         (SELECT COUNT(*) FROM customers WHERE agent_id = ${agentId} AND entry_time >= ${start} AND entry_time < ${end}) AS "newCustomer",
         (SELECT COUNT(*) FROM follows WHERE agent_id = ${agentId} AND owner_type = 'Customer' AND created_at >= ${start} AND created_at < ${end}) AS "customerFollow",
         (SELECT COUNT(*) FROM appointments WHERE agent_id = ${agentId} AND created_at >= ${start} AND created_at < ${end}) AS "appointment",
@@ -49,18 +73,21 @@ export function workbenchRepository(db: Db) {
         (SELECT COUNT(*) FROM properties WHERE agent_id = ${agentId} AND entry_time >= ${start} AND entry_time < ${end}) AS "newProperty",
         (SELECT COUNT(*) FROM shares WHERE agent_id = ${agentId} AND created_at >= ${start} AND created_at < ${end}) AS "shareProperty",
         (SELECT COUNT(*) FROM follows WHERE agent_id = ${agentId} AND owner_type = 'Property' AND created_at >= ${start} AND created_at < ${end}) AS "propertyFollow",
-        (SELECT COUNT(DISTINCT property_id) FROM property_changes WHERE agent_id = ${agentId} AND day >= ${firstDay} AND day < ${nextDay}) AS "maintainProperty"`)
-      return row!
+        (SELECT COUNT(DISTINCT property_id) FROM property_changes WHERE agent_id = ${agentId} AND day >= ${firstDay} AND day < ${nextDay}) AS "maintainProperty"`))! }))
+      return report
     },
 
     /** Today's visitor actions and the avatar of the visitor who acted last. */
     async visitorSummary(agentId: number, now = Date.now()): Promise<VisitorSummary> {
       const { start, end } = reportPeriod('Daily', now)
-      const today = (await db.get<{ n: number }>(sql`SELECT COUNT(*) AS n FROM visitor_actions
-        WHERE agent_id = ${agentId} AND created_at >= ${start} AND created_at < ${end}`))!.n
-      const latest = await db.get<{ avatar_url: string }>(sql`SELECT v.avatar_url FROM visitor_actions a JOIN visitors v ON v.id = a.visitor_id
-        WHERE a.agent_id = ${agentId} ORDER BY a.created_at DESC, a.id DESC LIMIT 1`)
-      return { activityTodayAdded: today, ...(latest?.avatar_url ? { latestActivityVisitorAvatar: latest.avatar_url } : {}) }
+      const { summary } = await cached(agentId, 'visitor', start, async () => {
+        const today = (await db.get<{ n: number }>(sql`SELECT COUNT(*) AS n FROM visitor_actions
+          WHERE agent_id = ${agentId} AND created_at >= ${start} AND created_at < ${end}`))!.n
+        const latest = await db.get<{ avatar_url: string }>(sql`SELECT v.avatar_url FROM visitor_actions a JOIN visitors v ON v.id = a.visitor_id
+          WHERE a.agent_id = ${agentId} ORDER BY a.created_at DESC, a.id DESC LIMIT 1`)
+        return { start, summary: { activityTodayAdded: today, ...(latest?.avatar_url ? { latestActivityVisitorAvatar: latest.avatar_url } : {}) } }
+      })
+      return summary
     },
   }
 }

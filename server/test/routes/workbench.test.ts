@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { sql } from '../../src/db'
 import { reportPeriod } from '../../src/repositories/workbench'
 import { createTestApp, type TestApp } from '../helpers'
+import { testDialect } from '../support/database'
 import { agent, call, customer, listing, type Agent } from '../support/records'
 
 afterEach(() => { vi.useRealTimers() })
@@ -158,5 +159,21 @@ describe('GET /workbenchs/visitor', () => {
     expect((await at('2026-03-09T12:00:00', () => summary(a))).result).toEqual({ activityTodayAdded: 2, latestActivityVisitorAvatar: 'http://img/late.png' })
     expect((await at('2026-03-08T23:59:59', () => summary(a))).result.activityTodayAdded).toBe(1)
     expect((await at('2026-03-09T12:00:00', () => summary(b))).result).toEqual({ activityTodayAdded: 1, latestActivityVisitorAvatar: 'http://img/other.png' })
+  })
+})
+
+describe.runIf(testDialect === 'postgres')('work report on two instances', () => {
+  it('should count at once on one instance a record written through another', async () => {
+    const first = await createTestApp({ DEMO_DATA: 'off' })
+    const second = await createTestApp({ DEMO_DATA: 'off', DATABASE_URL: first.app.config.databaseUrl! })
+    const a = await agent(first, '13911110001')
+    // Counted, and so kept, on the second first.
+    expect((await report(second, a)).result.newCustomer).toBe(0)
+    expect((await call(second, a, 'GET', '/workbenchs/visitor')).result.activityTodayAdded).toBe(0)
+    await customer(first, a, '王建国')
+    const v = await first.app.visitors.create(a.id, { name: '访客', avatarUrl: 'http://img/v.png' })
+    await first.app.visitors.recordAction(a.id, v, { action: '浏览了房源', targetType: 'Property', targetId: 'p1', targetObject: {}, fromAction: 'Share' })
+    expect((await report(second, a)).result.newCustomer).toBe(1)
+    expect((await call(second, a, 'GET', '/workbenchs/visitor')).result).toEqual({ activityTodayAdded: 1, latestActivityVisitorAvatar: 'http://img/v.png' })
   })
 })
