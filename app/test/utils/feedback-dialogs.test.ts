@@ -5,10 +5,13 @@ import { alertDialog, confirmDialog } from '~/utils/feedback'
 
 vi.mock('~/platform', () => import('../support/fake-platform'))
 
+// The first dialog loads Vant's dialog on demand, which takes a while on a busy machine.
+const LOAD = { timeout: 10_000 }
+
 async function opened(): Promise<HTMLElement> {
   await vi.waitFor(() => {
     if (!document.querySelector('.van-dialog')) throw new Error('no dialog yet')
-  })
+  }, LOAD)
   await flushPromises()
   return document.querySelector<HTMLElement>('.van-dialog')!
 }
@@ -62,7 +65,7 @@ describe('dialogs in turn', () => {
     const dialog = await opened()
     expect(dialog.textContent).toContain('发现新版本')
     ;[...dialog.querySelectorAll<HTMLElement>('.van-dialog__footer button')].find(b => b.textContent?.trim() === '取消')!.click()
-    await vi.waitFor(() => expect(document.querySelector('.van-dialog')?.textContent).toContain('通知权限开启提醒'))
+    await vi.waitFor(() => expect(document.querySelector('.van-dialog')?.textContent).toContain('通知权限开启提醒'), LOAD)
     expect(update.value).toBe('rejected')
     expect(reminder.value).toBe('pending')
     document.querySelector<HTMLElement>('.van-dialog__confirm')!.click()

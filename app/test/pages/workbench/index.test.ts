@@ -20,7 +20,8 @@ const full: Required<WorkReport> = {
 
 beforeEach(() => {
   resetPage()
-  vi.useFakeTimers({ shouldAdvanceTime: true })
+  // The clock moves only when a test moves it, so the quiet time is measured exactly on a busy machine too.
+  vi.useFakeTimers()
   reportCycle.value = 'Daily'
   queryVisitorSummary.mockReset()
   queryWorkReport.mockReset()
