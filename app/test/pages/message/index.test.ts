@@ -30,7 +30,7 @@ const centre = (fields: Partial<MessageCentre> = {}): MessageCentre => ({
 beforeEach(() => {
   resetPage()
   queryMessageCenter.mockReset()
-  vi.useFakeTimers({ shouldAdvanceTime: true })
+  vi.useFakeTimers()
   queryMessageCenter.mockResolvedValue(centre())
 })
 

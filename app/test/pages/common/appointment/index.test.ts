@@ -25,7 +25,7 @@ const appointments: Appointment[] = [
 
 beforeEach(() => {
   resetPage()
-  vi.useFakeTimers({ shouldAdvanceTime: true })
+  vi.useFakeTimers()
   request.get.mockResolvedValue({ appointments, total: 3 })
 })
 

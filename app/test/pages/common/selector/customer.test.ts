@@ -38,7 +38,7 @@ const checked = (wrapper: VueWrapper) => wrapper.findAll('.customer-selector-lis
 
 beforeEach(() => {
   resetPage()
-  vi.useFakeTimers({ shouldAdvanceTime: true })
+  vi.useFakeTimers()
   answerByType({ Buy: [customer, withAvatar], Rent: [otherCustomer, customer] })
 })
 

@@ -32,7 +32,7 @@ const confirmDisabled = (wrapper: VueWrapper) =>
 
 beforeEach(() => {
   resetPage()
-  vi.useFakeTimers({ shouldAdvanceTime: true })
+  vi.useFakeTimers()
   request.get.mockImplementation(async (url: string, params: Record<string, unknown>) => {
     if (url !== '/properties') return []
     const list = byStatus[String(params.displayStatus)] ?? []

@@ -35,7 +35,7 @@ async function choose(wrapper: VueWrapper, row: number, label: string) {
 
 beforeEach(() => {
   resetPage()
-  vi.useFakeTimers({ shouldAdvanceTime: true })
+  vi.useFakeTimers()
   request.get.mockResolvedValue({ takelooks, total: 3 })
   request.delete.mockResolvedValue({})
 })

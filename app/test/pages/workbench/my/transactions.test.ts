@@ -29,7 +29,7 @@ const figures = (row: ReturnType<Awaited<ReturnType<typeof openList>>['findAll']
 
 beforeEach(() => {
   resetPage()
-  vi.useFakeTimers({ shouldAdvanceTime: true })
+  vi.useFakeTimers()
   request.get.mockResolvedValue({ trades, total: 3 })
   request.delete.mockResolvedValue({})
 })
