@@ -49,7 +49,7 @@ async function fillBook(database: DatabaseSettings): Promise<void> {
   const pick = <T>(items: ArrayLike<T>) => items[Math.floor(random() * items.length)]!
   const now = Date.now()
   const past = () => now - Math.floor(random() * 365 * DAY)
-  const summary = JSON.stringify({ propertyId: '1', estateName: '汤臣豪园', roomNum: 2, hallNum: 1, buildingArea: 89, price: 6_200_000 })
+  const summary = JSON.stringify({ propertyId: '1', estateName: '江畔豪园', roomNum: 2, hallNum: 1, buildingArea: 89, price: 6_200_000 })
 
   await db.transaction(async () => {
     const first = (await db.get<{ id: number | null }>(sql`SELECT MAX(id) AS id FROM visitors`))!.id ?? 0

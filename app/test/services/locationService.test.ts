@@ -40,7 +40,7 @@ describe('locationService', () => {
 
   it.each([
     [{ keyword: '', cityCode: '021' }],
-    [{ keyword: '万科', cityCode: '' }],
+    [{ keyword: '七宝', cityCode: '' }],
     [{}],
   ])('should search no places for %o', async (query) => {
     await expect(locationService.queryPlaces(query)).resolves.toEqual([])

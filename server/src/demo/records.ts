@@ -16,19 +16,19 @@ interface DemoViewing {
 }
 
 const VIEWINGS: DemoViewing[] = [
-  { customer: '黄志强', estate: '古北国际花园', ago: 9, remark: '客户比较满意，觉得客厅大' },
-  { customer: '黄志强', estate: '滨江凯旋门', ago: 9, hour: 16, remark: '价格超预算' },
-  { customer: '黄志强', estate: '古北国际花园', ago: 2, remark: '带太太复看，想再谈五万' },
+  { customer: '黄志强', estate: '红宝石花园', ago: 9, remark: '客户比较满意，觉得客厅大' },
+  { customer: '黄志强', estate: '龙华滨江苑', ago: 9, hour: 16, remark: '价格超预算' },
+  { customer: '黄志强', estate: '红宝石花园', ago: 2, remark: '带太太复看，想再谈五万' },
   { customer: '林芳', estate: '金杨新村', ago: 4, remark: '觉得楼层太高' },
   { customer: '林芳', estate: '共富新村', ago: 3 },
-  { customer: '何俊', estate: '碧云东方公寓', ago: 3, remark: '要和家人商量' },
-  { customer: '罗斌', estate: '联洋年华', ago: 6, remark: '喜欢南北通透' },
-  { customer: '罗斌', estate: '联洋年华', ago: 4, remark: '周三复看，带了装修师傅' },
-  { customer: '马丽娟', estate: '春申城四季苑', ago: 1, remark: '客户很喜欢花园' },
+  { customer: '何俊', estate: '碧云雅舍', ago: 3, remark: '要和家人商量' },
+  { customer: '罗斌', estate: '芳甸年华苑', ago: 6, remark: '喜欢南北通透' },
+  { customer: '罗斌', estate: '芳甸年华苑', ago: 4, remark: '周三复看，带了装修师傅' },
+  { customer: '马丽娟', estate: '春申四季苑', ago: 1, remark: '客户很喜欢花园' },
   { customer: '宋涛', estate: '田林新苑', ago: 10 },
-  { customer: '谢娜', estate: '东方城市花园', ago: 20, remark: '第一次看就很喜欢' },
+  { customer: '谢娜', estate: '张杨城市花园', ago: 20, remark: '第一次看就很喜欢' },
   { customer: '韩冰', estate: '田林新苑', ago: 25 },
-  { customer: '冯丹', estate: '顾村馨佳园', ago: 45 },
+  { customer: '冯丹', estate: '顾村菊泰苑', ago: 45 },
 ]
 
 interface DemoTrade {
@@ -41,17 +41,17 @@ interface DemoTrade {
 }
 
 const TRADES: DemoTrade[] = [
-  { customer: '谢娜', estate: '东方城市花园', ago: 12, price: 550 * W, commission: 5.5 * W, remark: '全款，月底过户' },
+  { customer: '谢娜', estate: '张杨城市花园', ago: 12, price: 550 * W, commission: 5.5 * W, remark: '全款，月底过户' },
   { customer: '韩冰', estate: '田林新苑', ago: 20, price: 6_500, commission: 3_250, remark: '一年租约，押一付三' },
-  { customer: '冯丹', estate: '顾村馨佳园', ago: 40, price: 325 * W, commission: 3.25 * W },
+  { customer: '冯丹', estate: '顾村菊泰苑', ago: 40, price: 325 * W, commission: 3.25 * W },
   { customer: '曹阳', estate: '彭浦新村', ago: 8, price: 3_200, commission: 1_600 },
 ]
 
 /** Appointments by days from today and China hour; the last one is already past. */
 const APPOINTMENTS: { days: number, hour: number, estates: string[] }[] = [
-  { days: 1, hour: 14, estates: ['联洋年华', '东方城市花园'] },
-  { days: 2, hour: 10, estates: ['古北国际花园'] },
-  { days: 4, hour: 19, estates: ['莘庄世纪园', '虹桥花苑', '真如佳苑'] },
+  { days: 1, hour: 14, estates: ['芳甸年华苑', '张杨城市花园'] },
+  { days: 2, hour: 10, estates: ['红宝石花园'] },
+  { days: 4, hour: 19, estates: ['莘凌世纪苑', '仙霞花苑', '真如佳苑'] },
   { days: -3, hour: 15, estates: ['金杨新村'] },
 ]
 

@@ -30,15 +30,15 @@ describe('GET /location/city', () => {
 
 describe('place searches', () => {
   it.each([
-    ['/location/places', '仁恒', '021', ['仁恒滨江园']],
-    ['/location/places', '潍坊西路', '021', ['世茂滨江花园', '仁恒滨江园']],
-    ['/location/places', '仁恒', '010', []],
+    ['/location/places', '云栖', '021', ['滨江云栖园']],
+    ['/location/places', '潍坊西路', '021', ['潍坊滨江花园', '滨江云栖园']],
+    ['/location/places', '云栖', '010', []],
     ['/location/places', '不存在的小区', '021', []],
     ['/location/places', '%', '021', []],
     ['/location/places', '_', '021', []],
     ['/location/places', '', '021', []],
     ['/location/agency-stores', '古北', '021', ['申城置业古北店']],
-    ['/location/agency-stores', '仁恒', '021', []],
+    ['/location/agency-stores', '云栖', '021', []],
   ])('should answer %s with keyword %j in city %s', async (path, keyword, cityCode, names) => {
     const { api, signInWithPassword } = await createTestApp()
     const { accessToken } = await signInWithPassword()
@@ -50,8 +50,8 @@ describe('place searches', () => {
   it('should return place records with id, name and address', async () => {
     const { api, signInWithPassword } = await createTestApp()
     const { accessToken } = await signInWithPassword()
-    const { result } = (await api({ method: 'GET', url: `/location/places?keyword=${encodeURIComponent('两湾城')}&cityCode=021`, token: accessToken })).json()
-    expect(result).toEqual([expect.objectContaining({ id: expect.any(String), name: '中远两湾城', address: '上海市普陀区远景路97弄' })])
+    const { result } = (await api({ method: 'GET', url: `/location/places?keyword=${encodeURIComponent('两湾苑')}&cityCode=021`, token: accessToken })).json()
+    expect(result).toEqual([expect.objectContaining({ id: expect.any(String), name: '远景两湾苑', address: '上海市普陀区远景路97弄' })])
   })
 })
 

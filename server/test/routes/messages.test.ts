@@ -10,7 +10,7 @@ import { agent, call, type Agent } from '../support/records'
 
 afterEach(() => { vi.useRealTimers() })
 
-const LISTING = { propertyId: '7', estateName: '汤臣豪园', roomNum: 2, buildingArea: 89, price: 6200000 }
+const LISTING = { propertyId: '7', estateName: '江畔豪园', roomNum: 2, buildingArea: 89, price: 6200000 }
 
 async function visitor(t: TestApp, a: Agent, name = '王先生') {
   return t.app.visitors.create(a.id, { name, avatarUrl: `http://img/${name}.png` })

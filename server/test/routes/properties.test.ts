@@ -57,7 +57,7 @@ function list(t: TestApp, a: Agent, query: Record<string, string | string[]>) {
   return call(t, a, 'GET', `/properties?${search}`)
 }
 
-/** Listings named by their building number, each made for one filter. Estates: 004 联洋年华 (联洋), 007 金杨新村 (金杨), 015 古北国际花园 (古北). */
+/** Listings named by their building number, each made for one filter. Estates: 004 芳甸年华苑 (联洋), 007 金杨新村 (金杨), 015 红宝石花园 (古北). */
 async function fixture(t: TestApp, a: Agent) {
   const specs: [string, Spec][] = [
     ['S1', { estate: 'estate-021-004', price: 620 * W, info: { roomNum: 2, buildingArea: 89, forward: '南北', elevator: '有电梯', fitment: '精装修' }, sell: { buyingTime: '满五' } }],
@@ -86,7 +86,7 @@ describe('GET /properties filters and sorts', () => {
     ['the status for sale', { displayStatus: 'Sell' }, ['S5', 'S4', 'S3', 'S2', 'S1']],
     ['the status for rent', { displayStatus: 'Rent' }, ['R2', 'R1']],
     ['the disposed status', { displayStatus: 'Data' }, ['D1']],
-    ['an estate name', { displayStatus: 'Sell', query: '联洋' }, ['S2', 'S1']],
+    ['an estate name', { displayStatus: 'Sell', query: '芳甸年华' }, ['S2', 'S1']],
     ['an address', { displayStatus: 'Sell', query: '金杨路' }, ['S3']],
     ['one business area', { displayStatus: 'Sell', businessAreas: '0210102' }, ['S2', 'S1']],
     ['business areas repeated', { displayStatus: 'Sell', businessAreas: ['0210104', '0210302'] }, ['S5', 'S4', 'S3']],
@@ -176,7 +176,7 @@ describe('a listing through its life', () => {
     })
     expect(p).toMatchObject({
       propertyType: 'Sell', displayStatus: 'Sell', isSell: true, isRent: false, estateId: 'estate-021-015',
-      propertyEstate: { id: 'estate-021-015', name: '古北国际花园', address: '上海市长宁区红宝石路500弄', cityCode: '021', businessArea: '古北' },
+      propertyEstate: { id: 'estate-021-015', name: '红宝石花园', address: '上海市长宁区红宝石路500弄', cityCode: '021', businessArea: '古北' },
       propertySell: { price: 980 * W, unitPrice: 70_000, prevPrice: null, sellingPoint: '' },
       propertyInfo: { cover: plan, floorPlan: [plan], buildingPhotos: [building], title: '' },
       propertyTags: [], currentStatus: '在售', followTime: null,
@@ -430,10 +430,10 @@ describe('estates, the city tree and follow-ups of a listing', () => {
     const a = await agent(t, '13911110001')
     await fixture(t, a)
     const added = (await call(t, a, 'GET', '/properties/estate-added?pageNum=1&pageSize=10')).result
-    expect(added.map((e: { name: string }) => e.name)).toEqual(['金杨新村', '联洋年华', '古北国际花园'])
+    expect(added.map((e: { name: string }) => e.name)).toEqual(['金杨新村', '芳甸年华苑', '红宝石花园'])
     expect(added[0]).toEqual({ id: 'estate-021-007', name: '金杨新村', address: '上海市浦东新区金杨路555弄', cityCode: '021', businessArea: '金杨' })
-    expect((await call(t, a, 'GET', '/properties/estate-search?query=红宝石')).result.map((e: { name: string }) => e.name)).toEqual(['古北国际花园'])
-    expect((await call(t, a, 'GET', '/properties/estate-search?query=汤臣')).result).toEqual([])
+    expect((await call(t, a, 'GET', '/properties/estate-search?query=红宝石')).result.map((e: { name: string }) => e.name)).toEqual(['红宝石花园'])
+    expect((await call(t, a, 'GET', '/properties/estate-search?query=不存在的小区')).result).toEqual([])
   })
 
   it('should answer the demo city with its districts and business areas', async () => {

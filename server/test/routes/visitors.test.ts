@@ -11,7 +11,7 @@ async function setup() {
   const v = t.app.visitors
   const older = await v.create(agentId, { name: '老访客', avatarUrl: 'http://img/1.png', gender: 'Male', createdAt: now - 48 * HOUR })
   const newer = await v.create(agentId, { name: '新访客', avatarUrl: 'http://img/2.png', createdAt: now - 24 * HOUR })
-  const listing = (id: string) => ({ targetType: 'Property' as const, targetId: id, targetObject: { propertyId: id, estateName: '汤臣豪园', roomNum: 2, buildingArea: 89, price: 6200000 } })
+  const listing = (id: string) => ({ targetType: 'Property' as const, targetId: id, targetObject: { propertyId: id, estateName: '江畔豪园', roomNum: 2, buildingArea: 89, price: 6200000 } })
   await v.recordAction(agentId, older, { action: '浏览了房源', duration: 30, ...listing('p1'), fromAction: 'Share', fromTargetType: 'Property', createdAt: now - 40 * HOUR })
   await v.recordAction(agentId, older, { action: '浏览了房源', visitCount: 2, ...listing('p1'), fromAction: 'Favorite', createdAt: now - 30 * HOUR })
   await v.recordAction(agentId, older, { action: '浏览了房源', ...listing('p2'), fromAction: 'VisitedHistory', createdAt: now - 2 * HOUR })
@@ -50,7 +50,7 @@ describe('visitors', () => {
     expect(all.actionRecords[2]).toEqual({
       id: expect.any(String), visitorId: newer, visitorNickName: '新访客', visitorAvatarUrl: 'http://img/2.png',
       action: '浏览了房源', visitCount: 1, targetType: 'Property',
-      targetObject: { propertyId: 'p2', estateName: '汤臣豪园', roomNum: 2, buildingArea: 89, price: 6200000 },
+      targetObject: { propertyId: 'p2', estateName: '江畔豪园', roomNum: 2, buildingArea: 89, price: 6200000 },
       fromAction: 'Forward', fromVisitorId: older, fromUserName: '老访客', creationTime: expect.any(String),
     })
     expect(all.actionRecords[1]).toMatchObject({ targetType: 'Appointment', targetObject: { id: 'a1', viewTime: '2030-01-01 10:00:00' }, fromTargetType: 'Appointment' })
