@@ -28,18 +28,25 @@ CREATE TABLE message_counts (
   n        INTEGER NOT NULL,
   PRIMARY KEY (agent_id, category)
 );
-CREATE FUNCTION messages_count() RETURNS trigger LANGUAGE plpgsql AS $$
+-- Once per statement, from its transition table: a batch of messages updates each count row once, where a
+-- row trigger would stack a new version of the same count row for every message of a large copy.
+CREATE FUNCTION messages_count_insert() RETURNS trigger LANGUAGE plpgsql AS $$
 BEGIN
-  IF TG_OP = 'DELETE' THEN
-    UPDATE message_counts SET n = n - 1 WHERE agent_id = OLD.agent_id AND category = OLD.category;
-  ELSE
-    INSERT INTO message_counts VALUES (NEW.agent_id, NEW.category, 1)
-      ON CONFLICT (agent_id, category) DO UPDATE SET n = message_counts.n + 1;
-  END IF;
+  INSERT INTO message_counts SELECT agent_id, category, COUNT(*) FROM added GROUP BY agent_id, category
+    ON CONFLICT (agent_id, category) DO UPDATE SET n = message_counts.n + excluded.n;
   RETURN NULL;
 END $$;
-CREATE TRIGGER messages_count_change AFTER INSERT OR DELETE ON messages
-  FOR EACH ROW EXECUTE FUNCTION messages_count();
+CREATE FUNCTION messages_count_delete() RETURNS trigger LANGUAGE plpgsql AS $$
+BEGIN
+  UPDATE message_counts c SET n = c.n - d.n
+    FROM (SELECT agent_id, category, COUNT(*) AS n FROM removed GROUP BY agent_id, category) d
+    WHERE c.agent_id = d.agent_id AND c.category = d.category;
+  RETURN NULL;
+END $$;
+CREATE TRIGGER messages_count_insert AFTER INSERT ON messages REFERENCING NEW TABLE AS added
+  FOR EACH STATEMENT EXECUTE FUNCTION messages_count_insert();
+CREATE TRIGGER messages_count_delete AFTER DELETE ON messages REFERENCING OLD TABLE AS removed
+  FOR EACH STATEMENT EXECUTE FUNCTION messages_count_delete();
 
 -- How many of a category's messages the agent has read (the oldest ones, up to the newest of the last first
 -- page loaded); the unread count is the category's count less this.

@@ -7,28 +7,31 @@ CREATE TABLE work_generations (
   generation BIGINT NOT NULL
 );
 
-CREATE FUNCTION work_report_changed() RETURNS trigger LANGUAGE plpgsql AS $$
+-- Once per statement for inserts and deletes (a batch raises each agent's number once), once per row for the
+-- rare updates below.
+CREATE FUNCTION work_report_rows_changed() RETURNS trigger LANGUAGE plpgsql AS $$
 BEGIN
-  IF TG_OP <> 'INSERT' THEN
-    INSERT INTO work_generations VALUES (OLD.agent_id, 1)
-      ON CONFLICT (agent_id) DO UPDATE SET generation = work_generations.generation + 1;
-  END IF;
-  IF TG_OP <> 'DELETE' AND (TG_OP = 'INSERT' OR NEW.agent_id IS DISTINCT FROM OLD.agent_id) THEN
-    INSERT INTO work_generations VALUES (NEW.agent_id, 1)
-      ON CONFLICT (agent_id) DO UPDATE SET generation = work_generations.generation + 1;
-  END IF;
+  INSERT INTO work_generations SELECT DISTINCT agent_id, 1 FROM changed
+    ON CONFLICT (agent_id) DO UPDATE SET generation = work_generations.generation + 1;
+  RETURN NULL;
+END $$;
+CREATE FUNCTION work_report_row_changed() RETURNS trigger LANGUAGE plpgsql AS $$
+BEGIN
+  INSERT INTO work_generations SELECT DISTINCT agent_id, 1 FROM (VALUES (OLD.agent_id), (NEW.agent_id)) AS a(agent_id)
+    ON CONFLICT (agent_id) DO UPDATE SET generation = work_generations.generation + 1;
   RETURN NULL;
 END $$;
 
-CREATE TRIGGER customers_work_report AFTER INSERT OR DELETE ON customers FOR EACH ROW EXECUTE FUNCTION work_report_changed();
-CREATE TRIGGER follows_work_report AFTER INSERT OR DELETE ON follows FOR EACH ROW EXECUTE FUNCTION work_report_changed();
-CREATE TRIGGER appointments_work_report AFTER INSERT OR DELETE ON appointments FOR EACH ROW EXECUTE FUNCTION work_report_changed();
-CREATE TRIGGER takelooks_work_report AFTER INSERT OR DELETE ON takelooks FOR EACH ROW EXECUTE FUNCTION work_report_changed();
-CREATE TRIGGER properties_work_report AFTER INSERT OR DELETE ON properties FOR EACH ROW EXECUTE FUNCTION work_report_changed();
-CREATE TRIGGER shares_work_report AFTER INSERT OR DELETE ON shares FOR EACH ROW EXECUTE FUNCTION work_report_changed();
-CREATE TRIGGER property_changes_work_report AFTER INSERT OR DELETE ON property_changes FOR EACH ROW EXECUTE FUNCTION work_report_changed();
-CREATE TRIGGER visitor_actions_work_report AFTER INSERT OR DELETE ON visitor_actions FOR EACH ROW EXECUTE FUNCTION work_report_changed();
+DO $$
+DECLARE
+  counted TEXT;
+BEGIN
+  FOREACH counted IN ARRAY ARRAY['customers', 'follows', 'appointments', 'takelooks', 'properties', 'shares', 'property_changes', 'visitor_actions'] LOOP
+    EXECUTE format('CREATE TRIGGER %I AFTER INSERT ON %I REFERENCING NEW TABLE AS changed FOR EACH STATEMENT EXECUTE FUNCTION work_report_rows_changed()', counted || '_work_added', counted);
+    EXECUTE format('CREATE TRIGGER %I AFTER DELETE ON %I REFERENCING OLD TABLE AS changed FOR EACH STATEMENT EXECUTE FUNCTION work_report_rows_changed()', counted || '_work_removed', counted);
+  END LOOP;
+END $$;
 -- The visitor card shows the latest visitor's avatar; records keep their agent and their time.
-CREATE TRIGGER visitors_work_report AFTER UPDATE OF avatar_url ON visitors FOR EACH ROW EXECUTE FUNCTION work_report_changed();
-CREATE TRIGGER customers_work_report_change AFTER UPDATE OF agent_id, entry_time ON customers FOR EACH ROW EXECUTE FUNCTION work_report_changed();
-CREATE TRIGGER properties_work_report_change AFTER UPDATE OF agent_id, entry_time ON properties FOR EACH ROW EXECUTE FUNCTION work_report_changed();
+CREATE TRIGGER visitors_work_report AFTER UPDATE OF avatar_url ON visitors FOR EACH ROW EXECUTE FUNCTION work_report_row_changed();
+CREATE TRIGGER customers_work_report_change AFTER UPDATE OF agent_id, entry_time ON customers FOR EACH ROW EXECUTE FUNCTION work_report_row_changed();
+CREATE TRIGGER properties_work_report_change AFTER UPDATE OF agent_id, entry_time ON properties FOR EACH ROW EXECUTE FUNCTION work_report_row_changed();
