@@ -1,4 +1,4 @@
-import { readFileSync, writeFileSync } from 'node:fs'
+import { readdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { fileURLToPath, URL } from 'node:url'
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
@@ -30,6 +30,59 @@ function precompress(): Plugin {
   }
 }
 
+const SRC = fileURLToPath(new URL('./src/', import.meta.url))
+const START_PAGE = fileURLToPath(new URL('./index.html', import.meta.url))
+
+type ModuleGraph = { getModuleInfo(id: string): { importedIds: readonly string[] } | null }
+
+/** Every module that the app's start loads, i.e. reaches from its page by static imports. */
+function startModules(graph: ModuleGraph): Set<string> {
+  const found = new Set<string>()
+  const pending = [START_PAGE]
+  while (pending.length) {
+    const id = pending.pop()!
+    if (found.has(id)) continue
+    found.add(id)
+    pending.push(...(graph.getModuleInfo(id)?.importedIds ?? []))
+  }
+  return found
+}
+
+/**
+ * The code that screens share goes into two files (each with one stylesheet) instead of one file
+ * per component, so that opening a screen costs its own file and at most these two: "shared" (the
+ * kit, hooks, services and libraries) and "blocks" (the business blocks). What the start loads
+ * is one file, "app"; the components and helpers of a folder of screens are one file too.
+ */
+function sharedChunkName(id: string, graph: ModuleGraph): string | null {
+  atStart ??= startModules(graph)
+  // Held together: left alone, the start would be cut into pieces by what else shares them.
+  if (atStart.has(id)) return 'app'
+  const path = id.split('?')[0]!
+  if (path.includes('/node_modules/')) return LAZY_LIBRARY.test(path) ? null : 'shared'
+  if (!path.startsWith(SRC)) return null
+  const inSrc = path.slice(SRC.length)
+  if (inSrc.startsWith('kit/')) return null
+  // A folder's own components and helpers: with its only screen, or one file for its screens.
+  const local = /^pages\/(.+?)\/(?:components\/.*|[^/]+\.ts)$/.exec(inSrc)
+  if (local) return screensIn(local[1]!) > 1 ? local[1]!.replaceAll('/', '-') : null
+  if (inSrc.startsWith('pages/')) return null
+  if (inSrc.startsWith('components/') && !inSrc.startsWith('components/basic/')) return 'blocks'
+  return 'shared'
+}
+let atStart: Set<string> | undefined
+const screenCounts = new Map<string, number>()
+function screensIn(folder: string): number {
+  let count = screenCounts.get(folder)
+  if (count === undefined) {
+    count = readdirSync(join(SRC, 'pages', folder)).filter(name => name.endsWith('.vue')).length
+    screenCounts.set(folder, count)
+  }
+  return count
+}
+// Library parts that the app fetches only on first use (dialogs, toasts with an icon, picture preview).
+const LAZY_LIBRARY = /\/node_modules\/vant\/es\/(?:dialog|icon|image-preview|toast)\//
+
 export default defineConfig({
   base: './',
   plugins: [
@@ -49,6 +102,12 @@ export default defineConfig({
       input: {
         index: fileURLToPath(new URL('./index.html', import.meta.url)),
         kit: fileURLToPath(new URL('./kit.html', import.meta.url)),
+      },
+      output: {
+        codeSplitting: {
+          // Only the named modules: their imports (Vue, the start's code) stay where they are.
+          groups: [{ name: sharedChunkName, includeDependenciesRecursively: false }],
+        },
       },
     },
   },

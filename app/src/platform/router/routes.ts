@@ -104,8 +104,9 @@ export function isTabRoute(path: string): boolean {
 export type PageComponentLoader = (route: string) => Promise<Component>
 
 // The entry page is on screen at every start, so the app brings it along and hands it over
-// with `providePageComponent` instead of fetching it after the start.
-const pageModules = import.meta.glob(['../../pages/**/*.vue', '!../../pages/index.vue'])
+// with `providePageComponent` instead of fetching it after the start. A page's own components
+// are no routes: matched here, each would become a file of its own, fetched one after another.
+const pageModules = import.meta.glob(['../../pages/**/*.vue', '!../../pages/index.vue', '!../../pages/**/components/**'])
 
 /** Each page's screen lives at `src/{route}.vue`; a route without one shows the coming-soon block. */
 const loadFromPages: PageComponentLoader = async (route) => {
