@@ -18,11 +18,22 @@ export function fileRepository(db: Db) {
   const find = (key: string) => db.get<FileRow>(sql`SELECT key, size, mime, width, height, hash, end_user FROM files WHERE key = ${key}`)
 
   return {
-    /** The first upload of some content is recorded; the same content again keeps that record. */
+    /** The first upload of some content is recorded; the same content again keeps that record and adds its uploader. */
     async add(file: StoredFile) {
-      await db.run(sql`INSERT INTO files (key, size, mime, width, height, hash, end_user, created_at)
-        VALUES (${file.key}, ${file.size}, ${file.mime}, ${file.width}, ${file.height}, ${file.hash}, ${file.endUser}, ${Date.now()})
-        ON CONFLICT (key) DO NOTHING`)
+      const now = Date.now()
+      await db.transaction(async (tx) => {
+        await tx.run(sql`INSERT INTO files (key, size, mime, width, height, hash, end_user, created_at)
+          VALUES (${file.key}, ${file.size}, ${file.mime}, ${file.width}, ${file.height}, ${file.hash}, ${file.endUser}, ${now})
+          ON CONFLICT (key) DO NOTHING`)
+        if (file.endUser !== '') {
+          await tx.run(sql`INSERT INTO file_uploaders (key, end_user, created_at) VALUES (${file.key}, ${file.endUser}, ${now})
+            ON CONFLICT (key, end_user) DO NOTHING`)
+        }
+      })
+    },
+    /** Whether this uploader (an upload token's `endUser`) has stored the file, first or later. */
+    async uploadedBy(key: string, endUser: string): Promise<boolean> {
+      return (await db.get(sql`SELECT 1 AS found FROM file_uploaders WHERE key = ${key} AND end_user = ${endUser}`)) !== undefined
     },
     async find(key: string): Promise<StoredFile | undefined> {
       const row = await find(key)

@@ -14,7 +14,7 @@ export async function assertAgentImages(app: FastifyInstance, agentId: number, k
   if (fresh.length === 0) return
   if (app.config.storage.mode !== 'local') return assertStoredImages(app, fresh)
   for (const key of fresh) {
-    const file = STORED_KEY.test(key) ? await app.files.find(key) : undefined
-    if (!file || file.endUser !== String(agentId)) throw new AppError('图片不存在，请重新上传')
+    const held = STORED_KEY.test(key) && await app.files.uploadedBy(key, String(agentId))
+    if (!held) throw new AppError('图片不存在，请重新上传')
   }
 }

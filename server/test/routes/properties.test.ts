@@ -422,6 +422,18 @@ describe('two agents', () => {
     expect((await call(t, a, 'PUT', `/properties/${p.propertyId}/verification`, { model: { verificationCode: 'X', verificationQrCode: theirs } })).errorMessage).toBe('图片不存在，请重新上传')
     expect((await call(t, a, 'POST', '/properties', body({ info: { housePhotos: [theirs] } }))).errorMessage).toBe('图片不存在，请重新上传')
   })
+
+  it('should take a picture that both agents uploaded, since the storage keeps the same content once', async () => {
+    const t = await createTestApp({ DEMO_DATA: 'off' })
+    const a = await agent(t, '13911110001')
+    const b = await agent(t, '13911110002')
+    const shared = await picture(t, b)
+    await t.app.files.add({ key: shared, size: 1, mime: 'image/jpeg', width: 1, height: 1, hash: 'x', endUser: String(a.id) })
+    const p = await create(t, a)
+    const reply = await call(t, a, 'PUT', `/properties/${p.propertyId}/photos`, { housePhotos: [shared], floorPlan: [], buildingPhotos: [], cover: '' })
+    expect(reply.errorMessage ?? undefined).toBeUndefined()
+    expect((await call(t, a, 'GET', `/properties/${p.propertyId}`)).result.propertyInfo.housePhotos).toEqual([shared])
+  })
 })
 
 describe('estates, the city tree and follow-ups of a listing', () => {
