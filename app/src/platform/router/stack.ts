@@ -1,4 +1,5 @@
 import { reactive } from 'vue'
+import { Capacitor } from '@capacitor/core'
 import type { PageInstance, PageQuery } from '../types'
 import { createLogger } from '~/utils/logger'
 import { ENTRY_ROUTE, findRoute } from './routes'
@@ -174,8 +175,37 @@ export async function switchTab(url: string): Promise<void> {
   await drawn(record)
 }
 
+/**
+ * The page a browser's address named when the app started (a reload, an opened link). The start
+ * runs as always; when its first relaunch lands on a tab page, that page opens on top of it. A
+ * first relaunch anywhere else (the sign-in entry) drops it.
+ */
+let startAddress: string | undefined
+
+function readStartAddress(): string | undefined {
+  // A phone always starts at the home tab; its web view's address is no page of the agent's.
+  if (Capacitor.isNativePlatform()) return undefined
+  const address = location.hash.replace(/^#\/?/, '')
+  const meta = findRoute(decode(address.split('?')[0] ?? ''))
+  return meta && meta.path !== ENTRY_ROUTE ? address : undefined
+}
+
+/** Opens the start address above the tab the first relaunch showed; a failure leaves the tab. */
+async function reopenStartAddress(address: string, tab: PageRecord): Promise<void> {
+  try {
+    const { meta } = parseUrl(address)
+    if (meta.tabIndex === undefined) await navigateTo(address)
+    else if (meta.path !== tab.route) await switchTab(address)
+  }
+  catch (error) {
+    logger.warn('the page of the start address could not be opened', address, error)
+  }
+}
+
 export async function reLaunch(url: string): Promise<void> {
   const { meta, query } = parseUrl(url)
+  const restoring = startAddress
+  startAddress = undefined
   const closing = [...pageState.stack.filter(record => !isTab(record)).reverse(), ...pageState.tabs]
   pageState.tabs = []
   const record = meta.tabIndex !== undefined ? tabRecord(meta, query) : createRecord(meta, query)
@@ -183,7 +213,10 @@ export async function reLaunch(url: string): Promise<void> {
   close(closing)
   writeAddress('replace')
   syncVisibility()
+  // Opened at once, so that its screen and data load while the tab below is drawn.
+  const reopened = restoring && meta.tabIndex !== undefined ? reopenStartAddress(restoring, record) : undefined
   await drawn(record)
+  await reopened
 }
 
 /**
@@ -284,11 +317,13 @@ function onVisibilityChange(): void {
 
 /**
  * Starts the app as a phone does: whatever the address, from the entry page; then the
- * launch hooks run once and the show hooks right after them.
+ * launch hooks run once and the show hooks right after them. In a browser, the page of the
+ * address comes back on top of the tab that the launch relaunches to (see `startAddress`).
  */
 export function startPlatform(): void {
   if (pageState.started) return
   pageState.started = true
+  startAddress = readStartAddress()
   if (!pageState.stack.length) pageState.stack = [createRecord(findRoute(ENTRY_ROUTE)!, {})]
   writeAddress('replace')
   window.addEventListener('popstate', onPopState)
@@ -304,6 +339,7 @@ export function stopPlatform(): void {
   window.removeEventListener('popstate', onPopState)
   document.removeEventListener('visibilitychange', onVisibilityChange)
   pageState.started = false
+  startAddress = undefined
 }
 
 /** Back to a process that has not started: no pages, no listeners, no badges (for tests). */
