@@ -18,6 +18,9 @@ const badToken = (message: string) => new StorageError(401, 'BadToken', message)
 const tooLarge = (limit: number) => new StorageError(413, 'FileTooLarge', `文件不能超过${Math.floor(limit / 1024 / 1024)}MB`)
 const unsupported = () => new StorageError(400, 'UnsupportedFileType', '不支持的文件类型')
 
+/** The form parser's word for a body that ended before its closing boundary (a dropped connection, a cut body). */
+const TRUNCATED_FORM = /^Unexpected end of (?:form|multipart data|file)/i
+
 const IMAGE_NAME = /^([^!]+)(?:!([^!]+))?$/
 const IMMUTABLE = 'public, max-age=31536000, immutable'
 
@@ -53,6 +56,10 @@ export default async function storageRoutes(app: FastifyInstance) {
       if (error.code === 'FST_REQ_FILE_TOO_LARGE') {
         const e = tooLarge(settings.maxUploadBytes)
         return reply.code(e.status).send({ error: e.message, error_code: e.code })
+      }
+      if (TRUNCATED_FORM.test(error.message)) {
+        request.log.info({ err: error }, 'upload cut off')
+        return reply.code(400).send({ error: '上传内容不完整，请重新上传', error_code: 'IncompleteUpload' })
       }
       if (error.statusCode === 413) return reply.code(413).send({ error: '上传内容过多', error_code: 'TooManyParts' })
       if (error.statusCode && error.statusCode >= 400 && error.statusCode < 500) {

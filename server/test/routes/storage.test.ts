@@ -283,3 +283,19 @@ describe('GET /images/{key}!{style}', () => {
     expect(reply.body).not.toContain(KEYS.QINIU_SECRET_KEY)
   })
 })
+
+describe('a damaged upload', () => {
+  it.each([
+    ['cut off inside the file', (body: Buffer) => body.subarray(0, body.length - 300)],
+    ['cut off before the closing boundary', (body: Buffer) => body.subarray(0, body.length - 10)],
+    ['cut off inside the token field', (body: Buffer) => body.subarray(0, 150)],
+  ])('should answer 400 with a clear message to a form %s, and store nothing', async (_, cut) => {
+    const { t, token } = await withToken()
+    const { payload, headers } = await multipart([{ name: 'token', value: token }, { name: 'file', file: await noiseImage(64, 48), filename: 'a.jpg', type: 'image/jpeg' }])
+    const reply = await t.app.inject({ method: 'POST', url: '/storage/upload', headers, payload: cut(payload) })
+    expect(reply.statusCode).toBe(400)
+    expect(reply.json()).toEqual({ error: '上传内容不完整，请重新上传', error_code: 'IncompleteUpload' })
+    expect(storedObjects(t)).toEqual([])
+    expect(await fileCount(t)).toBe(0)
+  })
+})
