@@ -1,4 +1,4 @@
-import { computed, ref } from 'vue'
+import { computed, onBeforeUnmount, reactive, ref, watch } from 'vue'
 import type { Ref } from 'vue'
 import { stopPullDownRefresh } from '~/platform'
 import { createLogger } from '~/utils/logger'
@@ -79,3 +79,113 @@ export function useList<Row>(fetch: PagedFetch<Row>, { refreshDelay = 300, manua
 }
 
 export type PagedList<Row> = ReturnType<typeof useList<Row>>
+
+export interface ListWindowOptions {
+  /** Height in px that a row not drawn yet is taken to have. */
+  rowHeight: number
+  /** Extra px drawn above and below the visible part, so a quick scroll does not show blanks. */
+  margin?: number
+}
+
+export interface WindowRow<Row> {
+  row: Row
+  key: PropertyKey
+}
+
+/**
+ * Draws only the rows of a long list that are on screen (plus a margin): the others are stood in
+ * for by two spacers of their height, so scrolling, the scroll bar and the reach-bottom distance
+ * behave as with every row drawn. Heights of drawn rows are measured and kept by key, so a notice
+ * that replaces or removes a row keeps the others in place. `onScroll` takes the scroller's
+ * scroll events; a hidden list (a covered page) keeps what it drew.
+ */
+export function useListWindow<Row>(
+  rows: Ref<Row[]>,
+  keyOf: (row: Row) => PropertyKey,
+  { rowHeight, margin = 1000 }: ListWindowOptions,
+) {
+  const heights = reactive(new Map<PropertyKey, number>())
+  const scrollTop = ref(0)
+  // Until the scroller reports, a phone-sized screen is assumed.
+  const viewport = ref(typeof window === 'undefined' ? 800 : window.innerHeight || 800)
+
+  const heightOf = (row: Row) => heights.get(keyOf(row)) ?? rowHeight
+
+  const range = computed(() => {
+    const list = rows.value
+    const from = Math.max(0, scrollTop.value - margin)
+    const to = scrollTop.value + viewport.value + margin
+    let offset = 0
+    let start = 0
+    while (start < list.length && offset + heightOf(list[start]!) <= from) offset += heightOf(list[start++]!)
+    const before = offset
+    let end = start
+    while (end < list.length && offset < to) offset += heightOf(list[end++]!)
+    let after = 0
+    for (let index = end; index < list.length; index++) after += heightOf(list[index]!)
+    return { start, end, before, after }
+  })
+
+  const visible = computed<WindowRow<Row>[]>(() =>
+    rows.value.slice(range.value.start, range.value.end).map(row => ({ row, key: keyOf(row) })))
+  const before = computed(() => range.value.before)
+  const after = computed(() => range.value.after)
+
+  let frame = 0
+  function onScroll(event: Event): void {
+    const target = event.currentTarget ?? event.target
+    if (!(target instanceof HTMLElement)) return
+    // Hidden under another page it measures nothing: the rows it drew are the ones to come back to.
+    if (!target.clientHeight) return
+    const top = target.scrollTop
+    const height = target.clientHeight
+    if (frame) cancelAnimationFrame(frame)
+    frame = requestAnimationFrame(() => {
+      frame = 0
+      scrollTop.value = top
+      viewport.value = height
+    })
+  }
+
+  const observed = new Map<PropertyKey, Element>()
+  const observer = typeof ResizeObserver === 'undefined'
+    ? undefined
+    : new ResizeObserver((entries) => {
+        for (const entry of entries) {
+          const key = keyOfElement.get(entry.target)
+          const height = entry.borderBoxSize?.[0]?.blockSize ?? entry.contentRect.height
+          // A hidden row measures 0; its last height stands.
+          if (key !== undefined && height > 0 && heights.get(key) !== height) heights.set(key, height)
+        }
+      })
+  const keyOfElement = new WeakMap<Element, PropertyKey>()
+
+  /** Template ref of each drawn row's wrapper: `:ref="el => measure(key, el)"`. */
+  function measure(key: PropertyKey, element: unknown): void {
+    const previous = observed.get(key)
+    const next = element instanceof Element ? element : undefined
+    if (previous === next) return
+    if (previous) observer?.unobserve(previous)
+    if (!next) {
+      observed.delete(key)
+      return
+    }
+    observed.set(key, next)
+    keyOfElement.set(next, key)
+    observer?.observe(next)
+  }
+
+  // Heights of rows that left the list are dropped, so a long session does not keep them all.
+  watch(rows, (list) => {
+    if (heights.size <= list.length * 2) return
+    const keys = new Set(list.map(keyOf))
+    for (const key of [...heights.keys()]) if (!keys.has(key)) heights.delete(key)
+  })
+
+  onBeforeUnmount(() => {
+    if (frame) cancelAnimationFrame(frame)
+    observer?.disconnect()
+  })
+
+  return { visible, before, after, onScroll, measure }
+}
