@@ -1,16 +1,23 @@
 import { z } from 'zod'
 import { MOBILE_PATTERN } from '../lib/phone'
 
+/** Half of a UTF-16 pair without its other half: JSON can carry it ("\ud800"), UTF-8 cannot store it. */
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/
+
+/** True for text that is well-formed Unicode, and so is stored and read back as it was sent. */
+export const isWellFormed = (text: string) => !LONE_SURROGATE.test(text)
+
 /** A text field whose missing or empty value reads "{label}不能为空". */
 export function requiredText(label: string, max = 200) {
   return z.string({ error: issue => issue.input === undefined || issue.input === null ? `${label}不能为空` : `${label}格式不正确` })
+    .refine(isWellFormed, `${label}格式不正确`)
     .trim()
     .min(1, `${label}不能为空`)
     .max(max, `${label}不能超过${max}个字符`)
 }
 
 export function optionalText(label: string, max = 200) {
-  return z.string({ error: `${label}格式不正确` }).trim().max(max, `${label}不能超过${max}个字符`)
+  return z.string({ error: `${label}格式不正确` }).refine(isWellFormed, `${label}格式不正确`).trim().max(max, `${label}不能超过${max}个字符`)
 }
 
 export const phoneNumber = requiredText('手机号', 20).regex(MOBILE_PATTERN, '手机号格式不正确')
