@@ -22,6 +22,14 @@ export function rateLimitRepository(db: Db) {
         RETURNING hits`)
       return row!.hits <= limit
     },
+    /** The hits of the key in its current window, without recording one. */
+    async count(key: string, now = Date.now()): Promise<number> {
+      const row = await db.get<{ hits: number }>(sql`SELECT hits FROM rate_limits WHERE key = ${key} AND ends_at > ${now}`)
+      return row?.hits ?? 0
+    },
+    async clear(key: string) {
+      await db.run(sql`DELETE FROM rate_limits WHERE key = ${key}`)
+    },
   }
 }
 

@@ -1,5 +1,6 @@
 import { sql, type Db } from '../db'
 import type { CacheBus } from '../db/cache'
+import { createHmac } from 'node:crypto'
 import { hashToken, newToken } from '../lib/secrets'
 import { repositoryPlugin } from './plugin'
 
@@ -29,12 +30,20 @@ interface PairRow {
   revoked_at: number | null
 }
 
-export function sessionRepository(db: Db, caches: CacheBus, lifetimes: SessionLifetimes) {
+/**
+ * The pair a refresh token is renewed into, derived from it with the server's secret: a renewal that raced
+ * the first (within the grace) gets the very same pair again, without any token being kept in the clear.
+ */
+export function successorPair(secret: string, refreshToken: string): TokenPair {
+  const derive = (use: string) => createHmac('sha256', secret).update(`${use}:${refreshToken}`).digest('base64url')
+  return { accessToken: derive('access'), refreshToken: derive('refresh') }
+}
+
+export function sessionRepository(db: Db, caches: CacheBus, lifetimes: SessionLifetimes, secret: () => string) {
   // Access checks run on every request; every rotation or revocation below empties this cache on every instance.
   const cache = caches.create<{ sessionId: number, agentId: number, validUntil: number }>('sessions')
 
-  async function issue(sessionId: number, now: number): Promise<TokenPair> {
-    const tokens = { accessToken: newToken(), refreshToken: newToken() }
+  async function issue(sessionId: number, now: number, tokens: TokenPair = { accessToken: newToken(), refreshToken: newToken() }) {
     await db.insert(sql`INSERT INTO session_tokens (session_id, access_hash, refresh_hash, access_expires_at, created_at)
       VALUES (${sessionId}, ${hashToken(tokens.accessToken)}, ${hashToken(tokens.refreshToken)}, ${now + lifetimes.accessTtlMs}, ${now})`)
     return tokens
@@ -55,15 +64,21 @@ export function sessionRepository(db: Db, caches: CacheBus, lifetimes: SessionLi
       const marked = await tx.run(sql`UPDATE session_tokens SET rotated_at = ${now} WHERE id = ${pair.pair_id} AND rotated_at IS NULL`)
       if (marked === 0) rotatedAt = (await tx.get<{ rotated_at: number }>(sql`SELECT rotated_at FROM session_tokens WHERE id = ${pair.pair_id}`))!.rotated_at
     }
+    const successor = successorPair(secret(), refreshToken)
     if (rotatedAt !== null) {
       if (lifetimes.reuseGraceMs > 0 && now - rotatedAt <= lifetimes.reuseGraceMs) {
-        return { kind: 'rotated', tokens: await issue(pair.session_id, now), agentId: pair.agent_id }
+        // The pair the first renewal made, as long as nobody has renewed it in turn: the grace serves
+        // requests sent together, and never mints a sign-in of its own.
+        const made = await tx.get<{ rotated_at: number | null }>(sql`SELECT rotated_at FROM session_tokens
+          WHERE refresh_hash = ${hashToken(successor.refreshToken)} AND session_id = ${pair.session_id}`)
+        if (made && made.rotated_at === null) return { kind: 'rotated', tokens: successor, agentId: pair.agent_id }
+        return { kind: 'invalid' }
       }
       // A used refresh token came back: someone else may hold it, so the whole sign-in ends.
       await revoke(pair.session_id, now)
       return { kind: 'reused' }
     }
-    return { kind: 'rotated', tokens: await issue(pair.session_id, now), agentId: pair.agent_id }
+    return { kind: 'rotated', tokens: await issue(pair.session_id, now, successor), agentId: pair.agent_id }
   })
 
   return {
@@ -122,4 +137,4 @@ export default repositoryPlugin('sessions', (db, app) => sessionRepository(db, a
   accessTtlMs: app.config.accessTokenTtlMs,
   refreshTtlMs: app.config.refreshTokenTtlMs,
   reuseGraceMs: app.config.refreshReuseGraceMs,
-}))
+}, () => app.config.tokenSecret))

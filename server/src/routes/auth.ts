@@ -6,9 +6,13 @@ import { toProfile, type AgentRow } from '../repositories/agents'
 import { deviceFields, emptyBody, phoneNumber, requiredText, verificationCode } from '../schemas/fields'
 import type { RoutePlugin } from '../schemas/zod'
 
-const PASSWORD_FAILURE_LIMIT = 10
+/** Wrong passwords one client address may try on one number in a window; then that address is refused for it. */
+const ADDRESS_FAILURE_LIMIT = 10
+/** Wrong passwords from all addresses together after which the number's password sign-in rests for everyone. */
+const NUMBER_FAILURE_LIMIT = 100
 const PASSWORD_LOCK_MS = 15 * 60 * 1000
-const LOCKED = '密码错误次数过多，请稍后再试或使用验证码登录'
+// Every refusal reads the same, locked or not, so that a reply never tells which numbers have a password.
+const WRONG = '手机号或密码错误'
 
 const isLocked = (agent: AgentRow) => agent.password_locked_until !== null && agent.password_locked_until > Date.now()
 
@@ -48,21 +52,25 @@ const routes: RoutePlugin = async (app) => {
   app.post('/auth/login/password', { schema: { body: passwordLoginBody }, config: { access: 'none' }, onRequest: limitSignIn }, async (request) => {
     const { phoneNumber, password, deviceId, deviceToken } = request.body
     const agent = await app.agents.findByPhone(phoneNumber)
-    if (!agent?.password_hash) {
-      await app.passwords.verify(password, await (decoyHash ??= app.passwords.hash('decoy-password')))
-      throw new AppError('手机号或密码错误')
+    // Failures are counted per number and client address: an attacker's address is refused for that number
+    // while the agent, from anywhere else, still signs in with the right password.
+    const failures = `password-failures:${phoneNumber}:${request.ip}`
+    // Always one slow hash, locked or not, known number or not, so that no refusal comes sooner than another.
+    const matches = await app.passwords.verify(password, agent?.password_hash || await (decoyHash ??= app.passwords.hash('decoy-password')))
+    // The locks are read after the hash: guesses sent together all start before any of them is counted, and
+    // those that finish after the lock fell must not sign in, or a burst would outrun it.
+    const current = agent?.password_hash ? await app.agents.findById(agent.id) : undefined
+    const refused = !current?.password_hash || !matches || isLocked(current)
+      || await app.rateLimits.count(failures) >= ADDRESS_FAILURE_LIMIT
+    if (refused) {
+      if (!matches) {
+        await app.rateLimits.hit(failures, ADDRESS_FAILURE_LIMIT, PASSWORD_LOCK_MS)
+        if (current) await app.agents.recordPasswordFailure(current.id, NUMBER_FAILURE_LIMIT, Date.now() + PASSWORD_LOCK_MS)
+      }
+      throw new AppError(WRONG)
     }
-    if (isLocked(agent)) throw new AppError(LOCKED)
-    const matches = await app.passwords.verify(password, agent.password_hash)
-    // Read again after the slow hash: guesses sent together all pass the first check, and those that
-    // finish after the lock fell must not sign in, or a burst would outrun the lock.
-    const current = (await app.agents.findById(agent.id))!
-    if (isLocked(current)) throw new AppError(LOCKED)
-    if (!matches) {
-      await app.agents.recordPasswordFailure(agent.id, PASSWORD_FAILURE_LIMIT, Date.now() + PASSWORD_LOCK_MS)
-      throw new AppError('手机号或密码错误')
-    }
-    if (current.password_failures > 0) await app.agents.clearPasswordFailures(agent.id)
+    await app.rateLimits.clear(failures)
+    if (current.password_failures > 0) await app.agents.clearPasswordFailures(current.id)
     return signIn(app, current, { deviceId, deviceToken })
   })
 

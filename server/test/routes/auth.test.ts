@@ -125,15 +125,41 @@ describe('sign-in with a password', () => {
     expect(reply.json().errorMessage).toBe('手机号或密码错误')
   })
 
-  it('should lock password sign-in for 15 minutes after 10 wrong passwords', async () => {
+  const fromAddress = (t: TestApp, password: string, remoteAddress = '127.0.0.1') =>
+    t.api({ method: 'POST', url: '/auth/login/password', payload: { phoneNumber: DEMO_PHONE, password }, remoteAddress })
+
+  it('should refuse an address for 15 minutes after its 10 wrong passwords, in the words of a wrong password', async () => {
     vi.useFakeTimers({ toFake: ['Date'] })
     vi.setSystemTime(new Date('2030-01-01T08:00:00Z'))
     const t = await createTestApp()
-    const attempt = (password: string) => t.api({ method: 'POST', url: '/auth/login/password', payload: { phoneNumber: DEMO_PHONE, password } })
-    for (let i = 0; i < 10; i++) await attempt('wrong1234')
-    expect((await attempt('demo1234')).json().errorMessage).toBe('密码错误次数过多，请稍后再试或使用验证码登录')
+    for (let i = 0; i < 10; i++) await fromAddress(t, 'wrong1234', '203.0.113.7')
+    const locked = await fromAddress(t, 'demo1234', '203.0.113.7')
+    expect(locked.json()).toEqual({ success: false, result: null, errorMessage: '手机号或密码错误' })
     vi.setSystemTime(new Date('2030-01-01T08:15:01Z'))
-    expect((await attempt('demo1234')).json().success).toBe(true)
+    expect((await fromAddress(t, 'demo1234', '203.0.113.7')).json().success).toBe(true)
+  })
+
+  it('should let the agent in from another address while the guessing address is refused', async () => {
+    const t = await createTestApp()
+    for (let i = 0; i < 10; i++) await fromAddress(t, 'wrong1234', '203.0.113.7')
+    expect((await fromAddress(t, 'demo1234', '203.0.113.7')).json().success).toBe(false)
+    expect((await fromAddress(t, 'demo1234', '198.51.100.20')).json().success).toBe(true)
+  })
+
+  it('should hash the password of a locked attempt as of any other, so that the reply comes no sooner', async () => {
+    const t = await createTestApp()
+    for (let i = 0; i < 10; i++) await fromAddress(t, 'wrong1234')
+    const verify = vi.spyOn(t.app.passwords, 'verify')
+    const locked = await fromAddress(t, 'demo1234')
+    const unknown = await t.api({ method: 'POST', url: '/auth/login/password', payload: { phoneNumber: '13700000000', password: 'demo1234' } })
+    expect(locked.json()).toEqual(unknown.json())
+    expect(verify).toHaveBeenCalledTimes(2)
+  })
+
+  it('should rest the number\'s password sign-in for everyone after 100 wrong passwords from many addresses', async () => {
+    const t = await createTestApp({ LOGIN_LIMITS: 'off' })
+    for (let i = 0; i < 100; i++) await fromAddress(t, 'wrong1234', `10.0.${Math.floor(i / 9)}.${i % 9}`)
+    expect((await fromAddress(t, 'demo1234', '198.51.100.20')).json().errorMessage).toBe('手机号或密码错误')
   })
 })
 
@@ -153,7 +179,7 @@ describe('password sign-in under a burst of guesses', () => {
     await vi.waitFor(() => expect(spy).toHaveBeenCalledTimes(1))
     for (let i = 0; i < 10; i++) expect((await attempt('wrong1234')).json().errorMessage).toBe('手机号或密码错误')
     release()
-    expect((await right).json()).toEqual({ success: false, result: null, errorMessage: '密码错误次数过多，请稍后再试或使用验证码登录' })
+    expect((await right).json()).toEqual({ success: false, result: null, errorMessage: '手机号或密码错误' })
     expect(await t.app.db.get(sql`SELECT COUNT(*) AS n FROM sessions`)).toEqual({ n: 0 })
   })
 })
@@ -203,14 +229,33 @@ describe('token renewal and sign-out', () => {
     expect((await profile(t, other.accessToken)).statusCode).toBe(200)
   })
 
-  it('should renew again for a request that raced the first renewal within the grace period', async () => {
+  it('should answer a renewal that raced the first, within the grace, with the same pair', async () => {
     const t = await createTestApp()
     const first = await t.signInWithPassword()
     const a = (await refresh(t, first.refreshToken)).json().result
     const b = (await refresh(t, first.refreshToken)).json().result
-    expect(b.accessToken).not.toBe(a.accessToken)
+    expect(b).toEqual(a)
     expect((await profile(t, a.accessToken)).statusCode).toBe(200)
-    expect((await profile(t, b.accessToken)).statusCode).toBe(200)
+    expect(await t.app.db.get(sql`SELECT COUNT(*) AS n FROM session_tokens`)).toEqual({ n: 2 })
+  })
+
+  it('should mint one successor however many renewals with one token arrive together', async () => {
+    const t = await createTestApp()
+    const first = await t.signInWithPassword()
+    const replies = await Promise.all(Array.from({ length: 20 }, () => refresh(t, first.refreshToken)))
+    const pairs = new Set(replies.map(reply => JSON.stringify(reply.json().result)))
+    expect(replies.every(reply => reply.statusCode === 200)).toBe(true)
+    expect(pairs.size).toBe(1)
+    expect(await t.app.db.get(sql`SELECT COUNT(*) AS n FROM session_tokens`)).toEqual({ n: 2 })
+  })
+
+  it('should give nothing within the grace once the successor has itself been renewed, and keep the sign-in', async () => {
+    const t = await createTestApp()
+    const first = await t.signInWithPassword()
+    const second = (await refresh(t, first.refreshToken)).json().result
+    const third = (await refresh(t, second.refreshToken)).json().result
+    expect((await refresh(t, first.refreshToken)).statusCode).toBe(401)
+    expect((await profile(t, third.accessToken)).statusCode).toBe(200)
   })
 
   it('should treat any reuse as theft when the grace period is 0, even in the same millisecond', async () => {
