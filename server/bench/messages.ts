@@ -136,13 +136,14 @@ const ENDPOINTS: Array<[string, string]> = [
 const TARGETED = ['GET /messages/center', 'GET /workbenchs/work-report Daily', 'GET /workbenchs/work-report Weekly']
 try {
   await waitUntilUp()
+  const started = Date.now()
+  await fillBook({ url: databaseUrl, file: join(dataDir, 'agency.db'), poolSize: 2 })
+  console.log(`book written in ${Math.round((Date.now() - started) / 1000)} s`)
+  // Signed in after the book, on a fresh connection: one left idle through the writing may be closed as it is reused.
   const signIn = await fetch(`${api}/auth/login/password`, {
     method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ phoneNumber: DEMO_PHONE, password: DEMO_PASSWORD }),
   })
   const bearer = { authorization: `bearer ${((await signIn.json()) as { result: { accessToken: string } }).result.accessToken}` }
-  const started = Date.now()
-  await fillBook({ url: databaseUrl, file: join(dataDir, 'agency.db'), poolSize: 2 })
-  console.log(`book written in ${Math.round((Date.now() - started) / 1000)} s`)
 
   for (const [, path] of ENDPOINTS) {
     const reply = await (await fetch(`${api}${path}`, { headers: bearer })).json() as { success: boolean, result?: unknown }
