@@ -1,15 +1,18 @@
-// `npm run bench:app`: builds the app, prints the gzip size of the entry chunk and of every page chunk,
-// then the median time from navigation to the sign-in page being drawn on a fresh installation,
-// unthrottled and under Lighthouse's mobile conditions.
+// `npm run bench:app`: builds the app (or takes the build in APP_DIST_DIR), prints the gzip size of
+// the entry chunk and of every page chunk, the median time from navigation to the sign-in page being
+// drawn on a fresh installation (unthrottled and under Lighthouse's mobile conditions), the cost of
+// each page added to a customer list of 500 rows, and Lighthouse's figures for the main screens.
 import { execSync } from 'node:child_process'
 import { readFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { gzipSync } from 'node:zlib'
 import { launchBrowser, newPhone } from '../support/browser'
 import { startServer } from '../support/server'
+import { longList } from './long-list'
+import { lighthouseScreens } from './lighthouse'
 
 const root = resolve(import.meta.dirname, '..', '..')
-const dist = join(root, 'app', 'dist')
+const dist = process.env.APP_DIST_DIR ? resolve(process.env.APP_DIST_DIR) : join(root, 'app', 'dist')
 const RUNS = 5
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`
 
@@ -84,8 +87,10 @@ async function coldLoads(origin: string, throttled: boolean) {
   return { median: times[Math.floor(times.length / 2)], times }
 }
 
-console.log('Building the app…')
-execSync('npm run build:web -w app', { cwd: root, stdio: ['ignore', 'ignore', 'inherit'] })
+if (!process.env.APP_DIST_DIR) {
+  console.log('Building the app…')
+  execSync('npm run build:web -w app', { cwd: root, stdio: ['ignore', 'ignore', 'inherit'] })
+}
 sizes()
 
 const server = await startServer()
@@ -94,6 +99,8 @@ try {
   console.log(`sign-in page drawn, unthrottled: median ${fast.median.toFixed(0)} ms over ${RUNS} cold loads (target ≤ 600 ms) [${fast.times.map(t => t.toFixed(0)).join(', ')}]`)
   const slow = await coldLoads(server.origin, true)
   console.log(`sign-in page drawn, mobile throttling (4× CPU, 150 ms RTT, 1.6 Mbps): median ${slow.median.toFixed(0)} ms (target ≤ 2500 ms) [${slow.times.map(t => t.toFixed(0)).join(', ')}]`)
+  await longList(server.origin)
+  await lighthouseScreens(server.origin)
 }
 finally {
   await server.stop()
