@@ -158,15 +158,16 @@ async function ticket(t: TestApp, a: Agent): Promise<string> {
 }
 
 /** Each stream on its own connection, closed by `cancel` as a browser closes an event source. */
-function openStream(base: string, streamTicket: string): Promise<OpenStream> {
+function openStream(base: string, streamTicket: string, headers: Record<string, string> = {}): Promise<OpenStream & { headers?: Record<string, unknown> }> {
   return new Promise((resolve, reject) => {
-    const request = get(`${base}/messages/stream?ticket=${encodeURIComponent(streamTicket)}`, { agent: false }, (response) => {
+    const request = get(`${base}/messages/stream?ticket=${encodeURIComponent(streamTicket)}`, { agent: false, headers }, (response) => {
       let received = ''
       response.setEncoding('utf8')
       response.on('data', (chunk: string) => { received += chunk })
       const ended = new Promise<void>((done) => { response.on('end', done); response.on('close', done) })
       resolve({
         status: response.statusCode!,
+        headers: response.headers,
         text: () => received,
         pushes: () => [...received.matchAll(/^event: push\ndata: (.*)$/gm)].map(m => JSON.parse(m[1]!)),
         async waitFor(check, ms = 2000) {
@@ -212,6 +213,18 @@ describe('push stream', () => {
     await t.app.push.notify(a.id, PUSH)
     expect(await stream.waitFor(text => text.includes('event: push'))).toBe(true)
     expect(stream.pushes()).toEqual([PUSH])
+    await stream.cancel()
+  })
+
+  it('should send each push at once and uncompressed to a browser that accepts compression', async () => {
+    const t = await createTestApp({ DEMO_DATA: 'off' })
+    const a = await agent(t, '13911110001')
+    const stream = await openStream(await listening(t), await ticket(t, a), { 'accept-encoding': 'gzip, deflate, br' })
+    expect(stream.headers?.['content-type']).toBe('text/event-stream; charset=utf-8')
+    expect(stream.headers?.['content-encoding']).toBeUndefined()
+    expect(await stream.waitFor(text => text.includes(': connected'))).toBe(true)
+    await t.app.push.notify(a.id, PUSH)
+    expect(await stream.waitFor(text => text.includes('event: push'), 500)).toBe(true)
     await stream.cancel()
   })
 
