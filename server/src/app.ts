@@ -13,6 +13,8 @@ import configPlugin from './plugins/config'
 import dbPlugin from './plugins/db'
 import healthPlugin from './plugins/health'
 import metricsPlugin from './plugins/metrics'
+import openApiPlugin from './plugins/openapi'
+import securityPlugin, { buildFileHeaders } from './plugins/security'
 import agentsRepository from './repositories/agents'
 import appointmentsRepository from './repositories/appointments'
 import customersRepository from './repositories/customers'
@@ -37,7 +39,7 @@ import { apiRoutes } from './routes'
 import mapRoutes from './routes/maps'
 import miniRoutes from './routes/mini'
 import storageRoutes from './routes/storage'
-import webPages from './routes/web-pages'
+import webPages, { webPageScriptHashes } from './routes/web-pages'
 import { ValidationFailure, zodValidatorCompiler } from './schemas/zod'
 import passwordsPlugin from './services/passwords'
 import verificationPlugin from './services/verification'
@@ -107,12 +109,23 @@ const repositories = [
   customerSideRepository,
 ]
 
+const trustHops = (hops: number) => (_address: string, hop: number) => hop < hops
+
 export async function buildApp(options: BuildOptions): Promise<FastifyInstance> {
   const { config } = options
   const app = Fastify({
     logger: options.logger ?? loggerOptions(config),
-    trustProxy: config.trustProxy,
+    // A hop count trusts that many addresses from the right of X-Forwarded-For (the socket's peer is hop 0).
+    trustProxy: typeof config.trustProxy === 'number' ? trustHops(config.trustProxy) : config.trustProxy,
     bodyLimit: JSON_BODY_LIMIT,
+    // A client that sends its request slowly, or nothing at all, loses the connection: stalled sockets
+    // would otherwise pile up and hold a shutdown open.
+    requestTimeout: config.timeouts.requestMs,
+    keepAliveTimeout: config.timeouts.keepAliveMs,
+    connectionTimeout: config.timeouts.requestMs + config.timeouts.keepAliveMs,
+    http: { headersTimeout: config.timeouts.headersMs, connectionsCheckingInterval: 1000 },
+    // New requests are answered 503 while the server closes (the default, named because a shutdown relies on it).
+    return503OnClosing: true,
     routerOptions: { ignoreTrailingSlash: true },
     // Fastify writes two lines per request at "info"; the hook below writes one, at its own level.
     logController: new LogController({ disableRequestLogging: true }),
@@ -161,6 +174,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   })
 
   await app.register(configPlugin, { config })
+  await app.register(securityPlugin, { config, apiPrefix: API_PREFIX, scriptHashes: webPageScriptHashes })
   await app.register(dbPlugin)
   for (const repository of repositories) await app.register(repository)
   await app.register(passwordsPlugin, { cost: options.passwordCost })
@@ -169,6 +183,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   await app.register(pushPlugin)
   await app.register(healthPlugin)
   await app.register(metricsPlugin, { token: config.metricsToken })
+  // Before the routes, which it describes as they are added.
+  await app.register(openApiPlugin, { apiPrefix: API_PREFIX })
 
   // Unknown API paths are answered here, also when they reach the app's catch-all static route first.
   app.setNotFoundHandler((request, reply) => {
@@ -189,7 +205,10 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   await app.register(fastifyStatic, { root: join(serverRoot, 'public'), prefix: '/web/static/', decorateReply: false })
   if (existsSync(config.appDistDir)) {
     // The build writes .br and .gz beside each file; they are sent to browsers that accept them.
-    await app.register(fastifyStatic, { root: config.appDistDir, prefix: '/', wildcard: true, preCompressed: true, decorateReply: false })
+    await app.register(fastifyStatic, {
+      root: config.appDistDir, prefix: '/', wildcard: true, preCompressed: true, decorateReply: false,
+      setHeaders: buildFileHeaders(config.appDistDir),
+    })
   }
   else {
     app.get('/', async (_request, reply) => reply.type('text/plain; charset=utf-8')

@@ -13,11 +13,25 @@ const onOff = z.enum(['on', 'off'])
 const seconds = z.coerce.number().int().positive()
 const optionalUrl = z.url().optional()
 
+/**
+ * Whose `X-Forwarded-For` entries to believe: "off" (none: the peer is the client), a number of proxy hops in
+ * front of the server, or the proxies' addresses and networks separated by commas. Never "all": the left end of
+ * the header is whatever the client wrote there.
+ */
+const trustProxy = z.string().trim().transform((value, ctx): false | number | string[] => {
+  if (value === 'off') return false
+  if (/^\d+$/.test(value) && Number(value) >= 1 && Number(value) <= 10) return Number(value)
+  const addresses = value.split(',').map(a => a.trim()).filter(Boolean)
+  if (value !== 'on' && addresses.length > 0 && addresses.every(a => /^(?=[^/]*[.:])[\da-f.:]+(\/\d{1,3})?$/i.test(a))) return addresses
+  ctx.addIssue({ code: 'custom', message: 'must be off, a number of proxy hops (1-10), or the proxy addresses separated by commas (e.g. 127.0.0.1,10.0.0.0/8)' })
+  return z.NEVER
+})
+
 const envSchema = z.object({
   HOST: z.string().min(1).default('127.0.0.1'),
   PORT: z.coerce.number().int().min(0).max(65535).default(8080),
   PUBLIC_URL: z.url().optional(),
-  TRUST_PROXY: onOff.default('off'),
+  TRUST_PROXY: trustProxy.default(false),
   DATA_DIR: z.string().min(1).default('data'),
   DATABASE_FILE: z.string().min(1).optional(),
   DATABASE_URL: z.string()
@@ -27,6 +41,11 @@ const envSchema = z.object({
   APP_DIST_DIR: z.string().min(1).default('../app/dist'),
   LOG_LEVEL: z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']).default('info'),
   LIST_WORKERS: z.coerce.number().int().min(0).max(32).optional(),
+  REQUEST_TIMEOUT_SECONDS: seconds.max(3600).default(60),
+  HEADERS_TIMEOUT_SECONDS: seconds.max(600).default(10),
+  KEEP_ALIVE_TIMEOUT_SECONDS: seconds.max(600).default(5),
+  SHUTDOWN_TIMEOUT_SECONDS: seconds.max(600).default(10),
+  LOG_BUFFER_KB: seconds.max(1024 * 1024).default(1024),
   METRICS: z.string().refine(v => v === 'off' || v.length >= 16, 'must be off or a bearer token of at least 16 characters').default('off'),
 
   TOKEN_SECRET: z.string().min(32, 'must be at least 32 characters').optional(),
@@ -91,7 +110,14 @@ export interface Config {
   host: string
   port: number
   publicUrl: string
-  trustProxy: boolean
+  /** False, a number of proxy hops, or the proxies' addresses (Fastify's `trustProxy`). */
+  trustProxy: false | number | string[]
+  /** Longest a request may take to arrive whole; its headers alone; an idle kept-alive connection. */
+  timeouts: { requestMs: number, headersMs: number, keepAliveMs: number }
+  /** Longest a shutdown waits for open requests before it closes what is left. */
+  shutdownTimeoutMs: number
+  /** Log output held in memory while the output is slow; lines beyond it are dropped and counted. */
+  logBufferBytes: number
   dataDir: string
   databaseFile: string
   /** PostgreSQL instead of the SQLite file; any number of instances may share it. */
@@ -178,7 +204,15 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     host: e.HOST,
     port: e.PORT,
     publicUrl,
-    trustProxy: e.TRUST_PROXY === 'on',
+    trustProxy: e.TRUST_PROXY,
+    timeouts: {
+      requestMs: e.REQUEST_TIMEOUT_SECONDS * 1000,
+      // Node requires the headers' time-out to be within the request's.
+      headersMs: Math.min(e.HEADERS_TIMEOUT_SECONDS, e.REQUEST_TIMEOUT_SECONDS) * 1000,
+      keepAliveMs: e.KEEP_ALIVE_TIMEOUT_SECONDS * 1000,
+    },
+    shutdownTimeoutMs: e.SHUTDOWN_TIMEOUT_SECONDS * 1000,
+    logBufferBytes: e.LOG_BUFFER_KB * 1024,
     dataDir,
     databaseFile,
     databaseUrl: e.DATABASE_URL,

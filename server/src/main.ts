@@ -1,5 +1,7 @@
-import { buildApp } from './app'
+import { buildApp, loggerOptions } from './app'
 import { ConfigError, loadConfig } from './config'
+import { asyncLogSink, fdWriter } from './lib/log-sink'
+import { closeWithin } from './lib/shutdown'
 
 async function main() {
   let config
@@ -14,9 +16,11 @@ async function main() {
     throw error
   }
 
+  // Written from a buffer, so that a full disk or a stalled reader under the log never holds a request up.
+  const log = asyncLogSink(fdWriter(1), config.logBufferBytes)
   let app
   try {
-    app = await buildApp({ config })
+    app = await buildApp({ config, logger: loggerOptions(config, log) })
   }
   catch (error) {
     // A database that cannot be used is a setting to correct (named in the message), not a crash.
@@ -26,9 +30,24 @@ async function main() {
     }
     throw error
   }
+  // A supervisor's restart must never hang: open requests get the shutdown time-out, then are cut.
+  // A second signal ends the process at once.
+  let stopping = false
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-    process.once(signal, () => {
-      app.close().then(() => process.exit(0), () => process.exit(1))
+    process.on(signal, () => {
+      if (stopping) process.exit(1)
+      stopping = true
+      const started = Date.now()
+      closeWithin(app, config.shutdownTimeoutMs)
+        .then(async (how) => {
+          app.log.info({ how, ms: Date.now() - started, logLinesDropped: log.dropped }, 'server stopped')
+          await log.flush(1000)
+          process.exit(how === 'timed out' ? 1 : 0)
+        }, async (error: unknown) => {
+          app.log.error({ err: error }, 'shutdown failed')
+          await log.flush(1000)
+          process.exit(1)
+        })
     })
   }
   await app.listen({ host: config.host, port: config.port })

@@ -280,3 +280,26 @@ describe('pages outside the API', () => {
     }
   })
 })
+
+describe('client addresses behind a proxy', () => {
+  const send = (phoneNumber: string, forwardedFor: string) => ({
+    method: 'POST' as const, url: '/verification-codes', payload: { phoneNumber, verificationCodeType: 'Login' },
+    remoteAddress: '10.0.0.1', headers: { 'x-forwarded-for': forwardedFor },
+  })
+
+  it.each([['a hop count', '1'], ['the proxy\'s address', '10.0.0.1']])(
+    'should count forged X-Forwarded-For entries against the address the trusted proxy saw (%s)', async (_, trustProxy) => {
+      const { api } = await createTestApp({ TRUST_PROXY: trustProxy, SMS_IP_HOURLY_LIMIT: '3' })
+      // The client writes a new address at the left end each time; the proxy appends the one it saw.
+      for (let i = 0; i < 3; i++) expect((await api(send(`1391234560${i}`, `198.51.100.${i}, 203.0.113.9`))).json().success).toBe(true)
+      expect((await api(send('13912345609', '198.51.100.99, 203.0.113.9'))).json().errorMessage).toBe('获取验证码过于频繁，请稍后再试')
+      // Another real client behind the same proxy has its own allowance.
+      expect((await api(send('13912345609', '203.0.113.10'))).json().success).toBe(true)
+    })
+
+  it('should count every request against the peer when no proxy is trusted, whatever the header says', async () => {
+    const { api } = await createTestApp({ SMS_IP_HOURLY_LIMIT: '3' })
+    for (let i = 0; i < 3; i++) expect((await api(send(`1391234560${i}`, `198.51.100.${i}`))).json().success).toBe(true)
+    expect((await api(send('13912345609', '203.0.113.10'))).json().errorMessage).toBe('获取验证码过于频繁，请稍后再试')
+  })
+})

@@ -75,3 +75,34 @@ describe('loadConfig', () => {
     expect(loadConfig({ DATA_DIR: tempDir(), TOKEN_SECRET: secret }).tokenSecret).toBe(secret)
   })
 })
+
+describe('TRUST_PROXY', () => {
+  it.each([
+    ['off', false],
+    ['1', 1],
+    ['2', 2],
+    ['127.0.0.1', ['127.0.0.1']],
+    ['10.0.0.0/8, 192.168.1.5 ,::1', ['10.0.0.0/8', '192.168.1.5', '::1']],
+  ])('should read %s', (value, expected) => {
+    expect(loadConfig({ DATA_DIR: tempDir(), TRUST_PROXY: value }).trustProxy).toEqual(expected)
+  })
+
+  it.each(['on', 'true', '0', '11', 'nginx', '10.0.0.1,,x'])('should refuse %s, which would trust what any client writes or names nothing', (value) => {
+    expect(() => loadConfig({ DATA_DIR: tempDir(), TRUST_PROXY: value })).toThrow(/TRUST_PROXY: must be off, a number of proxy hops/)
+  })
+})
+
+describe('time-outs', () => {
+  it('should default to bounded request, header, keep-alive and shutdown times', () => {
+    expect(loadConfig({ DATA_DIR: tempDir() })).toMatchObject({
+      timeouts: { requestMs: 60_000, headersMs: 10_000, keepAliveMs: 5_000 },
+      shutdownTimeoutMs: 10_000,
+      logBufferBytes: 1024 * 1024,
+    })
+  })
+
+  it('should keep the headers\' time-out within the request\'s, as Node requires', () => {
+    const config = loadConfig({ DATA_DIR: tempDir(), REQUEST_TIMEOUT_SECONDS: '5', HEADERS_TIMEOUT_SECONDS: '20' })
+    expect(config.timeouts).toMatchObject({ requestMs: 5000, headersMs: 5000 })
+  })
+})

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto'
 import type { FastifyPluginAsync } from 'fastify'
 
 function page(title: string, body: string): string {
@@ -34,12 +35,16 @@ const HELP_NOTIFICATION = page('收不到客户的消息通知？', `<h1>收不�
 <p>3. 在柚帆经纪人「我的 → 设置 → 权限管理」中确认通知权限已开启。</p>`)
 
 // The address comes from the query and is written with textContent, never as markup.
-const MAP = page('位置', `<h1 id="city"></h1><p id="address"></p>
-<script>
+const MAP_SCRIPT = `
 const q = new URLSearchParams(location.search)
 document.getElementById('city').textContent = q.get('city') || '位置'
 document.getElementById('address').textContent = q.get('address') || ''
-</script>`)
+`
+const MAP = page('位置', `<h1 id="city"></h1><p id="address"></p>
+<script>${MAP_SCRIPT}</script>`)
+
+/** The hashes by which the content security policy allows the inline scripts of these pages, and nothing else. */
+export const webPageScriptHashes = [MAP_SCRIPT].map(script => `sha256-${createHash('sha256').update(script).digest('base64')}`)
 
 /** Small pages the app opens in its web view; replace them through the HTML_* settings. */
 const routes: FastifyPluginAsync = async (app) => {

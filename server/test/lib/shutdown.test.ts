@@ -1,0 +1,132 @@
+import { spawn } from 'node:child_process'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { connect, createServer, type Socket } from 'node:net'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { API_PREFIX } from '../../src/app'
+import { serverRoot } from '../../src/config'
+import { closeWithin } from '../../src/lib/shutdown'
+import { createTestApp } from '../helpers'
+import { databaseEnv } from '../support/database'
+
+const sockets: Socket[] = []
+afterEach(() => { for (const socket of sockets.splice(0)) socket.destroy() })
+
+/** A connection that sends `text` and then nothing more; resolves, when the server ends it, with what it answered. */
+function stall(port: number, text: string) {
+  const socket = connect(port, '127.0.0.1')
+  sockets.push(socket)
+  let answer = ''
+  socket.on('data', (chunk) => { answer += chunk.toString() })
+  socket.on('error', () => {})
+  const opened = new Promise<void>(resolve => socket.once('connect', () => { socket.write(text); resolve() }))
+  const closed = new Promise<{ answer: string, at: number }>(resolve => socket.once('close', () => resolve({ answer, at: performance.now() })))
+  return { opened, closed }
+}
+
+const HALF_BODY = `POST ${API_PREFIX}/auth/login/password HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{"phone`
+const HALF_HEADERS = `GET /healthz HTTP/1.1\r\nHost: x\r\nX-Slow: `
+
+async function listening(env: Record<string, string>) {
+  const t = await createTestApp(env)
+  await t.app.listen({ host: '127.0.0.1', port: 0 })
+  return { t, port: (t.app.server.address() as { port: number }).port }
+}
+
+describe('time-outs', () => {
+  it.each([
+    ['a half-sent body', HALF_BODY, 408, 2000],
+    ['half-sent headers', HALF_HEADERS, 408, 1000],
+    ['a silent socket', '', undefined, 1000],
+  ])('should cut off %s within the time-out', async (_, text, status, timeoutMs) => {
+    const { port } = await listening({ REQUEST_TIMEOUT_SECONDS: '2', HEADERS_TIMEOUT_SECONDS: '1', KEEP_ALIVE_TIMEOUT_SECONDS: '1' })
+    const connection = stall(port, text)
+    await connection.opened
+    const started = performance.now()
+    const { answer, at } = await connection.closed
+    // The time-out, plus the second between Node's checks of open connections, plus a margin for a busy machine.
+    expect(at - started).toBeLessThan(timeoutMs + 3000)
+    if (status) expect(answer).toMatch(new RegExp(`^HTTP/1.1 ${status}`))
+  }, 10_000)
+
+  it('should close a kept-alive connection after its idle time-out', async () => {
+    const { port } = await listening({ KEEP_ALIVE_TIMEOUT_SECONDS: '1' })
+    const connection = stall(port, 'GET /healthz HTTP/1.1\r\nHost: x\r\n\r\n')
+    await connection.opened
+    const started = performance.now()
+    const { answer, at } = await connection.closed
+    expect(answer).toMatch(/^HTTP\/1.1 200/)
+    expect(at - started).toBeLessThan(3000)
+  }, 10_000)
+})
+
+describe('closeWithin', () => {
+  it('should end within its bound with stalled requests open, cutting them, and answer 503 meanwhile', async () => {
+    const { t, port } = await listening({})
+    const stalled = Array.from({ length: 20 }, (_, i) => stall(port, i % 2 ? HALF_BODY : HALF_HEADERS))
+    await Promise.all(stalled.map(s => s.opened))
+    await new Promise(resolve => setTimeout(resolve, 100))
+    const started = performance.now()
+    // A request whose headers were under way when the close began is answered 503 once they are complete.
+    const late = connect(port, '127.0.0.1')
+    sockets.push(late)
+    let lateAnswer = ''
+    late.on('data', (chunk) => { lateAnswer += chunk.toString() })
+    await new Promise<void>(resolve => late.once('connect', () => { late.write('GET /healthz HTTP/1.1\r\nHost: x\r\n'); resolve() }))
+    await new Promise(resolve => setTimeout(resolve, 100))
+    const closing = closeWithin(t.app, 1000)
+    await new Promise(resolve => setTimeout(resolve, 100))
+    late.write('\r\n')
+    await vi.waitFor(() => expect(lateAnswer).toMatch(/^HTTP\/1.1 503/), { timeout: 900 })
+    expect(await closing).toBe('forced')
+    expect(performance.now() - started).toBeLessThan(3000)
+    const ends = await Promise.all(stalled.map(s => s.closed))
+    expect(Math.max(...ends.map(e => e.at)) - started).toBeLessThan(3000)
+  }, 10_000)
+
+  it('should close at once when nothing is open', async () => {
+    const { t } = await listening({})
+    const started = performance.now()
+    expect(await closeWithin(t.app, 5000)).toBe('closed')
+    expect(performance.now() - started).toBeLessThan(1000)
+  })
+})
+
+async function freePort(): Promise<number> {
+  const server = createServer()
+  await new Promise<void>(resolve => server.listen(0, '127.0.0.1', resolve))
+  const { port } = server.address() as { port: number }
+  await new Promise(resolve => server.close(resolve))
+  return port
+}
+
+describe('the server process', () => {
+  it('should exit within the shutdown time-out after SIGTERM while a request is stalled', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'youfan-shutdown-'))
+    try {
+      const port = await freePort()
+      const child = spawn(process.execPath, ['--import', 'tsx', join(serverRoot, 'src/main.ts')], {
+        cwd: serverRoot,
+        env: { ...process.env, ...await databaseEnv(), DATA_DIR: dataDir, PORT: String(port), SHUTDOWN_TIMEOUT_SECONDS: '1', LOG_LEVEL: 'warn', APP_DIST_DIR: join(dataDir, 'none') },
+        stdio: ['ignore', 'pipe', 'pipe'],
+      })
+      const exited = new Promise<number | null>(resolve => child.once('exit', code => resolve(code)))
+      let output = ''
+      await new Promise<void>((resolve, reject) => {
+        child.stdout.on('data', (chunk) => { output += chunk; if (output.includes('agency server')) resolve() })
+        child.stderr.on('data', (chunk) => { output += chunk })
+        exited.then(() => reject(new Error(`server exited: ${output}`)))
+      })
+      const stalled = [stall(port, HALF_BODY), stall(port, HALF_HEADERS), stall(port, '')]
+      await Promise.all(stalled.map(s => s.opened))
+      const started = performance.now()
+      child.kill('SIGTERM')
+      expect(await exited).toBe(0)
+      expect(performance.now() - started).toBeLessThan(4000)
+    }
+    finally {
+      rmSync(dataDir, { recursive: true, force: true })
+    }
+  }, 40_000)
+})

@@ -1,0 +1,115 @@
+import { mkdirSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { brotliDecompressSync, gunzipSync } from 'node:zlib'
+import { describe, expect, it } from 'vitest'
+import { API_PREFIX } from '../../src/app'
+import { createTestApp } from '../helpers'
+
+async function builtApp() {
+  const { dataDir } = await createTestApp()
+  const dist = join(dataDir, 'dist')
+  mkdirSync(join(dist, 'assets'), { recursive: true })
+  mkdirSync(join(dist, 'static', 'images'), { recursive: true })
+  writeFileSync(join(dist, 'index.html'), '<!doctype html><title>柚帆经纪人</title><script type="module" src="/assets/index-B3x9_aZ1.js"></script>')
+  writeFileSync(join(dist, 'assets', 'index-B3x9_aZ1.js'), 'console.log(1)')
+  writeFileSync(join(dist, 'static', 'images', 'default-building.png'), 'png')
+  return createTestApp({ APP_DIST_DIR: dist })
+}
+
+const directives = (policy: string | undefined) =>
+  Object.fromEntries((policy ?? '').split(';').map(d => d.trim().split(/\s+/)).filter(d => d[0]).map(([name, ...values]) => [name, values]))
+
+describe('security headers', () => {
+  it.each(['/', '/index.html', '/assets/index-B3x9_aZ1.js', '/web/agreement.html', '/web/map.html', '/web/static/logo.svg', `${API_PREFIX}/app/youfan_agency/youfan_agency_android`])(
+    'should send the policy, nosniff, same-origin framing and a referrer policy with %s', async (url) => {
+      const { app } = await builtApp()
+      const reply = await app.inject({ method: 'GET', url })
+      expect(reply.statusCode).toBe(200)
+      expect(reply.headers['x-content-type-options']).toBe('nosniff')
+      expect(reply.headers['referrer-policy']).toBe('strict-origin-when-cross-origin')
+      expect(reply.headers['x-frame-options']).toBe('SAMEORIGIN')
+      const csp = directives(reply.headers['content-security-policy'] as string)
+      expect(csp['frame-ancestors']).toEqual(["'self'"])
+      expect(csp['object-src']).toEqual(["'none'"])
+      // No inline script, except by its hash.
+      expect(csp['script-src']!.filter(source => !source.startsWith("'sha256-"))).toEqual(["'self'"])
+    })
+
+  it('should allow the inline script of the map page by its hash, and nothing else inline', async () => {
+    const { app } = await builtApp()
+    const reply = await app.inject({ method: 'GET', url: '/web/map.html?city=上海' })
+    const script = /<script>([\s\S]*?)<\/script>/.exec(reply.body)![1]!
+    const { createHash } = await import('node:crypto')
+    const hash = `'sha256-${createHash('sha256').update(script).digest('base64')}'`
+    expect(directives(reply.headers['content-security-policy'] as string)['script-src']).toEqual(["'self'", hash])
+  })
+
+  it('should allow the images of the image host and the uploads to the upload address', async () => {
+    const { app } = await createTestApp({ IMAGE_HOST: 'https://img.youfan.example/', UPLOAD_URL: 'https://up.youfan.example/upload' })
+    const csp = directives((await app.inject({ method: 'GET', url: '/web/agreement.html' })).headers['content-security-policy'] as string)
+    expect(csp['img-src']).toContain('https://img.youfan.example')
+    expect(csp['connect-src']).toContain('https://up.youfan.example')
+  })
+
+  it('should leave the customer pages their own stricter policy', async () => {
+    const { app } = await builtApp()
+    // Without a listing it is the page that says so, under the same policy.
+    const reply = await app.inject({ method: 'GET', url: '/mini/pages/property/detail/index' })
+    const csp = directives(reply.headers['content-security-policy'] as string)
+    expect(csp['default-src']).toEqual(["'none'"])
+    expect(csp['frame-ancestors']).toEqual(["'none'"])
+    expect(reply.headers['x-frame-options']).toBe('DENY')
+  })
+})
+
+describe('cache headers', () => {
+  it.each([
+    ['a hashed build file', '/assets/index-B3x9_aZ1.js', 'public, max-age=31536000, immutable'],
+    ['index.html', '/', 'no-store'],
+    ['index.html by name', '/index.html', 'no-store'],
+    ['a copied file whose name is not a hash', '/static/images/default-building.png', 'no-store'],
+    ['an API reply', `${API_PREFIX}/app/youfan_agency/youfan_agency_android`, 'no-store'],
+    ['an API refusal', `${API_PREFIX}/agencies/profile`, 'no-store'],
+  ])('should serve %s with %s', async (_, url, expected) => {
+    const { app } = await builtApp()
+    const reply = await app.inject({ method: 'GET', url })
+    expect(reply.headers['cache-control']).toBe(expected)
+  })
+})
+
+describe('compression', () => {
+  const bigReply = async () => {
+    const t = await createTestApp()
+    const { accessToken } = await t.signInWithPassword()
+    return { t, accessToken, url: '/customers?customerStatus=Following&pageNo=1&pageSize=20' }
+  }
+
+  it.each([
+    ['br', (b: Buffer) => brotliDecompressSync(b)],
+    ['gzip', (b: Buffer) => gunzipSync(b)],
+  ])('should compress a JSON reply above 1 KB with %s for a client that accepts it', async (encoding, inflate) => {
+    const { t, accessToken, url } = await bigReply()
+    const plain = await t.api({ method: 'GET', url, token: accessToken })
+    expect(plain.rawPayload.length).toBeGreaterThan(1024)
+    expect(plain.headers['content-encoding']).toBeUndefined()
+    const packed = await t.api({ method: 'GET', url, token: accessToken, headers: { 'accept-encoding': encoding } })
+    expect(packed.headers['content-encoding']).toBe(encoding)
+    expect(packed.rawPayload.length).toBeLessThan(plain.rawPayload.length)
+    expect(JSON.parse(inflate(packed.rawPayload).toString())).toEqual(plain.json())
+  })
+
+  it('should leave a reply of 1 KB or less as it is', async () => {
+    const { api } = await createTestApp()
+    const reply = await api({ method: 'GET', url: '/agencies/profile', headers: { 'accept-encoding': 'br, gzip' } })
+    expect(reply.rawPayload.length).toBeLessThanOrEqual(1024)
+    expect(reply.headers['content-encoding']).toBeUndefined()
+  })
+
+  it('should not inflate a compressed request body', async () => {
+    const { api } = await createTestApp()
+    const { gzipSync } = await import('node:zlib')
+    const reply = await api({ method: 'POST', url: '/auth/login/password', payload: gzipSync(JSON.stringify({ phoneNumber: '13800000000', password: 'demo1234' })),
+      headers: { 'content-type': 'application/json', 'content-encoding': 'gzip' } })
+    expect(reply.json().success).not.toBe(true)
+  })
+})
