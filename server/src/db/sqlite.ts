@@ -53,7 +53,8 @@ export function sqliteDb(connection: Database.Database, options: { readOnly?: bo
   }
 
   function runNow<T>(work: () => T): Promise<T> {
-    if (active && inside.getStore() !== active.token) return turn().then(work)
+    // Checked again when the turn comes: a transaction woken by the same end may have begun first.
+    if (active && inside.getStore() !== active.token) return turn().then(() => runNow(work))
     try {
       return Promise.resolve(work())
     }
@@ -94,7 +95,9 @@ export function sqliteDb(connection: Database.Database, options: { readOnly?: bo
     async transaction<T>(work: (tx: Queryable) => Promise<T>): Promise<T> {
       // A transaction begun inside another joins it.
       if (active && inside.getStore() === active.token) return work(q)
-      await turn()
+      // Waited for here, not through turn(): the last check and the claim below must run with no await
+      // between them, or two transactions woken by the same end both begin.
+      while (active) await active.done
       const token = {}
       let finish!: () => void
       active = { token, done: new Promise(resolve => { finish = resolve }) }
