@@ -68,6 +68,7 @@ const envSchema = z.object({
   MINI_RATE_WINDOW_SECONDS: seconds.default(60),
 
   DEMO_DATA: onOff.default('on'),
+  NEW_DATABASE: onOff.default('off'),
   DEMO_PHONE: z.string().regex(/^1\d{10}$/, 'must be an 11-digit mainland mobile number').default('13800000000'),
   DEMO_PASSWORD: z.string().min(6).max(16).default('demo1234'),
 
@@ -146,6 +147,12 @@ export interface Config {
   /** The customer side's actions allowed per client address in each window (its pages: five times as many). */
   mini: { limits: boolean, rateLimit: number, windowMs: number }
   demo: { enabled: boolean, phoneNumber: string, password: string }
+  /**
+   * The data folder held secrets of an earlier start before this one: a missing or empty database beside them
+   * is a lost one, not a first start, and is only made anew (or given the demo data) with `newDatabase`.
+   */
+  earlierInstallation: boolean
+  newDatabase: boolean
   appConfig: AppConfigValues
   support: { wechat: string, email: string }
   storage: StorageSettings
@@ -183,6 +190,8 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
   const e = parsed.data
   const dataDir = absolute(e.DATA_DIR)
   mkdirSync(dataDir, { recursive: true })
+  // Read before this start writes any secret of its own.
+  const earlierInstallation = ['token-secret', 'upload-secret'].some(name => existsSync(join(dataDir, name)))
   const publicUrl = (e.PUBLIC_URL ?? `http://${e.HOST.includes(':') ? `[${e.HOST}]` : e.HOST}:${e.PORT}`).replace(/\/+$/, '')
   let storage: StorageSettings
   try {
@@ -235,6 +244,8 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     login: { limits: e.LOGIN_LIMITS === 'on', rateLimit: e.LOGIN_RATE_LIMIT, windowMs: e.LOGIN_RATE_WINDOW_SECONDS * 1000 },
     mini: { limits: e.MINI_LIMITS === 'on', rateLimit: e.MINI_RATE_LIMIT, windowMs: e.MINI_RATE_WINDOW_SECONDS * 1000 },
     demo: { enabled: e.DEMO_DATA === 'on', phoneNumber: e.DEMO_PHONE, password: e.DEMO_PASSWORD },
+    earlierInstallation,
+    newDatabase: e.NEW_DATABASE === 'on',
     appConfig: {
       imageHost: e.IMAGE_HOST ?? storage.defaultImageHost,
       defaultImage: e.DEFAULT_IMAGE ?? `${publicUrl}/web/static/default-image.svg`,

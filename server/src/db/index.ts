@@ -90,20 +90,42 @@ function isRunning(pid: number): boolean {
   }
 }
 
-/** Opens the database the settings name and checks that it answers. */
+class DamagedDatabase extends Error {
+  constructor(problems: string[]) {
+    super(problems.slice(0, 3).join('; ') + (problems.length > 3 ? `; and ${problems.length - 3} more` : ''))
+  }
+}
+
+const DAMAGED_ADVICE = 'Stop every server on it, move the file (and its -wal and -shm files) aside, and restore the latest backup '
+  + 'into an empty data folder with `npm run db:restore -w server -- BACKUP_FOLDER`; see server/README.md, "Backups".'
+
+/** SQLite's quick check of every page and index entry: no rows but "ok" when the file is sound. */
+export function quickCheckProblems(connection: ReturnType<typeof openSqliteConnection>): string[] {
+  const rows = connection.pragma('quick_check', { simple: false }) as Array<{ quick_check: string }>
+  return rows.map(row => row.quick_check).filter(line => line !== 'ok')
+}
+
+/** Opens the database the settings name and checks that it answers (and, for SQLite, that its file is sound). */
 export async function openDatabase(settings: DatabaseSettings, onError?: (error: Error, where: string) => void,
   options: { shareFile?: boolean } = {}): Promise<Db> {
   if (!settings.url) {
     // Tools that write beside a running server (the figures' customer book) share its file knowingly.
     const release = settings.file === ':memory:' || options.shareFile ? () => {} : lockSqliteFile(settings.file)
+    let connection: ReturnType<typeof openSqliteConnection> | undefined
     try {
-      const db = sqliteDb(openSqliteConnection(settings.file))
+      connection = openSqliteConnection(settings.file)
+      // Damaged pages give wrong totals as readily as errors: a damaged file is not served at all.
+      const problems = settings.file === ':memory:' ? [] : quickCheckProblems(connection)
+      if (problems.length) throw new DamagedDatabase(problems)
+      const db = sqliteDb(connection)
       const close = db.close
       return Object.assign(db, { close: async () => { try { await close() } finally { release() } } })
     }
     catch (error) {
+      connection?.close()
       release()
-      throw new DatabaseStartError(`DATA_DIR / DATABASE_FILE: cannot open ${settings.file}: ${describe(error)}`)
+      const what = error instanceof DamagedDatabase ? `is damaged (${error.message})` : `cannot be opened: ${describe(error)}`
+      throw new DatabaseStartError(`DATA_DIR / DATABASE_FILE: the database ${settings.file} ${what}. ${DAMAGED_ADVICE}`)
     }
   }
   const db = postgresDb({ url: settings.url, poolSize: settings.poolSize, onError })

@@ -7,6 +7,8 @@ import { loadDemoRecords } from './records'
 /** On an empty database: one agent with a password, so that a new user can sign in at once. */
 export async function loadDemoData(app: FastifyInstance): Promise<boolean> {
   const { enabled, phoneNumber, password } = app.config.demo
+  // A known password never lands in a database that replaces a lost one unless the operator asked for a new one.
+  if (app.replacesLostDatabase && !app.config.newDatabase) return false
   if (!enabled || await app.agents.count() > 0) return false
   const passwordHash = await app.passwords.hash(password)
   // Checked again after the slow hash, in case another start filled the database meanwhile.

@@ -1,6 +1,8 @@
 import { randomBytes } from 'node:crypto'
+import { existsSync, readdirSync } from 'node:fs'
+import type { FastifyInstance } from 'fastify'
 import fp from 'fastify-plugin'
-import { DatabaseStartError, openDatabase, sql, type Db } from '../db'
+import { DatabaseStartError, openDatabase, redactUrl, sql, type Db } from '../db'
 import { cacheBus, type CacheBus } from '../db/cache'
 import { migrate, SchemaTooNewError } from '../lib/migrate'
 
@@ -10,6 +12,8 @@ declare module 'fastify' {
     db: Db
     /** Read caches that every instance keeps in step. */
     caches: CacheBus
+    /** This start made a new database where an earlier installation's had been lost (NEW_DATABASE=on). */
+    replacesLostDatabase: boolean
   }
 }
 
@@ -20,10 +24,37 @@ async function sharedSecret(db: Db, name: string): Promise<string> {
   return (await db.get<{ value: string }>(sql`SELECT value FROM server_secrets WHERE name = ${name}`))!.value
 }
 
+/** Whether the database holds none of this server's tables: a first start, or a lost database. */
+async function isEmpty(db: Db): Promise<boolean> {
+  const row = db.dialect === 'postgres'
+    ? await db.get<{ n: number }>(sql`SELECT COUNT(*)::int AS n FROM information_schema.tables WHERE table_schema = current_schema()`)
+    : await db.get<{ n: number }>(sql`SELECT COUNT(*) AS n FROM sqlite_master WHERE type = 'table'`)
+  return Number(row?.n ?? 0) === 0
+}
+
+/** What shows that this data folder (or the shared storage) served an earlier database. */
+function earlierInstallation(app: FastifyInstance): string | undefined {
+  if (app.config.earlierInstallation) return `the secrets in ${app.config.dataDir}`
+  const { mode, objectsDir } = app.config.storage
+  if (mode === 'local' && existsSync(objectsDir) && readdirSync(objectsDir).length > 0) return `the stored images in ${objectsDir}`
+  return undefined
+}
+
 export default fp(async (app) => {
   const { databaseUrl, databaseFile, databasePoolSize } = app.config
   const db = await openDatabase({ url: databaseUrl, file: databaseFile, poolSize: databasePoolSize },
     (error, where) => app.log.warn({ err: error, where }, 'database connection lost'))
+  const where = databaseUrl ? `DATABASE_URL: the database at ${redactUrl(databaseUrl)}` : `DATA_DIR / DATABASE_FILE: the database ${databaseFile}`
+  const empty = databaseFile === ':memory:' && !databaseUrl ? true : await isEmpty(db)
+  const earlier = empty && databaseFile !== ':memory:' ? earlierInstallation(app) : undefined
+  if (earlier && !app.config.newDatabase) {
+    await db.close().catch(() => {})
+    throw new DatabaseStartError(`${where} is missing or empty, but ${earlier} show an earlier installation: `
+      + 'its database was lost or the settings name the wrong one. Restore the latest backup with '
+      + '`npm run db:restore -w server -- BACKUP_FOLDER` (see server/README.md, "Backups"), correct DATA_DIR / DATABASE_FILE / DATABASE_URL, '
+      + 'or set NEW_DATABASE=on to start a new, empty database beside them.')
+  }
+  app.decorate('replacesLostDatabase', earlier !== undefined)
   try {
     const applied = await migrate(db)
     if (applied.length) app.log.info({ applied }, 'database migrated')

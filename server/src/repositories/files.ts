@@ -39,6 +39,18 @@ export function fileRepository(db: Db) {
       const row = await find(key)
       return row && { key: row.key, size: row.size, mime: row.mime, width: row.width, height: row.height, hash: row.hash, endUser: row.end_user }
     },
+    /** The bytes of the files this uploader has stored, in all and since a moment. */
+    async storedBy(endUser: string, since: number): Promise<{ total: number, recent: number }> {
+      const row = await db.get<{ total: number | null, recent: number | null }>(sql`SELECT SUM(f.size) AS total,
+          SUM(CASE WHEN u.created_at > ${since} THEN f.size ELSE 0 END) AS recent
+        FROM file_uploaders u JOIN files f ON f.key = u.key WHERE u.end_user = ${endUser}`)
+      return { total: Number(row?.total ?? 0), recent: Number(row?.recent ?? 0) }
+    },
+    /** Whether the sign-in an upload token was issued to is still open (not signed out, not expired). */
+    async sessionOpen(sessionId: number, agentId: number): Promise<boolean> {
+      return (await db.get(sql`SELECT 1 AS found FROM sessions
+        WHERE id = ${sessionId} AND agent_id = ${agentId} AND revoked_at IS NULL AND expires_at > ${Date.now()}`)) !== undefined
+    },
     /** The keys of the list that name no stored file. */
     async missing(keys: string[]): Promise<string[]> {
       if (keys.length === 0) return []

@@ -2,9 +2,10 @@ import multipart from '@fastify/multipart'
 import { createReadStream } from 'node:fs'
 import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify'
 import {
-  detectImageType, isStyleName, qiniuEtag, reencode, sha256Hex, STORED_KEY, typeOfKey, UnreadableImage,
+  detectImageType, isStyleName, qiniuEtag, reencode, sha256Hex, STORED_KEY, TooManyFrames, typeOfKey, UnreadableImage,
 } from '../storage/images'
 import { objectStore } from '../storage/object-store'
+import { uploaderOf, uploadLimits, type UploadRefusal } from '../storage/upload-limits'
 import { verifyUploadToken, type PutPolicy } from '../storage/upload-token'
 
 /** Replies of the storage, shaped as Qiniu's: `{ error, error_code }`, not the API envelope. */
@@ -45,6 +46,10 @@ export default async function storageRoutes(app: FastifyInstance) {
   const settings = app.config.storage
   const store = objectStore(settings.objectsDir, settings.renditionsDir)
   const keys = { accessKey: settings.accessKey, secretKey: settings.secretKey }
+  const limits = uploadLimits(app)
+  const refuse = (refusal: UploadRefusal | undefined) => {
+    if (refusal) throw new StorageError(refusal.status, refusal.code, refusal.message)
+  }
 
   await app.register(async (scope) => {
     await scope.register(multipart, {
@@ -79,15 +84,11 @@ export default async function storageRoutes(app: FastifyInstance) {
         if (!result.ok) throw badToken(result.error)
         return result.policy
       }
-      // Counted per agent in the database, so that every instance takes from one allowance.
-      let counted = false
+      let admitted = false
       const allow = async (of: PutPolicy) => {
-        if (counted || settings.uploadRateLimit === 0) return
-        counted = true
-        const who = typeof of.endUser === 'string' && of.endUser ? `agent:${of.endUser.slice(0, 64)}` : `ip:${request.ip}`
-        if (!await app.rateLimits.hit(`upload:${who}`, settings.uploadRateLimit, settings.uploadWindowMs)) {
-          throw new StorageError(429, 'TooManyRequests', '上传过于频繁，请稍后再试')
-        }
+        if (admitted) return
+        admitted = true
+        refuse(await limits.admit(of, request.ip))
       }
 
       for await (const part of request.parts()) {
@@ -126,15 +127,16 @@ export default async function storageRoutes(app: FastifyInstance) {
       }
       catch (error) {
         if (error instanceof UnreadableImage) throw new StorageError(400, 'InvalidImage', '图片无法识别')
+        if (error instanceof TooManyFrames) throw new StorageError(400, 'TooManyFrames', '动图帧数过多或尺寸过大，请上传静态图片')
         throw error
       }
       const key = `${sha256Hex(stored.bytes)}.${type.ext}`
       const hash = qiniuEtag(stored.bytes)
+      const endUser = uploaderOf(policy)
+      // The same picture again takes no more space.
+      if (!endUser || !await app.files.uploadedBy(key, endUser)) refuse(await limits.fits(policy, stored.bytes.length))
       await store.put(key, stored.bytes)
-      await app.files.add({
-        key, size: stored.bytes.length, mime: type.mime, width: stored.width, height: stored.height, hash,
-        endUser: typeof policy.endUser === 'string' ? policy.endUser.slice(0, 64) : '',
-      })
+      await app.files.add({ key, size: stored.bytes.length, mime: type.mime, width: stored.width, height: stored.height, hash, endUser })
       return reply.code(200).send({ key, hash })
     })
   })

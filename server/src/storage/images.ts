@@ -49,9 +49,16 @@ export function isStyleName(name: string): name is StyleName {
 
 /** Decompression bombs are refused before decoding: a 10 MB file can claim billions of pixels. */
 const MAX_INPUT_PIXELS = 50_000_000
+/**
+ * The same for animations, over all frames: 40 small frames that compress to 70 KB still cost seconds of
+ * CPU on every re-encoding. 10 million is, for instance, 40 frames of 500×500.
+ */
+export const MAX_ANIMATED_PIXELS = 10_000_000
 
-function open(bytes: Buffer, type: ImageType): Sharp {
-  return sharp(bytes, { animated: type === GIF || type === WEBP, limitInputPixels: MAX_INPUT_PIXELS, failOn: 'error' })
+const animatable = (type: ImageType) => type === GIF || type === WEBP
+
+function open(bytes: Buffer, type: ImageType, animated = animatable(type)): Sharp {
+  return sharp(bytes, { animated, limitInputPixels: MAX_INPUT_PIXELS, failOn: 'error' })
 }
 
 function encode(image: Sharp, type: ImageType, large: boolean): Sharp {
@@ -64,6 +71,8 @@ function encode(image: Sharp, type: ImageType, large: boolean): Sharp {
 }
 
 export class UnreadableImage extends Error {}
+/** An animation whose frames together pass `MAX_ANIMATED_PIXELS`. */
+export class TooManyFrames extends Error {}
 
 export interface StoredImage {
   bytes: Buffer
@@ -73,6 +82,14 @@ export interface StoredImage {
 
 /** Upright, without metadata (sharp drops EXIF, GPS and comments unless asked to keep them), same format. */
 export async function reencode(bytes: Buffer, type: ImageType): Promise<StoredImage> {
+  if (animatable(type)) {
+    // The header alone gives the frames and their size, before anything is decoded.
+    const meta = await sharp(bytes, { animated: true }).metadata().catch((error: Error) => { throw new UnreadableImage(error.message) })
+    const frames = meta.pages ?? 1
+    if (frames > 1 && frames * meta.width * (meta.pageHeight ?? meta.height) > MAX_ANIMATED_PIXELS) {
+      throw new TooManyFrames(`${frames} frames of ${meta.width}×${meta.pageHeight ?? meta.height}`)
+    }
+  }
   try {
     const { data, info } = await encode(open(bytes, type).autoOrient(), type, true).toBuffer({ resolveWithObject: true })
     return { bytes: data, width: info.width, height: info.pageHeight ?? info.height }
@@ -85,13 +102,15 @@ export async function reencode(bytes: Buffer, type: ImageType): Promise<StoredIm
 /**
  * Cropped to the style's shape around the centre and scaled down to its size.
  * A smaller original keeps its scale (the shape is cut out of it) rather than being blown up.
+ * An animation gives its first frame: a thumbnail in a list need not move, and each frame would cost the
+ * whole rendering again.
  */
 export async function renderStyle(original: Buffer, type: ImageType, style: StyleName): Promise<Buffer> {
   const target = STYLES[style]
-  const image = open(original, type)
+  const image = open(original, type, false)
   const meta = await image.metadata()
   const sourceWidth = meta.width
-  const sourceHeight = meta.pageHeight ?? meta.height
+  const sourceHeight = meta.height
   const scale = Math.min(1, sourceWidth / target.width, sourceHeight / target.height)
   const width = Math.max(1, Math.round(target.width * scale))
   const height = Math.max(1, Math.round(target.height * scale))

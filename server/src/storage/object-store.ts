@@ -1,17 +1,27 @@
 import { randomBytes } from 'node:crypto'
 import { mkdirSync } from 'node:fs'
-import { readFile, rename, stat, writeFile } from 'node:fs/promises'
-import { join } from 'node:path'
+import { mkdir, readFile, rename, stat, writeFile } from 'node:fs/promises'
+import { dirname, join } from 'node:path'
 import { renderStyle, STORED_KEY, typeOfKey, type StyleName } from './images'
 
 function isMissing(error: unknown): boolean {
   return error instanceof Error && 'code' in error && error.code === 'ENOENT'
 }
 
-/** Written under a temporary name and renamed, so that a reader never sees half a file. */
+/**
+ * Written under a temporary name and renamed, so that a reader never sees half a file. A folder removed
+ * while the server runs (renditions cleared to save space) is made again rather than failing every write.
+ */
 async function writeAtomically(path: string, bytes: Buffer) {
   const temporary = `${path}.${randomBytes(6).toString('hex')}.tmp`
-  await writeFile(temporary, bytes)
+  try {
+    await writeFile(temporary, bytes)
+  }
+  catch (error) {
+    if (!isMissing(error)) throw error
+    await mkdir(dirname(path), { recursive: true })
+    await writeFile(temporary, bytes)
+  }
   await rename(temporary, path)
 }
 

@@ -18,6 +18,9 @@ export const storageEnv = {
   STORAGE_DIR: z.string().min(1).optional(),
   UPLOAD_RATE_LIMIT: z.coerce.number().int().min(0).max(100_000).default(300),
   UPLOAD_RATE_WINDOW_SECONDS: z.coerce.number().int().min(1).max(86_400).default(3600),
+  UPLOAD_RATE_MB: z.coerce.number().int().min(0).max(1_000_000).default(200),
+  UPLOAD_QUOTA_MB: z.coerce.number().int().min(0).max(10_000_000).default(2048),
+  STORAGE_FREE_RESERVE_MB: z.coerce.number().int().min(0).max(10_000_000).default(512),
 }
 
 type StorageEnv = z.output<z.ZodObject<typeof storageEnv>>
@@ -38,7 +41,15 @@ export interface StorageSettings {
   /** Uploads each agent (the token's `endUser`) may store in one window; 0: no limit. */
   uploadRateLimit: number
   uploadWindowMs: number
+  /** Bytes each agent may store in one window; 0: no limit. */
+  uploadRateBytes: number
+  /** Bytes each agent may store in all; 0: no limit. */
+  uploadQuotaBytes: number
+  /** Free disk under the storage that uploads leave, so that the database can still write when they stop. */
+  freeReserveBytes: number
 }
+
+const MB = 1024 * 1024
 
 const LOCAL_ACCESS_KEY = 'youfan-local'
 const QINIU_UPLOAD_URL = 'https://upload.qiniup.com'
@@ -69,5 +80,8 @@ export function storageSettings(
     maxUploadBytes: MAX_UPLOAD_BYTES,
     uploadRateLimit: e.UPLOAD_RATE_LIMIT,
     uploadWindowMs: e.UPLOAD_RATE_WINDOW_SECONDS * 1000,
+    uploadRateBytes: e.UPLOAD_RATE_MB * MB,
+    uploadQuotaBytes: e.UPLOAD_QUOTA_MB * MB,
+    freeReserveBytes: e.STORAGE_FREE_RESERVE_MB * MB,
   }
 }

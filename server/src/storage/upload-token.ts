@@ -13,6 +13,11 @@ export interface PutPolicy {
   saveKey?: string
   forceSaveKey?: boolean
   endUser?: string
+  /**
+   * The sign-in the token was issued to, in tokens of the built-in storage only (Qiniu knows no such field):
+   * signing out ends the token with it.
+   */
+  sessionId?: number
 }
 
 export interface TokenKeys {
@@ -29,7 +34,7 @@ function sign(secretKey: string, encodedPolicy: string): string {
   return urlSafeBase64(createHmac('sha1', secretKey).update(encodedPolicy).digest())
 }
 
-export function newPutPolicy(bucket: string, deadline: number, maxBytes: number, endUser?: string): PutPolicy {
+export function newPutPolicy(bucket: string, deadline: number, maxBytes: number, endUser?: string, sessionId?: number): PutPolicy {
   return {
     scope: bucket,
     deadline,
@@ -40,6 +45,7 @@ export function newPutPolicy(bucket: string, deadline: number, maxBytes: number,
     saveKey: '$(etag)$(ext)',
     forceSaveKey: true,
     ...(endUser ? { endUser } : {}),
+    ...(sessionId ? { sessionId } : {}),
   }
 }
 

@@ -1,4 +1,5 @@
-import { mkdtempSync, rmSync } from 'node:fs'
+import { randomBytes } from 'node:crypto'
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -66,5 +67,68 @@ describe('starting on a database that cannot be used', () => {
     const again = await openDatabase(target)
     expect(await again.get(sql`SELECT MAX(version) AS v FROM schema_migrations`)).toEqual({ v: 999 })
     await again.close()
+  })
+})
+
+describe('starting beside an earlier installation or on a damaged file', () => {
+  /** A data folder that a server has already started in: its secrets are there. */
+  async function earlierFolder() {
+    const first = settings({})
+    const app = await buildApp({ config: first, logger: false })
+    await app.close()
+    return first.dataDir
+  }
+
+  it.each([
+    ['deleted', (file: string) => rmSync(file)],
+    ['emptied', (file: string) => writeFileSync(file, '')],
+  ])('should refuse to start when the database was %s beside the secrets, and start a new one without the demo agent only with NEW_DATABASE=on', async (_case, lose) => {
+    const dataDir = await earlierFolder()
+    const file = join(dataDir, 'agency.db')
+    for (const suffix of ['-wal', '-shm']) rmSync(file + suffix, { force: true })
+    lose(file)
+    const again = { DATA_DIR: dataDir, LOG_LEVEL: 'silent', APP_DIST_DIR: join(dataDir, 'none'), LIST_WORKERS: '0', DEMO_DATA: 'on' }
+    const start = buildApp({ config: loadConfig(again), logger: false })
+    await expect(start).rejects.toBeInstanceOf(ConfigError)
+    await expect(start).rejects.toThrow(`the database ${file} is missing or empty, but the secrets in ${dataDir} show an earlier installation`)
+    await expect(start).rejects.toThrow(/db:restore .*NEW_DATABASE=on/)
+
+    const app = await buildApp({ config: loadConfig({ ...again, NEW_DATABASE: 'on' }), logger: false })
+    try {
+      expect(app.replacesLostDatabase).toBe(true)
+      expect(await app.agents.count()).toBe(1)
+    }
+    finally {
+      await app.close()
+    }
+  })
+
+  it('should not load the demo agent into a lost database even when asked to at the seed', async () => {
+    const { loadDemoData } = await import('../../src/demo/seed')
+    const app = { replacesLostDatabase: true, config: { newDatabase: false, demo: { enabled: true } } }
+    expect(await loadDemoData(app as never)).toBe(false)
+  })
+
+  it.each([
+    ['random bytes', (file: string) => writeFileSync(file, randomBytes(64 * 1024))],
+    ['a damaged page', (file: string) => {
+      const bytes = readFileSync(file)
+      // Past the first pages (the schema), inside the tables and their indexes.
+      randomBytes(4096 * 4).copy(bytes, bytes.length - 4096 * 6)
+      writeFileSync(file, bytes)
+    }],
+  ])('should refuse to start on %s, naming the file and what to do', async (_case, damage) => {
+    const dataDir = await earlierFolder()
+    const file = join(dataDir, 'agency.db')
+    const db = await openDatabase({ file, poolSize: 1 })
+    // Enough rows that the tables span many pages.
+    for (let i = 0; i < 400; i++) await db.run(sql`INSERT INTO rate_limits (key, hits, ends_at) VALUES (${`k${i}-${'x'.repeat(200)}`}, 1, 1)`)
+    await db.run(sql`PRAGMA wal_checkpoint(TRUNCATE)`)
+    await db.close()
+    damage(file)
+    const start = buildApp({ config: loadConfig({ DATA_DIR: dataDir, LOG_LEVEL: 'silent', APP_DIST_DIR: join(dataDir, 'none'), LIST_WORKERS: '0' }), logger: false })
+    await expect(start).rejects.toBeInstanceOf(ConfigError)
+    await expect(start).rejects.toThrow(`DATA_DIR / DATABASE_FILE: the database ${file} `)
+    await expect(start).rejects.toThrow(/npm run db:restore -w server -- BACKUP_FOLDER/)
   })
 })

@@ -254,14 +254,19 @@ describe('GET /images/{key}!{style}', () => {
     expect(again.rawPayload.length).toBe(0)
   })
 
-  it('should keep every frame of an animated GIF', async () => {
+  it('should keep every frame of an animated GIF in the original and render its styles from the first frame', async () => {
     const { t, token } = await withToken()
     // Two different frames: an encoder may fold identical ones into one.
     const frame = (shade: number) => Buffer.alloc(160 * 120 * 3, shade)
     const gif = await sharp(Buffer.concat([frame(40), frame(200)]), { raw: { width: 160, height: 240, channels: 3, pageHeight: 120 } as never }).gif().toBuffer()
     const { key } = (await uploadImage(t.app, token, gif)).json()
-    const meta = await sharp((await t.app.inject({ method: 'GET', url: `/images/${key}!s4x3` })).rawPayload, { animated: true }).metadata()
-    expect([meta.format, meta.pages, meta.width, meta.pageHeight]).toEqual(['gif', 2, 160, 120])
+    const original = await sharp((await t.app.inject({ method: 'GET', url: `/images/${key}` })).rawPayload, { animated: true }).metadata()
+    expect([original.format, original.pages, original.width, original.pageHeight]).toEqual(['gif', 2, 160, 120])
+    const rendition = (await t.app.inject({ method: 'GET', url: `/images/${key}!s4x3` })).rawPayload
+    const meta = await sharp(rendition, { animated: true }).metadata()
+    expect([meta.format, meta.pages, meta.width, meta.height]).toEqual(['gif', 1, 160, 120])
+    const { channels: [red] } = await sharp(rendition).stats()
+    expect(red!.mean).toBeLessThan(100)
   })
 
   it.each([
