@@ -30,7 +30,7 @@ function name(table: string): string {
 
 /** The source's tables, each after the tables it refers to. */
 function tablesInOrder(source: SqliteDb): string[] {
-  const tables = (source.connection.prepare(`SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name`)
+  const tables = (source.connection.prepare(`SELECT name FROM pragma_table_list WHERE schema = 'main' AND type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name`)
     .all() as { name: string }[]).map(r => name(r.name)).filter(t => !SKIPPED_TABLES.has(t))
   const refersTo = new Map(tables.map(t => [t, (source.connection.pragma(`foreign_key_list(${t})`) as { table: string }[])
     .map(fk => fk.table).filter(other => other !== t)]))

@@ -1,5 +1,6 @@
 import { AppError } from '../lib/errors'
-import { raw, sql, type Db } from '../db'
+import type { FastifyInstance } from 'fastify'
+import { raw, sql, type Db, type Queryable } from '../db'
 import { formatDateTime } from '../lib/datetime'
 import { parseId } from '../schemas/customers'
 import { repositoryPlugin } from './plugin'
@@ -59,7 +60,25 @@ function toAppointment(row: AppointmentRow): Appointment {
   }
 }
 
-export function appointmentRepository(db: Db) {
+/** A page of the agent's appointments; read with nothing but a connection, so that the list threads read it too. */
+export async function readAppointments(q: Queryable, agentId: number, filter: AppointmentFilter): Promise<{ appointments: Appointment[], total: number }> {
+  const where = filter.current
+    ? sql`agent_id = ${agentId} AND view_time >= ${filter.now}`
+    : sql`agent_id = ${agentId}`
+  // The column and direction come from the fixed table above, never from the query text. Every row carries
+  // the total, so that a page is one statement; only a page with no row counts again.
+  const direction = raw(filter.descending ? 'DESC' : 'ASC')
+  const rows = await q.all<AppointmentRow & { total: number }>(sql`SELECT ${COLUMNS},
+      (SELECT COUNT(*) FROM appointments WHERE ${where}) AS total
+    FROM appointments WHERE ${where}
+    ORDER BY ${raw(SORT_COLUMNS[filter.sort])} ${direction}, id ${direction} LIMIT ${filter.limit} OFFSET ${filter.offset}`)
+  const total = rows.length
+    ? Number(rows[0]!.total)
+    : Number((await q.get<{ n: number }>(sql`SELECT COUNT(*) AS n FROM appointments WHERE ${where}`))?.n ?? 0)
+  return { appointments: rows.map(toAppointment), total }
+}
+
+export function appointmentRepository(db: Db, app?: FastifyInstance) {
   const find = async (agentId: number, id: number): Promise<Appointment | undefined> => {
     const row = await db.get<AppointmentRow>(sql`SELECT ${COLUMNS} FROM appointments WHERE agent_id = ${agentId} AND id = ${id}`)
     return row && toAppointment(row)
@@ -86,22 +105,8 @@ export function appointmentRepository(db: Db) {
       return (await find(agentId, id))!
     },
 
-    async list(agentId: number, filter: AppointmentFilter): Promise<{ appointments: Appointment[], total: number }> {
-      const where = filter.current
-        ? sql`agent_id = ${agentId} AND view_time >= ${filter.now}`
-        : sql`agent_id = ${agentId}`
-      // The column and direction come from the fixed table above, never from the query text. Every row carries
-      // the total, so that a page is one statement; only a page with no row counts again.
-      const direction = raw(filter.descending ? 'DESC' : 'ASC')
-      const rows = await db.all<AppointmentRow & { total: number }>(sql`SELECT ${COLUMNS},
-          (SELECT COUNT(*) FROM appointments WHERE ${where}) AS total
-        FROM appointments WHERE ${where}
-        ORDER BY ${raw(SORT_COLUMNS[filter.sort])} ${direction}, id ${direction} LIMIT ${filter.limit} OFFSET ${filter.offset}`)
-      const total = rows.length
-        ? Number(rows[0]!.total)
-        : Number((await db.get<{ n: number }>(sql`SELECT COUNT(*) AS n FROM appointments WHERE ${where}`))?.n ?? 0)
-      return { appointments: rows.map(toAppointment), total }
-    },
+    list: (agentId: number, filter: AppointmentFilter): Promise<{ appointments: Appointment[], total: number }> =>
+      app?.listPool ? app.listPool.read('appointments', agentId, filter) : readAppointments(db, agentId, filter),
 
     remove: async (agentId: number, id: number): Promise<boolean> =>
       (await db.run(sql`DELETE FROM appointments WHERE agent_id = ${agentId} AND id = ${id}`)) > 0,

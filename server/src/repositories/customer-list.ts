@@ -93,6 +93,18 @@ function isPlain(filter: CustomerFilter): boolean {
     && !filter.areaMin && !filter.areaMax && filter.customerId === undefined
 }
 
+/** A trigram index holds every run of three characters; a shorter search is answered from the filter index. */
+const SEARCH_INDEX_MIN = 3
+
+function usesSearchIndex(q: Queryable, filter: CustomerFilter): boolean {
+  return q.dialect === 'sqlite' && !!filter.query && [...filter.query.replace(/[\r\n]/g, '')].length >= SEARCH_INDEX_MIN
+}
+
+/** The search as one FTS phrase: quoted, with its quotes doubled, so that no character of it is query syntax. */
+function phrase(text: string): string {
+  return `"${text.replace(/"/g, '""')}"`
+}
+
 /** The conditions on the table aliased `c`; the counts table has the same key columns, so they apply to it too. */
 function conditions(q: Queryable, agentId: number, filter: CustomerFilter): Sql {
   const where = [sql`c.agent_id = ${agentId}`]
@@ -115,7 +127,11 @@ function conditions(q: Queryable, agentId: number, filter: CustomerFilter): Sql 
     // Line breaks separate the searched fields, so a search never spans two of them. SQLite's LIKE ignores
     // the case of Latin letters; ILIKE does so on PostgreSQL.
     const like = raw(q.dialect === 'postgres' ? 'ILIKE' : 'LIKE')
-    where.push(sql`c.search_text ${like} ${likePattern(filter.query.replace(/[\r\n]/g, ''))} ESCAPE '\\'`)
+    const searched = filter.query.replace(/[\r\n]/g, '')
+    where.push(sql`c.search_text ${like} ${likePattern(searched)} ESCAPE '\\'`)
+    // Three characters or more: the trigram index (`s`, read first) names the customers that may match, and the
+    // LIKE above keeps exactly those that do. (PostgreSQL's trigram index serves the ILIKE itself.)
+    if (usesSearchIndex(q, filter)) where.push(sql`s.customer_search MATCH ${phrase(searched)} AND c.id = s.rowid`)
   }
   return join(where, ' AND ')
 }
@@ -154,7 +170,10 @@ export async function readCustomerList(q: Queryable, agentId: number, filter: Cu
   else {
     // One pass over the filter index (on SQLite it holds every filtered column and both sort keys) finds the
     // matches, their number and the page's ids; only the page's rows are then read from the table.
-    const from = raw(sqlite && filter.customerId === undefined ? 'customers c INDEXED BY customers_filter' : 'customers c')
+    // CROSS JOIN keeps the trigram index as the outer loop: it walks the few customers that contain the text
+    // rather than the whole pane.
+    const from = raw(usesSearchIndex(q, filter) ? 'customer_search s CROSS JOIN customers c'
+      : sqlite && filter.customerId === undefined ? 'customers c INDEXED BY customers_filter' : 'customers c')
     rows = await q.values(sql`WITH matches AS (
         SELECT c.id, c.${column} AS k, COUNT(*) OVER () AS total FROM ${from} WHERE ${where}
         ORDER BY k ${direction}, c.id ${direction} LIMIT ${limit} OFFSET ${filter.offset})

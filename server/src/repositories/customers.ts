@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify'
 import fp from 'fastify-plugin'
-import { formatDateTime } from '../lib/datetime'
 import type { BuyingIntention, CustomerInfoInput, DisplayStatus, IntentionType, RentIntention } from '../schemas/customers'
 import { join, list, raw, sql, type Db } from '../db'
 import { customerJson, readCustomerList, OPEN_BOUND, type CustomerFilter, type CustomerReadRow } from './customer-list'
+import { readJourney, type CustomerOperation } from './journey'
 import { createListPool, type ListPool } from './list-pool'
 
 export interface CustomerRow {
@@ -59,15 +59,7 @@ export interface Customer {
   visitorId?: string
 }
 
-interface JourneyRow { id: string, action_type: string, content: string | null, property: string | null, created_at: number, total: number }
-
-export interface CustomerOperation {
-  id: string
-  creationTime: string
-  actionType: string
-  content: string
-  property?: Record<string, unknown>
-}
+export type { CustomerOperation } from './journey'
 
 /** The fields a write may change; the rest of the row stays as it is. */
 export interface CustomerChanges {
@@ -219,48 +211,8 @@ export function customerRepository(db: Db, app: FastifyInstance, pool?: ListPool
     /**
      * The customer's journey, newest first: follow-ups, viewings and trades in time order.
      */
-    async operations(agentId: number, customerId: number, limit: number, offset: number): Promise<{ operations: CustomerOperation[], total: number }> {
-      const owner = String(customerId)
-      const count = sql`(SELECT COUNT(*) FROM follows WHERE agent_id = ${agentId} AND owner_type = 'Customer' AND owner_id = ${owner})
-        + (SELECT COUNT(*) FROM takelooks WHERE agent_id = ${agentId} AND customer_id = ${customerId})
-        + (SELECT COUNT(*) FROM trades WHERE agent_id = ${agentId} AND customer_id = ${customerId})`
-      // Each kind gives at most the rows up to the end of the page, read in time order from its own index, and
-      // every row carries the total: one statement, one round trip. Within one millisecond trades come first,
-      // then viewings, then follow-ups, each latest first.
-      const upTo = offset + limit
-      const rows = await db.all<JourneyRow>(sql`
-        SELECT j.id, j.action_type, j.content, j.property, j.created_at, totals.n AS total FROM (
-          SELECT * FROM (
-            SELECT 'follow-' || CAST(id AS TEXT) AS id, 'Follow' AS action_type, content, CAST(NULL AS TEXT) AS property, created_at, 1 AS kind, id AS seq
-            FROM follows WHERE agent_id = ${agentId} AND owner_type = 'Customer' AND owner_id = ${owner}
-            ORDER BY created_at DESC, id DESC LIMIT ${upTo}) f
-          UNION ALL
-          SELECT * FROM (
-            SELECT 'takelook-' || CAST(id AS TEXT) AS id, 'Takelook' AS action_type, '' AS content, property, created_at, 2 AS kind, id AS seq
-            FROM takelooks WHERE agent_id = ${agentId} AND customer_id = ${customerId}
-            ORDER BY created_at DESC, id DESC LIMIT ${upTo}) v
-          UNION ALL
-          SELECT * FROM (
-            SELECT 'trade-' || CAST(id AS TEXT) AS id, 'Trade' AS action_type, '' AS content, property, created_at, 3 AS kind, id AS seq
-            FROM trades WHERE agent_id = ${agentId} AND customer_id = ${customerId}
-            ORDER BY created_at DESC, id DESC LIMIT ${upTo}) d
-        ) j CROSS JOIN (SELECT ${count} AS n) totals
-        ORDER BY j.created_at DESC, j.kind DESC, j.seq DESC LIMIT ${limit} OFFSET ${offset}`)
-      // No row (an empty journey, or a page past its end) carries no total either.
-      const total = rows.length
-        ? Number(rows[0]!.total)
-        : Number((await db.get<{ n: number }>(sql`SELECT ${count} AS n`))!.n)
-      return {
-        operations: rows.map(row => ({
-          id: row.id,
-          creationTime: formatDateTime(row.created_at),
-          actionType: row.action_type,
-          content: row.content ?? '',
-          ...(row.property ? { property: JSON.parse(row.property) } : {}),
-        })),
-        total,
-      }
-    },
+    operations: (agentId: number, customerId: number, limit: number, offset: number): Promise<{ operations: CustomerOperation[], total: number }> =>
+      pool ? pool.read('journey', agentId, customerId, limit, offset) : readJourney(db, agentId, customerId, limit, offset),
   }
 }
 
@@ -269,6 +221,8 @@ export type CustomerRepository = ReturnType<typeof customerRepository>
 declare module 'fastify' {
   interface FastifyInstance {
     customers: CustomerRepository
+    /** The threads that answer list reads on a SQLite file; null elsewhere. */
+    listPool: ListPool | null
   }
 }
 
@@ -278,5 +232,7 @@ export default fp(async (app) => {
   // (tests, throw-away servers), and PostgreSQL answers lists from its own processes.
   const pool = app.db.dialect === 'sqlite' && databaseFile !== ':memory:' && listWorkers > 0 ? createListPool(databaseFile, listWorkers) : undefined
   if (pool) app.addHook('onClose', () => pool.close())
+  // Other repositories hand their busiest reads to the same threads.
+  app.decorate('listPool', pool ?? null)
   app.decorate('customers', customerRepository(app.db, app, pool))
 }, { name: 'repository-customers', dependencies: ['db', 'config'] })

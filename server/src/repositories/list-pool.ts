@@ -1,8 +1,9 @@
 import { Worker } from 'node:worker_threads'
 import type { CustomerFilter } from './customer-list'
+import type { ReaderArgs, ReaderName, ReaderResult } from './list-readers'
 import type { ListReply, ListRequest } from './list-worker'
 
-interface Pending { resolve: (json: string) => void, reject: (error: Error) => void }
+interface Pending { resolve: (result: unknown) => void, reject: (error: Error) => void }
 
 interface Thread {
   worker: Worker
@@ -10,6 +11,8 @@ interface Thread {
 }
 
 export interface ListPool {
+  /** Runs one of the list readers on a thread. */
+  read: <K extends ReaderName>(reader: K, ...args: ReaderArgs<K>) => Promise<ReaderResult<K>>
   listJson: (agentId: number, filter: CustomerFilter) => Promise<string>
   /** Waits for the lists being read (at most `graceMs`), then stops the threads. */
   close: (graceMs?: number) => Promise<void>
@@ -18,7 +21,7 @@ export interface ListPool {
 const workerEntry = new URL('./list-worker.mjs', import.meta.url)
 
 /**
- * Threads that read customer lists, each on its own read-only connection to the database file. In WAL
+ * Threads that answer the busiest reads (the customer list, a journey, the appointments), each on its own read-only connection to the database file. In WAL
  * mode they read beside the main thread's writes, and a read that starts after a write has committed
  * sees it, so a list asked for after a change answers with the change. Writes stay on the main thread.
  */
@@ -34,7 +37,7 @@ export function createListPool(file: string, size: number): ListPool {
       const request = thread.pending.get(reply.id)
       if (!request) return
       thread.pending.delete(reply.id)
-      if ('json' in reply) request.resolve(reply.json)
+      if ('result' in reply) request.resolve(reply.result)
       else request.reject(new Error(reply.error))
     })
     thread.worker.on('error', (error) => {
@@ -55,17 +58,20 @@ export function createListPool(file: string, size: number): ListPool {
 
   for (let i = 0; i < size; i++) threads.push(start())
 
+  function read<K extends ReaderName>(reader: K, ...args: ReaderArgs<K>): Promise<ReaderResult<K>> {
+    if (closed) return Promise.reject(new Error('list pool closed'))
+    let thread = threads[0]!
+    for (const candidate of threads) if (candidate.pending.size < thread.pending.size) thread = candidate
+    const id = nextId++
+    return new Promise((resolve, reject) => {
+      thread.pending.set(id, { resolve: resolve as (result: unknown) => void, reject })
+      thread.worker.postMessage({ id, reader, args } satisfies ListRequest)
+    })
+  }
+
   return {
-    listJson(agentId, filter) {
-      if (closed) return Promise.reject(new Error('list pool closed'))
-      let thread = threads[0]!
-      for (const candidate of threads) if (candidate.pending.size < thread.pending.size) thread = candidate
-      const id = nextId++
-      return new Promise((resolve, reject) => {
-        thread.pending.set(id, { resolve, reject })
-        thread.worker.postMessage({ id, agentId, filter } satisfies ListRequest)
-      })
-    },
+    read,
+    listJson: (agentId, filter) => read('customerList', agentId, filter),
 
     async close(graceMs = 10_000) {
       closing = true

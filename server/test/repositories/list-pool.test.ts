@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { readCustomerList, type CustomerFilter } from '../../src/repositories/customer-list'
+import { readAppointments } from '../../src/repositories/appointments'
+import { readJourney } from '../../src/repositories/journey'
 import { createListPool } from '../../src/repositories/list-pool'
 import { createTestApp, DEMO_PHONE, type TestApp } from '../helpers'
 
@@ -63,5 +65,19 @@ describe('the list pool', () => {
     expect(reply.headers['content-type']).toBe('application/json; charset=utf-8')
     expect(reply.json()).toMatchObject({ success: true, errorMessage: null, result: { total: expect.any(Number) } })
     expect(reply.json().result.customers).toHaveLength(3)
+  })
+
+  it('should read a journey and the appointments on the threads as the main thread reads them', async () => {
+    const { t, agentId } = await pooledApp()
+    const customer = JSON.parse(await t.app.customers.listJson(agentId, { ...everything, limit: 1 })).customers[0]
+    const customerId = Number(customer.id)
+    await t.app.follows.create(agentId, { ownerType: 'Customer', ownerId: customer.id, content: '第一次跟进', attachments: [] })
+    await t.app.follows.create(agentId, { ownerType: 'Customer', ownerId: customer.id, content: '第二次跟进', attachments: [] })
+    const journey = await t.app.listPool!.read('journey', agentId, customerId, 1, 1)
+    expect(journey).toEqual(await readJourney(t.app.db, agentId, customerId, 1, 1))
+    expect(journey.total).toBeGreaterThanOrEqual(2)
+    expect(journey.operations).toHaveLength(1)
+    const filter = { current: false, now: Date.now(), sort: 'viewTime', descending: true, limit: 5, offset: 0 } as const
+    expect(await t.app.appointments.list(agentId, filter)).toEqual(await readAppointments(t.app.db, agentId, filter))
   })
 })

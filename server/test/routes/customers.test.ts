@@ -171,6 +171,10 @@ describe('GET /customers filters', () => {
     [{ pageSize: '1e400' }, '每页条数格式不正确'],
     [{ pageSize: '500' }, '每页条数不能超过100'],
     [{ pageNum: '0' }, '页码格式不正确'],
+    [{ query: '王'.repeat(1000) }, '搜索内容不能超过50个字符'],
+    [{ pageNum: '1000000000' }, '页码不能超过1000000'],
+    [{ pageSize: '0' }, '每页条数格式不正确'],
+    [{ pageSize: '1000000' }, '每页条数不能超过100'],
   ])('should refuse %j with %s', async (query, message) => {
     const t = await createTestApp()
     const a = await agent(t, '13911110001')

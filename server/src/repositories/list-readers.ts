@@ -1,0 +1,18 @@
+// The reads that the list threads answer: each takes nothing but a connection and plain values, and resolves
+// to plain data, so that a thread can run it on its own read-only connection and post the result back.
+import type { Queryable } from '../db'
+import { readAppointments } from './appointments'
+import { readCustomerList } from './customer-list'
+import { readJourney } from './journey'
+
+export const listReaders = {
+  customerList: readCustomerList,
+  journey: readJourney,
+  appointments: readAppointments,
+} satisfies Record<string, (q: Queryable, ...args: never[]) => Promise<unknown>>
+
+export type ListReaders = typeof listReaders
+export type ReaderName = keyof ListReaders
+/** The arguments of a reader after its connection. */
+export type ReaderArgs<K extends ReaderName> = Parameters<ListReaders[K]> extends [Queryable, ...infer A] ? A : never
+export type ReaderResult<K extends ReaderName> = Awaited<ReturnType<ListReaders[K]>>
