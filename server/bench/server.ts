@@ -3,11 +3,13 @@
 import { spawn } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { createServer } from 'node:net'
-import { tmpdir } from 'node:os'
+import { loadavg, tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import autocannon from 'autocannon'
 import { fillCustomerBook } from './customer-book'
+import { growthLines, measureCustomerLists } from './customer-lists'
 import { measureProperties } from './properties'
+import { measureRecords, recordTargetMet, RECORD_TARGET } from './records'
 import { fillPropertyBook } from './property-book'
 import { measureStorage, type StorageFigures } from './storage'
 // @ts-expect-error: a plain script of the repository, without types
@@ -17,6 +19,12 @@ const serverDir = resolve(import.meta.dirname, '..')
 const API_PREFIX = '/youfan-agency/api'
 const DEMO_PHONE = '13800000000'
 const DEMO_PASSWORD = 'demo1234'
+const SMALL_BOOK = 10_000
+/** The demo agent's customers for the second round of lists (BENCH_CUSTOMERS). */
+const LARGE_BOOK = Number(process.env.BENCH_CUSTOMERS ?? 100_000)
+/** Seconds each customer list is measured (BENCH_LIST_SECONDS): many lists, each shorter than the other figures. */
+const LIST_SECONDS = Number(process.env.BENCH_LIST_SECONDS ?? 5)
+const growth: string[] = []
 
 function freePort(): Promise<number> {
   return new Promise((ok, fail) => {
@@ -89,19 +97,20 @@ async function measureServer(database: { url?: string }, withStorage: boolean): 
     await measure(api, 'warm-up', 10, 2, { path: '/agencies/profile', headers: bearer })
     figures.push(await measure(api, 'GET /agencies/profile', 50, 10, { path: '/agencies/profile', headers: bearer }))
     figures.push(await measure(api, 'GET /app/youfan_agency/{clientId}', 50, 5, { path: '/app/youfan_agency/youfan_agency_android' }))
-    // 10,000 customers for the demo agent and 10,000 for another, written while the server runs.
-    await fillCustomerBook({ url: database.url, file: join(dataDir, 'agency.db'), poolSize: 2 }, [DEMO_PHONE, '13900000001'], 10_000)
-    const following = '/customers?sort=statusChangeTime&orderBy=Descending&query=&displayStatus=Following%2CTakelooked&intentionType=Buy&pageNum=1&pageSize=10'
-    const searched = '/customers?budgetRange=2000000%2C3000000&sort=statusChangeTime&orderBy=Descending&query=%E7%8E%8B&displayStatus=Following%2CTakelooked&intentionType=Buy&budgetMin=2000000&budgetMax=3000000&pageNum=1&pageSize=10'
-    for (const path of [following, searched]) {
-      const reply = await (await fetch(`${api}${path}`, { headers: bearer })).json() as { success: boolean, result?: { total: number } }
-      if (!reply.success || !reply.result?.total) throw new Error(`customer list did not answer: ${JSON.stringify(reply)}`)
-      console.log(`${database.url ? 'PostgreSQL' : 'SQLite'} ${path}: total ${reply.result.total}`)
-    }
-    await measure(api, 'warm-up', 10, 2, { path: following, headers: bearer })
-    await measure(api, 'warm-up', 10, 2, { path: searched, headers: bearer })
-    figures.push(await measure(api, 'GET /customers 跟进中', 50, 10, { path: following, headers: bearer }))
-    figures.push(await measure(api, 'GET /customers 跟进中 query+budget', 50, 10, { path: searched, headers: bearer }))
+    // 10,000 customers for the demo agent and 10,000 for another, written while the server runs; every list is
+    // measured on them, then on the demo agent's book grown to LARGE_BOOK.
+    const book = { file: join(dataDir, 'agency.db'), url: database.url, poolSize: 2 }
+    await fillCustomerBook(book, [DEMO_PHONE, '13900000001'], SMALL_BOOK)
+    const small = await measureCustomerLists(api, bearer, LIST_SECONDS)
+    figures.push(...small)
+    // The journey and appointments are measured on the book of 10,000 customers they are specified for.
+    figures.push(...await measureRecords(api, bearer, book))
+    const started = Date.now()
+    await fillCustomerBook(book, [DEMO_PHONE], LARGE_BOOK - SMALL_BOOK)
+    console.log(`${database.url ? 'PostgreSQL' : 'SQLite'}: customer book grown to ${LARGE_BOOK} in ${Math.round((Date.now() - started) / 1000)} s`)
+    const large = await measureCustomerLists(api, bearer, LIST_SECONDS)
+    figures.push(...large.map(f => ({ ...f, name: f.name.replace('GET /customers', 'GET /customers 100k') })))
+    growth.push(...growthLines(database.url ? 'PostgreSQL' : 'SQLite', small, large, [SMALL_BOOK, LARGE_BOOK]))
     figures.push(...(await measureProperties(api, bearer, phones => fillPropertyBook({ url: database.url, file: join(dataDir, 'agency.db'), poolSize: 2 }, phones, 10_000), [DEMO_PHONE, '13900000001'], false)).figures)
     // scrypt at OWASP strength costs a few hundred milliseconds of CPU per sign-in by design: a low-rate figure.
     figures.push(await measure(api, 'POST /auth/login/password', 4, 10, { method: 'POST', path: '/auth/login/password', headers: json, body: credentials }))
@@ -146,10 +155,10 @@ const cell = (f: Figure | undefined) => f
   : `${'-'.padStart(7)} ${'-'.padStart(6)} ${'-'.padStart(6)} ${'-'.padStart(6)}`
 const head = `${'req/s'.padStart(7)} ${'p50'.padStart(6)} ${'p99'.padStart(6)} ${'failed'.padStart(6)}`
 console.log('\nagency server, loopback, autocannon (latencies in ms)')
-console.log(`${''.padEnd(36)} ${''.padStart(5)}  ${'SQLite'.padEnd(28)} ${postgres ? 'PostgreSQL' : 'PostgreSQL (not reachable)'}`)
-console.log(`${'endpoint'.padEnd(36)} ${'conn'.padStart(5)}  ${head}  ${head}`)
+console.log(`${''.padEnd(56)} ${''.padStart(5)}  ${'SQLite'.padEnd(28)} ${postgres ? 'PostgreSQL' : 'PostgreSQL (not reachable)'}`)
+console.log(`${'endpoint'.padEnd(56)} ${'conn'.padStart(5)}  ${head}  ${head}`)
 sqlite.figures.forEach((f, i) => {
-  console.log(`${f.name.padEnd(36)} ${String(f.connections).padStart(5)}  ${cell(f)}  ${cell(postgres?.[i])}`)
+  console.log(`${f.name.padEnd(56)} ${String(f.connections).padStart(5)}  ${cell(f)}  ${cell(postgres?.[i])}`)
 })
 
 for (const [label, figures] of [['SQLite', sqlite.figures], ['PostgreSQL', postgres]] as const) {
@@ -157,10 +166,14 @@ for (const [label, figures] of [['SQLite', sqlite.figures], ['PostgreSQL', postg
   const profile = figures[0]!
   const met = profile.rps >= 5000 && profile.p99 < 10
   console.log(`\n${label}: profile read target (≥ 5000 req/s, p99 < 10 ms at 50 connections): ${met ? 'met' : 'NOT met'}`)
-  for (const f of figures.filter(f => f.name.startsWith('GET /customers') || f.name.startsWith('GET /properties'))) {
+  for (const f of figures.filter(f => f.name.startsWith('GET /properties'))) {
     const listMet = f.rps >= 2000 && f.p99 < 20 && f.failures === 0
-    const book = f.name.startsWith('GET /customers') ? 'customers' : 'listings'
-    console.log(`${label}: ${f.name} target (≥ 2000 req/s, p99 < 20 ms at 50 connections, 10,000 ${book} per agent): ${listMet ? 'met' : 'NOT met'}`)
+    console.log(`${label}: ${f.name} target (≥ 2000 req/s, p99 < 20 ms at 50 connections, 10,000 listings per agent): ${listMet ? 'met' : 'NOT met'}`)
+  }
+  for (const f of figures.filter(f => f.name === 'GET /customers/{id}/operations' || f.name === 'GET /appointments Current')) {
+    console.log(`${label}: ${f.name} target (${RECORD_TARGET}): ${recordTargetMet(f) ? 'met' : 'NOT met'}`)
   }
 }
+for (const line of growth) console.log(line)
+console.log(`\nload average at the end (1, 5, 15 min): ${loadavg().map(n => n.toFixed(2)).join(' ')}`)
 for (const line of sqlite.storage?.lines ?? []) console.log(line)

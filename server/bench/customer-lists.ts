@@ -1,0 +1,68 @@
+// Every customer list the app sends, measured on one book: each status tab with and without a search of one
+// and of four characters, a budget range, rooms, and page 50.
+import autocannon from 'autocannon'
+
+export interface ListFigure { name: string, connections: number, rps: number, p50: number, p99: number, failures: number }
+
+export const LIST_TARGET = '≥ 2000 req/s, p99 < 20 ms at 50 connections'
+export const listTargetMet = (f: ListFigure) => f.rps >= 2000 && f.p99 < 20 && f.failures === 0
+
+const TABS: Array<[label: string, statuses: string]> = [
+  ['跟进中', 'Following,Takelooked'],
+  ['已成交', 'MyTraded'],
+  ['公客池', 'Data'],
+  ['全部', ''],
+]
+const SEARCHES: Array<[label: string, query: string]> = [['', ''], [' 搜"王"', '王'], [' 搜"想要近地"', '想要近地']]
+
+function listPath(fields: Record<string, string>): string {
+  const query = new URLSearchParams({ sort: 'statusChangeTime', orderBy: 'Descending', pageNum: '1', pageSize: '10', ...fields })
+  return `/customers?${query}`
+}
+
+/** The lists measured, by name. */
+export function customerLists(): Array<{ name: string, path: string }> {
+  const lists: Array<{ name: string, path: string }> = []
+  for (const [tab, displayStatus] of TABS) {
+    for (const [label, query] of SEARCHES) lists.push({ name: `${tab}${label}`, path: listPath({ displayStatus, query }) })
+  }
+  lists.push(
+    { name: '跟进中 买房 预算200-300万', path: listPath({ displayStatus: 'Following,Takelooked', intentionType: 'Buy', budgetMin: '2000000', budgetMax: '3000000', budgetRange: '2000000,3000000' }) },
+    { name: '跟进中 搜"王" 预算200-300万', path: listPath({ displayStatus: 'Following,Takelooked', intentionType: 'Buy', query: '王', budgetMin: '2000000', budgetMax: '3000000' }) },
+    { name: '跟进中 两室', path: listPath({ displayStatus: 'Following,Takelooked', room: '2' }) },
+    { name: '跟进中 第50页', path: listPath({ displayStatus: 'Following,Takelooked', pageNum: '50' }) },
+    { name: '跟进中 搜"1234" 第50页', path: listPath({ displayStatus: 'Following,Takelooked', query: '1234', pageNum: '50' }) },
+  )
+  return lists
+}
+
+/** Checks that every list answers, then measures each for `seconds` at 50 connections. */
+export async function measureCustomerLists(api: string, headers: Record<string, string>, seconds: number): Promise<ListFigure[]> {
+  const figures: ListFigure[] = []
+  for (const { name, path } of customerLists()) {
+    const reply = await (await fetch(`${api}${path}`, { headers })).json() as { success: boolean, result?: { total: number } }
+    if (!reply.success) throw new Error(`customer list ${name} did not answer: ${JSON.stringify(reply).slice(0, 300)}`)
+    await autocannon({ url: `${api}${path}`, connections: 10, duration: 1, headers })
+    const run = await autocannon({ url: `${api}${path}`, connections: 50, duration: seconds, headers })
+    figures.push({
+      name: `GET /customers ${name} (total ${reply.result!.total})`,
+      connections: 50,
+      rps: Math.round(run.requests.average),
+      p50: run.latency.p50,
+      p99: run.latency.p99,
+      failures: run.non2xx + run.errors + run.timeouts,
+    })
+  }
+  return figures
+}
+
+/** How each list's figures changed from the small book to the large one. */
+export function growthLines(label: string, small: ListFigure[], large: ListFigure[], sizes: [number, number]): string[] {
+  const lines = [`\n${label}: customer lists from ${sizes[0].toLocaleString('en')} to ${sizes[1].toLocaleString('en')} customers (req/s and p99 ms; target ${LIST_TARGET} on the large book)`]
+  large.forEach((f, i) => {
+    const s = small[i]!
+    const name = f.name.replace(/ \(total \d+\)$/, '')
+    lines.push(`${name.padEnd(34)} ${String(s.rps).padStart(6)} → ${String(f.rps).padStart(6)} (×${(f.rps / Math.max(1, s.rps)).toFixed(2)})   p99 ${String(s.p99).padStart(4)} → ${String(f.p99).padStart(4)}   ${listTargetMet(f) ? 'met' : 'NOT met'}`)
+  })
+  return lines
+}
