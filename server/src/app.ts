@@ -174,6 +174,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   })
 
   await app.register(configPlugin, { config })
+  // Before the routes, which it describes as they are added.
+  await app.register(openApiPlugin, { apiPrefix: API_PREFIX })
   await app.register(securityPlugin, { config, apiPrefix: API_PREFIX, scriptHashes: webPageScriptHashes })
   await app.register(dbPlugin)
   for (const repository of repositories) await app.register(repository)
@@ -183,8 +185,6 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   await app.register(pushPlugin)
   await app.register(healthPlugin)
   await app.register(metricsPlugin, { token: config.metricsToken })
-  // Before the routes, which it describes as they are added.
-  await app.register(openApiPlugin, { apiPrefix: API_PREFIX })
 
   // Unknown API paths are answered here, also when they reach the app's catch-all static route first.
   app.setNotFoundHandler((request, reply) => {
