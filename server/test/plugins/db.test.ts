@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto'
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -130,5 +130,49 @@ describe('starting beside an earlier installation or on a damaged file', () => {
     await expect(start).rejects.toBeInstanceOf(ConfigError)
     await expect(start).rejects.toThrow(`DATA_DIR / DATABASE_FILE: the database ${file} `)
     await expect(start).rejects.toThrow(/npm run db:restore -w server -- BACKUP_FOLDER/)
+  })
+})
+
+describe('a damaged database met while serving', () => {
+  it('should answer 500 with the request id in the log, never a result', async () => {
+    const { SqliteError } = (await import('better-sqlite3')).default
+    const lines: string[] = []
+    const config = settings({ ...await databaseEnv(), DEMO_DATA: 'on', DEMO_PASSWORD: 'demo1234' })
+    const { loggerOptions } = await import('../../src/app')
+    const app = await buildApp({ config: { ...config, logLevel: 'error' }, logger: loggerOptions({ ...config, logLevel: 'error' }, { write: line => lines.push(line) }), passwordCost: { N: 2 ** 10, r: 8, p: 1 } })
+    try {
+      const signIn = await app.inject({ method: 'POST', url: '/youfan-agency/api/auth/login/password', payload: { phoneNumber: '13800000000', password: 'demo1234' } })
+      const { accessToken } = signIn.json().result
+      app.customers.listJson = async () => { throw new SqliteError('database disk image is malformed', 'SQLITE_CORRUPT') }
+      const reply = await app.inject({ method: 'GET', url: '/youfan-agency/api/customers?pageNum=1&pageSize=20', headers: { authorization: `bearer ${accessToken}` } })
+      expect(reply.statusCode).toBe(500)
+      expect(reply.json()).toEqual({ success: false, result: null, errorMessage: '服务器出错了' })
+      const logged = lines.map(line => JSON.parse(line)).find(line => line.err?.code === 'SQLITE_CORRUPT')
+      expect(logged).toMatchObject({ level: 50, reqId: expect.any(String) })
+    }
+    finally {
+      await app.close()
+    }
+  })
+
+  it.skipIf(!process.env.TEST_DATABASE_URL)('should refuse an empty PostgreSQL database beside the stored images of an earlier installation', async () => {
+    const pg = (await import('pg')).default
+    const admin = new pg.Client({ connectionString: process.env.TEST_DATABASE_URL })
+    await admin.connect()
+    const name = `lost_${process.pid}_${Date.now()}`
+    await admin.query(`CREATE DATABASE ${name}`)
+    try {
+      const url = new URL(process.env.TEST_DATABASE_URL!)
+      url.pathname = `/${name}`
+      const config = settings({ DATABASE_URL: url.toString() })
+      mkdirSync(config.storage.objectsDir, { recursive: true })
+      writeFileSync(join(config.storage.objectsDir, `${'a'.repeat(64)}.jpg`), 'image')
+      const start = buildApp({ config, logger: false })
+      await expect(start).rejects.toThrow(`is missing or empty, but the stored images in ${config.storage.objectsDir} show an earlier installation`)
+    }
+    finally {
+      await admin.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)
+      await admin.end()
+    }
   })
 })
