@@ -10,7 +10,8 @@ const PAGE_SIZE = 10
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? 0
 const isList = (url: string) => new URL(url).pathname.endsWith('/customers')
 
-/** Adds customers of invented names through the API, with the headers the app itself sends. */
+/** Adds customers of invented names through the API, with the headers the app itself sends; all
+ * of them buyers being followed up, so that they fill the pane the list opens with. */
 async function addCustomers(page: Page, request: Request, count: number): Promise<void> {
   const headers = { ...await request.allHeaders(), 'content-type': 'application/json' }
   const url = request.url().split('?')[0]!
@@ -20,7 +21,7 @@ async function addCustomers(page: Page, request: Request, count: number): Promis
     for (let start = 0; start < ${count}; start += 20) {
       const batch = []
       for (let i = start; i < Math.min(${count}, start + 20); i++) {
-        const body = { customerInfo: { name: '试客' + i, phoneNumber: '', intentionType: i % 3 ? 'Buy' : 'Rent', remark: i % 4 ? '' : '想看近地铁的两居室，周末有空' } }
+        const body = { customerInfo: { name: '试客' + i, phoneNumber: '', intentionType: 'Buy', remark: i % 4 ? '' : '想看近地铁的两居室，周末有空' } }
         batch.push(fetch(${JSON.stringify(url)}, { method: 'POST', headers, body: JSON.stringify(body) })
           .then(async reply => { if (!reply.ok || (await reply.json()).success === false) failed++ }))
       }
@@ -31,9 +32,11 @@ async function addCustomers(page: Page, request: Request, count: number): Promis
   if (failed) throw new Error(`${failed} customers could not be added`)
 }
 
-async function taskMs(cdp: CDPSession): Promise<number> {
+/** Main-thread time so far, in ms: all tasks, and script, style and layout among them. */
+async function mainThread(cdp: CDPSession): Promise<{ task: number, script: number, style: number, layout: number }> {
   const { metrics } = await cdp.send('Performance.getMetrics')
-  return (metrics.find(metric => metric.name === 'TaskDuration')?.value ?? 0) * 1000
+  const ms = (name: string) => (metrics.find(metric => metric.name === name)?.value ?? 0) * 1000
+  return { task: ms('TaskDuration'), script: ms('ScriptDuration'), style: ms('RecalcStyleDuration'), layout: ms('LayoutDuration') }
 }
 
 const FRAME_WATCH = `(() => {
@@ -73,16 +76,24 @@ export async function longList(origin: string): Promise<void> {
     const nodesAtStart = await domNodes(page)
 
     const costs: number[] = []
+    const parts: number[] = []
     let longestWhileAdding = 0
     for (let pageNum = 2; pageNum <= ROWS / PAGE_SIZE; pageNum++) {
       const reply = page.waitForResponse(response => isList(response.url()) && new URL(response.url()).searchParams.get('pageNum') === String(pageNum))
-      await page.evaluate(`(() => { const el = ${scroller}; el.scrollTop = el.scrollHeight })()`)
+      // As a finger does: a step that leaves the end zone, then to the end (the list asks once per arrival).
+      await page.evaluate(`new Promise((done) => {
+        const el = ${scroller}
+        el.scrollTop = Math.max(0, el.scrollHeight - el.clientHeight - 400)
+        requestAnimationFrame(() => requestAnimationFrame(() => { el.scrollTop = el.scrollHeight; done() }))
+      })`)
       await reply
       await takeLongestFrame(page)
       // The list holds a reply back until its load has taken 300 ms; the rows go in after that.
-      const before = await taskMs(cdp)
+      const before = await mainThread(cdp)
       await page.waitForTimeout(700)
-      costs.push(await taskMs(cdp) - before)
+      const after = await mainThread(cdp)
+      costs.push(after.task - before.task)
+      parts.push(after.script - before.script + after.style - before.style + after.layout - before.layout)
       longestWhileAdding = Math.max(longestWhileAdding, await takeLongestFrame(page))
     }
     const nodesAtEnd = await domNodes(page)
@@ -104,6 +115,7 @@ export async function longList(origin: string): Promise<void> {
     const last = costs.slice(-10)
     console.log(`customer list, ${ROWS} rows (${costs.length} pages added):`)
     console.log(`  main-thread time per added page: median ${median(costs).toFixed(1)} ms, pages 41-50 median ${median(last).toFixed(1)} ms, most ${Math.max(...costs).toFixed(1)} ms (target < 30 ms)`)
+    console.log(`    of which script, style and layout: median ${median(parts).toFixed(1)} ms, pages 41-50 median ${median(parts.slice(-10)).toFixed(1)} ms`)
     console.log(`  longest frame: ${longestWhileAdding.toFixed(0)} ms while pages are added, ${longestWhileScrolling.toFixed(0)} ms while scrolling (target ≤ 50 ms)`)
     console.log(`  DOM elements: ${nodesAtStart} at the first page, ${nodesAtEnd} at ${ROWS} rows (+${nodesAtEnd - nodesAtStart})`)
     await context.close()
