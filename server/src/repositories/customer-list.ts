@@ -93,11 +93,15 @@ function isPlain(filter: CustomerFilter): boolean {
     && !filter.areaMin && !filter.areaMax && filter.customerId === undefined
 }
 
-/** A trigram index holds every run of three characters; a shorter search is answered from the filter index. */
-const SEARCH_INDEX_MIN = 3
-
-function usesSearchIndex(q: Queryable, filter: CustomerFilter): boolean {
-  return q.dialect === 'sqlite' && !!filter.query && [...filter.query.replace(/[\r\n]/g, '')].length >= SEARCH_INDEX_MIN
+/**
+ * Which SQLite index names the customers a search may match: the trigram index holds every run of three
+ * characters, the gram table every piece of one or two. PostgreSQL's trigram index serves the ILIKE itself.
+ */
+function searchIndex(q: Queryable, filter: CustomerFilter): 'trigram' | 'gram' | undefined {
+  // One customer by id is read by its key.
+  if (q.dialect !== 'sqlite' || !filter.query || filter.customerId !== undefined) return undefined
+  const length = [...filter.query.replace(/[\r\n]/g, '')].length
+  return length >= 3 ? 'trigram' : length > 0 ? 'gram' : undefined
 }
 
 /** The search as one FTS phrase: quoted, with its quotes doubled, so that no character of it is query syntax. */
@@ -129,9 +133,11 @@ function conditions(q: Queryable, agentId: number, filter: CustomerFilter): Sql 
     const like = raw(q.dialect === 'postgres' ? 'ILIKE' : 'LIKE')
     const searched = filter.query.replace(/[\r\n]/g, '')
     where.push(sql`c.search_text ${like} ${likePattern(searched)} ESCAPE '\\'`)
-    // Three characters or more: the trigram index (`s`, read first) names the customers that may match, and the
-    // LIKE above keeps exactly those that do. (PostgreSQL's trigram index serves the ILIKE itself.)
-    if (usesSearchIndex(q, filter)) where.push(sql`s.customer_search MATCH ${phrase(searched)} AND c.id = s.rowid`)
+    // The search index (`s`, read first) names the customers that may match, and the LIKE above keeps exactly
+    // those that do: the trigram match also folds other letters' case and may span two fields.
+    const index = searchIndex(q, filter)
+    if (index === 'trigram') where.push(sql`s.customer_search MATCH ${phrase(searched)} AND c.id = s.rowid`)
+    if (index === 'gram') where.push(sql`s.agent_id = ${agentId} AND s.gram = lower(${searched}) AND c.id = s.customer_id`)
   }
   return join(where, ' AND ')
 }
@@ -168,12 +174,14 @@ export async function readCustomerList(q: Queryable, agentId: number, filter: Cu
     }
   }
   else {
-    // One pass over the filter index (on SQLite it holds every filtered column and both sort keys) finds the
-    // matches, their number and the page's ids; only the page's rows are then read from the table.
-    // CROSS JOIN keeps the trigram index as the outer loop: it walks the few customers that contain the text
-    // rather than the whole pane.
-    const from = raw(usesSearchIndex(q, filter) ? 'customer_search s CROSS JOIN customers c'
-      : sqlite && filter.customerId === undefined ? 'customers c INDEXED BY customers_filter' : 'customers c')
+    // One pass finds the matches, their number and the page's ids; only the page's rows are then read from the
+    // table. A search starts from its search index, kept the outer loop by CROSS JOIN, and so walks the
+    // customers that contain the text rather than the whole pane; otherwise the pass is over the filter index
+    // (on SQLite it holds every filtered column and both sort keys).
+    const index = searchIndex(q, filter)
+    const from = raw(index === 'trigram' ? 'customer_search s CROSS JOIN customers c'
+      : index === 'gram' ? 'customer_search_grams s CROSS JOIN customers c'
+        : sqlite && filter.customerId === undefined ? 'customers c INDEXED BY customers_filter' : 'customers c')
     rows = await q.values(sql`WITH matches AS (
         SELECT c.id, c.${column} AS k, COUNT(*) OVER () AS total FROM ${from} WHERE ${where}
         ORDER BY k ${direction}, c.id ${direction} LIMIT ${limit} OFFSET ${filter.offset})

@@ -93,6 +93,13 @@ describe('the customer search', () => {
     ['a search that spans two fields', '明13', 0],
     ['a search with a line break', '地铁\n附近', 0],
     ['nothing like it', '不存在的人', 0],
+    ['one Latin letter in another case', 'M', 2],
+    ['two Latin letters in another case', 'tO', 2],
+    ['one digit', '7', 3],
+    ['a percent sign alone', '%', 1],
+    ['an underscore alone', '_', 1],
+    ['a character and a digit', '明1', 0],
+    ['a character that is gone with the old remark', '万', 0],
   ])('should find exactly the customers with %s', async (_case, query, count) => {
     const { db, agentId } = await seededDb()
     const reply = JSON.parse(await readCustomerList(db, agentId, { ...everything, query }))
@@ -191,13 +198,19 @@ describe.runIf(testDialect === 'sqlite')('the list plans', () => {
     expect(fullScans(plans)).toEqual([])
   })
 
-  it.each(['王12', '想要近地', '13912340'])('should start a search of %s from the trigram index, not from the pane', async (query) => {
+  it.each<[string, RegExp]>([
+    ['王', /^SEARCH s USING PRIMARY KEY \(agent_id=\? AND gram=\?\)/],
+    ['王1', /^SEARCH s USING PRIMARY KEY \(agent_id=\? AND gram=\?\)/],
+    ['王12', /^SCAN s VIRTUAL TABLE INDEX \d+:M/],
+    ['想要近地', /^SCAN s VIRTUAL TABLE INDEX \d+:M/],
+    ['13912340', /^SCAN s VIRTUAL TABLE INDEX \d+:M/],
+  ])('should start a search of %s from its search index, not from the pane', async (query, first) => {
     const { db, agentId } = await seededDb(200)
     const { q, plans } = planRecorder(db as SqliteDb)
     const reply = JSON.parse(await readCustomerList(q, agentId, { ...everything, statuses: ['Following'], query }))
     expect(reply.total).toBeGreaterThan(0)
     const reads = plans[0]!.filter(step => /^(SCAN|SEARCH) /.test(step))
-    expect(reads[0]).toMatch(/^SCAN s VIRTUAL TABLE INDEX \d+:M/)
+    expect(reads[0]).toMatch(first)
     expect(reads.slice(1).join('\n')).not.toMatch(/customers_filter|customers_status_time/)
   })
 
