@@ -124,12 +124,9 @@ describe('a screen first opened while the server is down', () => {
     await expect.poll(() => retry.isEnabled()).toBe(true)
 
     // Back up: the retry loads the screen. The browser keeps the failed fetch of the screen's
-    // code, so the app starts over to get it, still signed in.
+    // code, so the app starts over to get it, still signed in, with the screen back on top.
     await server.resume()
     await retry.click()
-    await atHash(page, HOME_HASH)
-    await shown(page, '.tab-bar__item').filter({ hasText: '我的' }).click()
-    await shown(page, '.setting-cell').click()
     await onRoute(page, 'pages/self/setting/index')
     await top(page).locator('.x-cell').filter({ hasText: '账号与安全' }).waitFor()
     expect(await top(page).getByText('网络不可用，请检查网络后重试').count()).toBe(0)

@@ -146,7 +146,7 @@ async function serverAnswers(): Promise<boolean> {
 /**
  * Fetches a screen again after its first fetch failed. Chromium keeps a failed module fetch for
  * the life of the document, so a screen that still fails while the server answers again cannot
- * load in place: then the app is reloaded (it starts over, signed in, on its home tab).
+ * load in place: then the app is reloaded (it starts over, signed in, with the screen's page on top).
  */
 export async function retryPageComponent(route: string): Promise<Component> {
   try {
