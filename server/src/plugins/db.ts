@@ -34,7 +34,8 @@ async function isEmpty(db: Db): Promise<boolean> {
 
 /** What shows that this data folder (or the shared storage) served an earlier database. */
 function earlierInstallation(app: FastifyInstance): string | undefined {
-  if (app.config.earlierInstallation) return `the secrets in ${app.config.dataDir}`
+  // With PostgreSQL the secrets live in the database; files of the data folder belong to an SQLite past.
+  if (app.config.earlierInstallation && !app.config.databaseUrl) return `the secrets in ${app.config.dataDir}`
   const { mode, objectsDir } = app.config.storage
   if (mode === 'local' && existsSync(objectsDir) && readdirSync(objectsDir).length > 0) return `the stored images in ${objectsDir}`
   return undefined
