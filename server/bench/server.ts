@@ -127,9 +127,10 @@ async function measureServer(database: { url?: string }, withStorage: boolean): 
 
 /**
  * PostgreSQL for the second column: BENCH_DATABASE_URL (a database of its own, emptied by nobody but you),
- * else a throwaway cluster when PostgreSQL is installed here, else none.
+ * else a throwaway cluster when PostgreSQL is installed here, else none; BENCH_POSTGRES=off: none.
  */
 async function postgresTarget(): Promise<{ url: string, stop: () => void } | undefined> {
+  if (process.env.BENCH_POSTGRES === 'off') return undefined
   if (process.env.BENCH_DATABASE_URL) return { url: process.env.BENCH_DATABASE_URL, stop: () => {} }
   if (!postgresInstalled()) return undefined
   const cluster = startCluster(['shared_buffers=256MB'])
