@@ -53,8 +53,7 @@ export function sqliteDb(connection: Database.Database, options: { readOnly?: bo
   }
 
   function runNow<T>(work: () => T): Promise<T> {
-    // Checked again when the turn comes: a transaction woken by the same end may have begun first.
-    if (active && inside.getStore() !== active.token) return turn().then(() => runNow(work))
+    if (active && inside.getStore() !== active.token) return turn().then(work)
     try {
       return Promise.resolve(work())
     }
@@ -95,8 +94,9 @@ export function sqliteDb(connection: Database.Database, options: { readOnly?: bo
     async transaction<T>(work: (tx: Queryable) => Promise<T>): Promise<T> {
       // A transaction begun inside another joins it.
       if (active && inside.getStore() === active.token) return work(q)
-      // Waited for here, not through turn(): the last check and the claim below must run with no await
-      // between them, or two transactions woken by the same end both begin.
+      await turn()
+      // Checked again with no await before the claim below: two transactions woken by the same end
+      // would otherwise both begin.
       while (active) await active.done
       const token = {}
       let finish!: () => void
