@@ -110,7 +110,7 @@ describe('CustomerList', () => {
   ])('should offer the filter and the sort on the %s pane: %s', async (status, offered) => {
     const wrapper = await mountPane(status)
     expect(wrapper.find('.customer-filter__title').exists()).toBe(offered)
-    expect(wrapper.find('.customer-sort__icon').exists()).toBe(offered)
+    expect(wrapper.find('.sort-dropdown__icon').exists()).toBe(offered)
   })
 
   it('should not reload when the chosen option is tapped again', async () => {

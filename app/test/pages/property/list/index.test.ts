@@ -151,19 +151,19 @@ describe('PropertyTabPage', () => {
 
   it('should hold a sort per status', async () => {
     const page = await mountPage()
-    await page.get('.property-sort__trigger').trigger('click')
-    const option = Array.from(document.querySelectorAll<HTMLElement>('.property-sort .x-checkbox-group__tag')).find(tag => tag.textContent === '最早跟进')
+    await page.get('.sort-dropdown__trigger').trigger('click')
+    const option = Array.from(document.querySelectorAll<HTMLElement>('.sort-dropdown .x-checkbox-group__tag')).find(tag => tag.textContent === '最早跟进')
     // A tap comes after the panel is drawn; under fake timers the clock has to be moved for it.
     await vi.advanceTimersByTimeAsync(50)
     option!.click()
     await vi.runAllTimersAsync()
     expect(queryList.mock.calls.at(-1)![0]).toMatchObject({ sort: 'followTime Ascending', displayStatus: 'Sell' })
-    expect(document.querySelector('.property-sort')).toBeNull()
-    expect(page.get('.property-sort__trigger').classes()).toContain('is-active')
+    expect(document.querySelector('.sort-dropdown')).toBeNull()
+    expect(page.get('.sort-dropdown__trigger').classes()).toContain('is-active')
 
     await chooseStatus(page, '在租')
     expect(queryList.mock.calls.at(-1)![0]).toMatchObject({ sort: 'openTime Descending', displayStatus: 'Rent' })
-    expect(page.get('.property-sort__trigger').classes()).not.toContain('is-active')
+    expect(page.get('.sort-dropdown__trigger').classes()).not.toContain('is-active')
   })
 
   it('should remove a deleted listing from every list when shown again, without a reload', async () => {

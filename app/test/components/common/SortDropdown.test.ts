@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import type { VueWrapper } from '@vue/test-utils'
-import CustomerSortDropdown from '~/pages/customer/list/components/CustomerSortDropdown.vue'
+import SortDropdown from '~/components/common/SortDropdown.vue'
 import { customerSortOptions } from '~/options/customer'
 
 vi.mock('~/platform', () => ({ hideTabBar: vi.fn(), showTabBar: vi.fn() }))
@@ -14,7 +14,7 @@ afterEach(() => {
 })
 
 function mountSort(modelValue: string) {
-  wrapper = mount(CustomerSortDropdown, {
+  wrapper = mount(SortDropdown, {
     props: { modelValue, options: customerSortOptions, 'onUpdate:modelValue': (value: string) => wrapper!.setProps({ modelValue: value }) },
     attachTo: document.body,
   })
@@ -27,9 +27,9 @@ function tapOption(label: string) {
 }
 
 // The icon takes the trigger's colour, so the open panel can draw it in the primary colour too.
-const marked = (sort: VueWrapper) => sort.get('.customer-sort__trigger').classes('is-active')
+const marked = (sort: VueWrapper) => sort.get('.sort-dropdown__trigger').classes('is-active')
 
-describe('CustomerSortDropdown', () => {
+describe('SortDropdown', () => {
   it.each([
     ['最新录入', 'entryTime Descending', true],
     ['最新跟进', undefined, false],
@@ -42,6 +42,6 @@ describe('CustomerSortDropdown', () => {
     expect(sort.emitted('update:modelValue')?.[0]).toEqual(emitted ? [emitted] : undefined)
     expect(document.querySelector('.x-dropdown__layer')).toBeNull()
     expect(marked(sort)).toBe(active)
-    expect(sort.get('.customer-sort__icon').attributes('stroke')).toBe('currentColor')
+    expect(sort.get('.sort-dropdown__icon').attributes('stroke')).toBe('currentColor')
   })
 })
