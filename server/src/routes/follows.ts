@@ -10,6 +10,9 @@ const OWNER_MISSING = { Customer: '客户不存在', Property: '房源不存在'
 const routes: RoutePlugin = async (app) => {
   app.post('/follows', { schema: { body: followBody } }, async (request) => {
     const follow = request.body
+    // A copy of a note stored before is answered as the first one was, even if its owner has gone since.
+    const stored = follow.clientId ? await app.follows.findByClientId(request.agentId, follow.clientId) : undefined
+    if (stored) return ok(stored)
     if (!await app.follows.ownerExists(follow.ownerType, request.agentId, follow.ownerId)) throw new AppError(OWNER_MISSING[follow.ownerType])
     await assertStoredImages(app, follow.attachments)
     // A customer's notes are found by its id as the customer rows write it ("7", not "007").

@@ -14,6 +14,8 @@ export const followBody = z.object({
   // Pictures of the storage, as everywhere else a record keeps one.
   attachments: z.array(z.string({ error: '附件格式不正确' }).trim().min(1, '附件格式不正确').max(500, '附件格式不正确'), { error: '附件格式不正确' })
     .max(9, '附件不能超过9个').nullish().transform(v => v ?? []),
+  // Made by the phone for each note, so that a note sent again after a lost answer is stored once.
+  clientId: z.uuid({ error: '跟进编号格式不正确' }).nullish().transform(v => v ?? undefined),
   nextFollowTime: z.string({ error: '提醒时间格式不正确' }).trim().nullish()
     .transform((text, ctx) => {
       if (!text) return undefined

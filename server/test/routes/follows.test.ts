@@ -109,3 +109,64 @@ describe('POST /follows', () => {
     expect((await follow(t, token, { ownerType: 'Property', ownerId: 'p-2', content: '记' })).errorMessage).toBe('房源不存在')
   })
 })
+
+describe('POST /follows with the phone\'s client id', () => {
+  const CLIENT_ID = '3f2b8c1e-7a4d-4e5f-9b6a-0c1d2e3f4a5b'
+  // The test agents' notes (the demo agent has its own).
+  const rows = (t: TestApp) => t.app.db.get(sql`SELECT COUNT(*) AS n FROM follows
+    WHERE agent_id IN (SELECT id FROM agents WHERE phone_number LIKE '1391111000%')`).then(row => Number(row!.n))
+
+  it('should store a note sent twice by its client id once and answer the repeat as the first', async () => {
+    const t = await createTestApp()
+    const { token, customerId } = await agentWithCustomer(t, '13911110001')
+    const first = await follow(t, token, { ownerType: 'Customer', ownerId: customerId, content: '离线写的跟进', clientId: CLIENT_ID })
+    await follow(t, token, { ownerType: 'Customer', ownerId: customerId, content: '后来写的跟进' })
+    const repeat = await follow(t, token, { ownerType: 'Customer', ownerId: customerId, content: '离线写的跟进', clientId: CLIENT_ID })
+    expect(first.success).toBe(true)
+    expect(repeat).toEqual(first)
+    expect(await rows(t)).toBe(2)
+    // The repeat does not make the older note the list row's latest again.
+    const row = (await t.api({ method: 'GET', url: `/customers?customerId=${customerId}`, token })).json().result.customers[0]
+    expect(row.followContent).toBe('后来写的跟进')
+  })
+
+  it('should store one note when copies of it arrive at the same time', async () => {
+    const t = await createTestApp()
+    const { token, customerId } = await agentWithCustomer(t, '13911110001')
+    const body = { ownerType: 'Customer', ownerId: customerId, content: '同时到达', clientId: CLIENT_ID }
+    const replies = await Promise.all([1, 2, 3].map(() => follow(t, token, body)))
+    expect(new Set(replies.map(reply => reply.result.id)).size).toBe(1)
+    expect((await journey(t, token, customerId)).result.total).toBe(1)
+  })
+
+  it('should keep each agent\'s client ids to that agent', async () => {
+    const t = await createTestApp()
+    const owner = await agentWithCustomer(t, '13911110001')
+    const other = await agentWithCustomer(t, '13911110002')
+    const mine = await follow(t, owner.token, { ownerType: 'Customer', ownerId: owner.customerId, content: '自己的', clientId: CLIENT_ID })
+    const theirs = await follow(t, other.token, { ownerType: 'Customer', ownerId: other.customerId, content: '别人的', clientId: CLIENT_ID })
+    expect(theirs.result).toMatchObject({ ownerId: other.customerId, content: '别人的' })
+    expect(theirs.result.id).not.toBe(mine.result.id)
+    expect(await rows(t)).toBe(2)
+  })
+
+  it.each([['not-a-uuid'], [''], [12345], ['3f2b8c1e7a4d4e5f9b6a0c1d2e3f4a5b0'], [{ id: CLIENT_ID }]])(
+    'should refuse the client id %j and store nothing',
+    async (clientId) => {
+      const t = await createTestApp()
+      const { token, customerId } = await agentWithCustomer(t, '13911110001')
+      expect(await follow(t, token, { ownerType: 'Customer', ownerId: customerId, content: '记', clientId }))
+        .toEqual({ success: false, result: null, errorMessage: '跟进编号格式不正确' })
+      expect(await rows(t)).toBe(0)
+    },
+  )
+
+  it('should accept a note without a client id or with none given', async () => {
+    const t = await createTestApp()
+    const { token, customerId } = await agentWithCustomer(t, '13911110001')
+    for (const clientId of [undefined, null]) {
+      expect((await follow(t, token, { ownerType: 'Customer', ownerId: customerId, content: '记', clientId })).success).toBe(true)
+    }
+    expect(await rows(t)).toBe(2)
+  })
+})
