@@ -130,13 +130,14 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     // Fastify writes two lines per request at "info"; the hook below writes one, at its own level.
     logController: new LogController({ disableRequestLogging: true }),
   })
-  app.addHook('onResponse', async (request, reply) => {
+  app.addHook('onResponse', (request, reply, done) => {
     const responseTime = Math.round(reply.elapsedTime)
     // A push stream stays open as long as the app does: its length says nothing about speed.
     const stream = String(reply.getHeader('content-type') ?? '').startsWith('text/event-stream')
     const level = stream ? 'debug' : requestLogLevel(reply.statusCode, responseTime)
     const message = stream ? 'stream closed' : responseTime >= SLOW_REQUEST_MS ? 'slow request' : 'request completed'
     request.log[level]({ req: request, res: reply, responseTime }, message)
+    done()
   })
   app.setValidatorCompiler(zodValidatorCompiler)
 

@@ -52,6 +52,7 @@ export function postgresDb(options: PostgresOptions): PostgresDb {
   }
 
   const inside = new AsyncLocalStorage<pg.PoolClient>()
+  let open = 0
   const executor = (): pg.Pool | pg.PoolClient => inside.getStore() ?? pool
 
   async function query(statement: Sql, suffix = '', rowMode?: 'array') {
@@ -125,6 +126,7 @@ export function postgresDb(options: PostgresOptions): PostgresDb {
       if (inside.getStore()) return work(q)
       const client = await pool.connect()
       let broken = false
+      open += 1
       try {
         await client.query('BEGIN')
         const result = await inside.run(client, () => work(q))
@@ -142,6 +144,8 @@ export function postgresDb(options: PostgresOptions): PostgresDb {
       }
       finally {
         client.release(broken)
+        // Node tracks every promise while a context store is in use; with no transaction open nothing needs it.
+        if (--open === 0) inside.disable()
       }
     },
 

@@ -52,8 +52,15 @@ export function sqliteDb(connection: Database.Database, options: { readOnly?: bo
     while (active && inside.getStore() !== active.token) await active.done
   }
 
+  // The statement runs in the same step as the last check: with a step between them, a transaction that
+  // began meanwhile would take the statement in, and lose it if it rolled back.
+  async function whenFree<T>(work: () => T): Promise<T> {
+    while (active && inside.getStore() !== active.token) await active.done
+    return work()
+  }
+
   function runNow<T>(work: () => T): Promise<T> {
-    if (active && inside.getStore() !== active.token) return turn().then(work)
+    if (active && inside.getStore() !== active.token) return whenFree(work)
     try {
       return Promise.resolve(work())
     }
@@ -113,6 +120,8 @@ export function sqliteDb(connection: Database.Database, options: { readOnly?: bo
       }
       finally {
         active = undefined
+        // Node tracks every promise while a context store is in use; between transactions nothing needs it.
+        inside.disable()
         finish()
       }
     },

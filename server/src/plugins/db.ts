@@ -80,9 +80,9 @@ export default fp(async (app) => {
 
   // Requests still running at shutdown (a password hash takes a while) finish before the database closes.
   const inFlight = new Set<unknown>()
-  app.addHook('onRequest', async (request) => { inFlight.add(request) })
-  app.addHook('onResponse', async (request) => { inFlight.delete(request) })
-  app.addHook('onRequestAbort', async (request) => { inFlight.delete(request) })
+  app.addHook('onRequest', (request, _reply, done) => { inFlight.add(request); done() })
+  app.addHook('onResponse', (request, _reply, done) => { inFlight.delete(request); done() })
+  app.addHook('onRequestAbort', (request, done) => { inFlight.delete(request); done() })
   app.addHook('onClose', async () => {
     const deadline = Date.now() + 10_000
     while (inFlight.size > 0 && Date.now() < deadline) await new Promise(r => setTimeout(r, 20))

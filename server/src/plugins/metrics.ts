@@ -41,11 +41,12 @@ export default fp<{ token: string | undefined }>(async (app: FastifyInstance, { 
     },
   })
 
-  app.addHook('onResponse', async (request, reply) => {
+  app.addHook('onResponse', (request, reply, done) => {
     // The route's pattern, never the address itself, so that ids do not each make a series.
     const route = request.routeOptions.url ?? 'unmatched'
     requests.inc({ method: request.method, route, status: String(reply.statusCode) })
     duration.observe({ method: request.method, route }, reply.elapsedTime / 1000)
+    done()
   })
 
   const send = app.sms.send.bind(app.sms)

@@ -52,6 +52,29 @@ describe('transactions', () => {
     expect(await texts()).toEqual(['outside'])
   })
 
+  it('should keep a write that waited behind a transaction out of the next one, which rolls back', async () => {
+    const { db, texts } = await notes()
+    let release!: () => void
+    const held = new Promise<void>((resolve) => { release = resolve })
+    const first = db.transaction(async (tx) => {
+      await tx.run(sql`INSERT INTO notes (text) VALUES (${'first'})`)
+      await held
+    })
+    await new Promise(resolve => setTimeout(resolve, 5))
+    // Both wait for the first; the transaction asked first, so it begins first when the first ends.
+    const failing = db.transaction(async (tx) => {
+      await tx.run(sql`INSERT INTO notes (text) VALUES (${'second'})`)
+      await new Promise(resolve => setTimeout(resolve, 20))
+      throw new Error('rolled back')
+    })
+    const outside = db.run(sql`INSERT INTO notes (text) VALUES (${'outside'})`)
+    release()
+    await first
+    await expect(failing).rejects.toThrow('rolled back')
+    await outside
+    expect((await texts()).sort()).toEqual(['first', 'outside'])
+  })
+
   it('should let statements through the db and nested transactions join the running one', async () => {
     const { db, texts } = await notes()
     await expect(db.transaction(async () => {

@@ -3,6 +3,7 @@ import { join } from 'node:path'
 import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { describe, expect, it } from 'vitest'
 import { API_PREFIX } from '../../src/app'
+import { chooseEncoding } from '../../src/plugins/security'
 import { createTestApp } from '../helpers'
 
 async function builtApp() {
@@ -96,6 +97,31 @@ describe('compression', () => {
     expect(packed.headers['content-encoding']).toBe(encoding)
     expect(packed.rawPayload.length).toBeLessThan(plain.rawPayload.length)
     expect(JSON.parse(inflate(packed.rawPayload).toString())).toEqual(plain.json())
+  })
+
+  it.each([
+    [undefined, undefined],
+    ['', undefined],
+    ['identity', undefined],
+    ['gzip', 'gzip'],
+    ['gzip, deflate, br', 'br'],
+    ['br;q=0, gzip', 'gzip'],
+    ['BR;Q=0.5', 'br'],
+    ['br;q=0, gzip;q=0', undefined],
+    ['*', 'br'],
+    ['*;q=0', undefined],
+    ['*, br;q=0', 'gzip'],
+    ['deflate', undefined],
+  ])('should answer Accept-Encoding %j with %s', (header, expected) => {
+    expect(chooseEncoding(header)).toBe(expected)
+  })
+
+  it('should send a large reply plain to a client that refuses both encodings, and say that it varies', async () => {
+    const { t, accessToken, url } = await bigReply()
+    const reply = await t.api({ method: 'GET', url, token: accessToken, headers: { 'accept-encoding': 'br;q=0, gzip;q=0' } })
+    expect(reply.headers['content-encoding']).toBeUndefined()
+    expect(reply.headers.vary).toMatch(/accept-encoding/i)
+    expect(reply.json().success).toBe(true)
   })
 
   it('should leave a reply of 1 KB or less as it is', async () => {
