@@ -155,6 +155,16 @@ export function customerRepository(db: Db, app: FastifyInstance, pool?: ListPool
   return {
     toCustomer,
     findById,
+    /**
+     * The agent's first recorded customer with this phone number, leaving out `exceptId` (the one being
+     * edited; ids start at 1, so 0 leaves out no one). Only ever the agent's own: another agent's customers
+     * are never looked at.
+     */
+    findByPhone: (agentId: number, phoneNumber: string, exceptId?: number) => db.get<{ id: number, name: string }>(sql`
+      SELECT id, name FROM customers
+      WHERE agent_id = ${agentId} AND phone_number = ${phoneNumber} AND id <> ${exceptId ?? 0}
+      ORDER BY id LIMIT 1`),
+
     /** The customer (of any agent) that a visitor is bound to. */
     findByVisitor: (visitorId: number) => db.get<CustomerRow>(sql`SELECT * FROM customers WHERE visitor_id = ${visitorId}`),
 

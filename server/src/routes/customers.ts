@@ -15,6 +15,7 @@ import {
   operationsQuery,
   parseId,
   phoneBody,
+  phoneCheckQuery,
   remarkBody,
   statusBody,
   unbindBody,
@@ -118,6 +119,13 @@ const routes: RoutePlugin = async (app) => {
       visitorId: visitor.numericId,
     }))
     return ok(await app.customers.toCustomer((await app.customers.findById(request.agentId, id))!))
+  })
+
+  // Asked before a save: the answer names one of the agent's own customers or none, and stores nothing.
+  app.get('/customers/phone-check', { schema: { querystring: phoneCheckQuery } }, async (request) => {
+    const { phoneNumber, customerId } = request.query
+    const match = await app.customers.findByPhone(request.agentId, phoneNumber, customerId === undefined ? undefined : parseId(customerId))
+    return ok({ customer: match ? { id: String(match.id), name: match.name } : null })
   })
 
   app.get('/customers/:customerId', { schema: { params: customerParams } }, async (request) => {

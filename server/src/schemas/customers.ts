@@ -177,6 +177,16 @@ export const phoneBody = z.object({
     .min(1, '联系电话不能为空').pipe(customerPhone),
 })
 
+/**
+ * Whether one of the agent's customers already has this number. The number is read as stored numbers
+ * are written (trimmed, digits only); `customerId` names the customer being edited, who is never his own
+ * duplicate.
+ */
+export const phoneCheckQuery = z.object({
+  phoneNumber: z.string({ error: PHONE_REFUSED }).trim().min(1, PHONE_REFUSED).pipe(customerPhone),
+  customerId: z.preprocess(blankAsAbsent, z.string({ error: '客户格式不正确' }).trim().regex(ID_PATTERN, '客户格式不正确').optional()),
+})
+
 export const intentionBody = z.object(intentions).refine(
   v => v.customerBuyIntention || v.customerRentIntention, { message: '意向不能为空' })
 
