@@ -7,6 +7,7 @@ import devices from './devices'
 import files from './files'
 import follows from './follows'
 import location from './location'
+import matching from './matching'
 import messages from './messages'
 import properties from './properties'
 import shares from './shares'
@@ -30,6 +31,7 @@ export const apiRoutes = [
   follows,
   visitors,
   properties,
+  matching,
   shares,
   takelooks,
   trades,

@@ -1,0 +1,231 @@
+// Listings that fit a customer's intention, and customers whose intention a listing fits.
+//
+// A candidate is one that no stated condition rules out: the trade (a buying intention meets listings for
+// sale, a renting one listings for rent), the budget, the wanted room counts and the wanted area. An open
+// side of a range is no condition, and an intention that names no rooms takes any. A listing that lacks the
+// fact a stated condition asks about (no price, no room count, no area: stored as 0) is not ruled out by it,
+// but it does not meet it either. Listings on file ("Data") never match, nor do customers on file.
+//
+// Ranking, the same both ways:
+//   1. every stated condition met first; candidates that leave one undecided (a missing fact) after them;
+//   2. then the price closest to the middle of the budget; with one side open the stated bound stands in
+//      for the middle; with no budget, or no price, there is no distance and these come after the rest;
+//   3. ties: listings newest opened first, customers most recently changed first; the id (highest first)
+//      decides last, so that the order, and therefore the paging, is the same on every read.
+//
+// Every read starts from an index whose first columns are the agent, the status and the condition that
+// narrows most, so that a request walks the candidates' index entries rather than the agent's whole book.
+import type { FastifyInstance } from 'fastify'
+import { join, list, raw, sql, type Queryable, type Sql } from '../db'
+import { estateMapUrl } from '../maps/settings'
+import { MAX_BUYING_ROOM, MAX_RENT_ROOM, type IntentionType } from '../schemas/customers'
+import { MAX_PAGE_SIZE } from '../schemas/paging'
+import { customerJson, OPEN_BOUND, READ_COLUMNS, type CustomerReadRow } from './customer-list'
+import type { CustomerRow } from './customers'
+import { LIST_COLUMNS, listRowJson, type ListRow, type PropertyRow, type RecordContext } from './property-record'
+
+/** A customer's current intention as its filter columns keep it: 0 and `OPEN_BOUND` are open sides. */
+export interface Intention {
+  type: IntentionType
+  budgetMin: number
+  budgetMax: number
+  areaMin: number
+  areaMax: number
+  /** Empty: any room count. */
+  rooms: number[]
+}
+
+/** What a listing offers; 0 is a fact not recorded. "Data" listings match nobody. */
+export interface Offer {
+  status: 'Sell' | 'Rent' | 'Data'
+  price: number
+  rooms: number
+  area: number
+}
+
+export interface Window { limit: number, offset: number }
+
+/** Customers in these statuses are still looking; "Data" ones are on file. */
+const LOOKING = ['Following', 'Takelooked', 'MyTraded'] as const
+
+/** The room choice that stands for "that many or more": 6 when buying, 5 when renting. */
+const topRoom = (type: IntentionType) => (type === 'Buy' ? MAX_BUYING_ROOM : MAX_RENT_ROOM)
+
+function checkWindow({ limit, offset }: Window) {
+  if (!Number.isInteger(limit) || limit < 1 || limit > MAX_PAGE_SIZE) throw new RangeError(`page size ${limit}`)
+  if (!Number.isInteger(offset) || offset < 0) throw new RangeError(`offset ${offset}`)
+}
+
+export function intentionOf(row: Pick<CustomerRow, 'intention_type' | 'budget_min' | 'budget_max' | 'area_min' | 'area_max' | 'rooms'>): Intention {
+  return {
+    type: row.intention_type,
+    budgetMin: row.budget_min,
+    budgetMax: row.budget_max,
+    areaMin: row.area_min,
+    areaMax: row.area_max,
+    rooms: row.rooms.split(',').filter(Boolean).map(Number),
+  }
+}
+
+export function offerOf(row: Pick<PropertyRow, 'display_status' | 'list_price' | 'room_num' | 'building_area'>): Offer {
+  return { status: row.display_status, price: row.list_price, rooms: row.room_num, area: row.building_area }
+}
+
+const hasLow = (min: number) => min > 0
+const hasHigh = (max: number) => max > 0 && max < OPEN_BOUND
+
+/** The budget's middle, or the one stated bound; undefined without a budget. */
+function budgetMiddle(min: number, max: number): number | undefined {
+  if (hasLow(min) && hasHigh(max)) return (min + max) / 2
+  if (hasLow(min)) return min
+  if (hasHigh(max)) return max
+  return undefined
+}
+
+/**
+ * The alternatives, disjoint, that a listing column may satisfy for a stated range: the unknown value 0 or
+ * the range itself. Each alternative is one index range, so a probe per alternative seeks instead of walking.
+ */
+function rangeAlternatives(column: string, min: number, max: number): Sql[] | undefined {
+  const c = raw(column)
+  if (!hasLow(min) && !hasHigh(max)) return undefined
+  if (!hasLow(min)) return [sql`${c} <= ${max}`]
+  if (!hasHigh(max)) return [sql`${c} = 0`, sql`${c} >= ${min}`]
+  return [sql`${c} = 0`, sql`${c} BETWEEN ${min} AND ${max}`]
+}
+
+function roomAlternatives(intention: Intention): Sql[] | undefined {
+  if (!intention.rooms.length) return undefined
+  const top = topRoom(intention.type)
+  const exact = intention.rooms.filter(n => n < top)
+  return [
+    sql`room_num IN (${list([0, ...exact])})`,
+    ...(intention.rooms.includes(top) ? [sql`room_num >= ${top}`] : []),
+  ]
+}
+
+/** Fit first, then distance to the budget's middle with no distance last; the tie keys follow at each use. */
+const RANKING = raw('tier, CASE WHEN distance IS NULL THEN 1 ELSE 0 END, distance')
+const RANKED = raw('r.tier, CASE WHEN r.distance IS NULL THEN 1 ELSE 0 END, r.distance')
+
+const anyOf = (alternatives: Sql[]) => (alternatives.length === 1 ? alternatives[0]! : sql`(${join(alternatives, ' OR ')})`)
+
+/** The covering index for each leading condition; the first two columns after the status are sought. */
+const LISTING_INDEXES = {
+  rooms: 'properties_match_rooms',
+  price: 'properties_match_price',
+  area: 'properties_match_area',
+} as const
+
+/** Reads a page of the listings that fit the intention: their list rows, best first, and how many fit. */
+export async function readMatchingProperties(q: Queryable, agentId: number, intention: Intention, window: Window): Promise<{ rows: ListRow[], total: number }> {
+  checkWindow(window)
+  const status = intention.type === 'Buy' ? 'Sell' : 'Rent'
+  const price = rangeAlternatives('list_price', intention.budgetMin, intention.budgetMax)
+  const area = rangeAlternatives('building_area', intention.areaMin, intention.areaMax)
+  const rooms = roomAlternatives(intention)
+  const limit = raw(String(window.limit))
+  const scope = sql`agent_id = ${agentId} AND display_status = ${status}`
+
+  if (!price && !area && !rooms) {
+    // Nothing stated: every open listing of the trade fits, all equally; the open-time index gives the page.
+    const counted = await q.get<{ n: number }>(sql`SELECT n FROM property_counts WHERE agent_id = ${agentId} AND display_status = ${status}`)
+    const total = Number(counted?.n ?? 0)
+    const rows = total > window.offset
+      ? await q.all<ListRow>(sql`SELECT ${raw(LIST_COLUMNS)} FROM properties ${raw(q.dialect === 'sqlite' ? 'INDEXED BY properties_open_time' : '')}
+          WHERE ${scope} ORDER BY open_time DESC, id DESC LIMIT ${limit} OFFSET ${window.offset}`)
+      : []
+    return { rows, total }
+  }
+
+  // The narrowest stated condition leads: a room count or two is a few per cent of a pane, a budget more.
+  const lead = rooms ? 'rooms' : price ? 'price' : 'area'
+  const order = { rooms: [rooms, price, area], price: [price, area, rooms], area: [area, price, rooms] }[lead]
+  const [first, second, third] = order as [Sql[], Sql[] | undefined, Sql[] | undefined]
+  const probes = second ? first.flatMap(a => second.map(b => sql`${a} AND ${b}`)) : first
+  const rest = third ? sql` AND ${anyOf(third)}` : raw('')
+  const index = raw(q.dialect === 'sqlite' ? `INDEXED BY ${LISTING_INDEXES[lead]}` : '')
+  const candidates = join(probes.map(probe => sql`SELECT id, list_price, room_num, building_area, open_time
+    FROM properties ${index} WHERE ${scope} AND ${probe}${rest}`), ' UNION ALL ')
+
+  const undecided = [price && raw('list_price = 0'), rooms && raw('room_num = 0'), area && raw('building_area = 0')].filter(Boolean) as Sql[]
+  const tier = sql`CASE WHEN ${join(undecided, ' OR ')} THEN 1 ELSE 0 END`
+  const middle = budgetMiddle(intention.budgetMin, intention.budgetMax)
+  const distance = middle === undefined ? raw('CAST(NULL AS DOUBLE PRECISION)') : sql`CASE WHEN list_price > 0 THEN ABS(list_price - ${middle}) END`
+  const rows = await q.all<ListRow & { total: number }>(sql`WITH ranked AS (
+      SELECT id, tier, distance, open_time, COUNT(*) OVER () AS total
+      FROM (SELECT id, ${tier} AS tier, ${distance} AS distance, open_time FROM (${candidates}) c) k
+      ORDER BY ${RANKING}, open_time DESC, id DESC
+      LIMIT ${limit} OFFSET ${window.offset})
+    SELECT ${raw(LIST_COLUMNS.split(', ').map(column => `p.${column}`).join(', '))}, r.total FROM ranked r JOIN properties p ON p.id = r.id
+    ORDER BY ${RANKED}, r.open_time DESC, r.id DESC`)
+  const total = rows.length
+    ? Number(rows[0]!.total)
+    : Number((await q.get<{ n: number }>(sql`SELECT COUNT(*) AS n FROM (${candidates}) c`))?.n ?? 0)
+  return { rows, total }
+}
+
+/** Reads a page of the customers whose intention the listing fits, best first, and how many there are. */
+export async function readMatchingCustomers(q: Queryable, agentId: number, offer: Offer, window: Window): Promise<{ rows: Array<CustomerReadRow & { creator_name: string }>, total: number }> {
+  checkWindow(window)
+  if (offer.status === 'Data') return { rows: [], total: 0 }
+  const type: IntentionType = offer.status === 'Sell' ? 'Buy' : 'Rent'
+  const open = raw(String(OPEN_BOUND))
+  const where = [sql`c.agent_id = ${agentId}`, sql`c.display_status IN (${list(LOOKING)})`, sql`c.intention_type = ${type}`]
+  // The customers' sides: an open lower side is 0 and an open upper one OPEN_BOUND, so two comparisons hold them.
+  // Facts are decimals and the bounds whole numbers: bound as decimals, which PostgreSQL would otherwise read as integers.
+  const price = sql`CAST(${offer.price} AS DOUBLE PRECISION)`
+  const area = sql`CAST(${offer.area} AS DOUBLE PRECISION)`
+  if (offer.price > 0) where.push(sql`c.budget_min <= ${price} AND c.budget_max >= ${price}`)
+  if (offer.area > 0) where.push(sql`c.area_min <= ${area} AND c.area_max >= ${area}`)
+  if (offer.rooms > 0) {
+    const has = raw(q.dialect === 'postgres' ? 'strpos' : 'instr')
+    where.push(sql`(c.rooms = '' OR ${has}(c.rooms, ${`,${Math.min(offer.rooms, topRoom(type))},`}) > 0)`)
+  }
+  const undecided = [
+    offer.price > 0 ? undefined : sql`c.budget_min > 0 OR c.budget_max < ${open}`,
+    offer.rooms > 0 ? undefined : raw(`c.rooms <> ''`),
+    offer.area > 0 ? undefined : sql`c.area_min > 0 OR c.area_max < ${open}`,
+  ].filter(Boolean) as Sql[]
+  const tier = undecided.length ? sql`CASE WHEN ${join(undecided, ' OR ')} THEN 1 ELSE 0 END` : raw('0')
+  const distance = offer.price > 0
+    ? sql`CASE WHEN c.budget_min > 0 AND c.budget_max < ${open} THEN ABS(${price} - (c.budget_min + c.budget_max) / 2.0)
+        WHEN c.budget_min > 0 THEN ABS(${price} - c.budget_min) WHEN c.budget_max < ${open} THEN ABS(${price} - c.budget_max) END`
+    : raw('CAST(NULL AS DOUBLE PRECISION)')
+  // On SQLite the filter index holds every column read here, so the pass never touches the table.
+  const from = raw(q.dialect === 'sqlite' ? 'customers c INDEXED BY customers_filter' : 'customers c')
+  const condition = join(where, ' AND ')
+  const columns = raw(READ_COLUMNS.map(column => `c.${column}`).join(', '))
+  const rows = await q.all<CustomerReadRow & { creator_name: string, total: number }>(sql`WITH ranked AS (
+      SELECT id, tier, distance, k, COUNT(*) OVER () AS total
+      FROM (SELECT c.id, ${tier} AS tier, ${distance} AS distance, c.status_change_time AS k FROM ${from} WHERE ${condition}) m
+      ORDER BY ${RANKING}, k DESC, id DESC
+      LIMIT ${raw(String(window.limit))} OFFSET ${window.offset})
+    SELECT ${columns}, COALESCE(a.name, '') AS creator_name, r.total FROM ranked r JOIN customers c ON c.id = r.id
+      LEFT JOIN agents a ON a.id = c.creator_id
+    ORDER BY ${RANKED}, r.k DESC, r.id DESC`)
+  const total = rows.length
+    ? Number(rows[0]!.total)
+    : Number((await q.get<{ n: number }>(sql`SELECT COUNT(*) AS n FROM ${from} WHERE ${condition}`))?.n ?? 0)
+  return { rows, total }
+}
+
+/** The page of listings as the JSON text of `{ properties, total }`, each row as the property list sends it. */
+export async function matchingPropertiesJson(app: FastifyInstance, agentId: number, customer: CustomerRow, window: Window): Promise<string> {
+  const { rows, total } = await readMatchingProperties(app.db, agentId, intentionOf(customer), window)
+  const names = new Map<number, string>()
+  for (const id of new Set(rows.map(r => r.creator_id).filter((id): id is number => id !== null))) {
+    names.set(id, (await app.agents.findById(id))?.name ?? '')
+  }
+  const context: RecordContext = {
+    creatorName: id => (id === null ? '' : names.get(id) ?? ''),
+    mapUrl: row => estateMapUrl(app.config, row),
+  }
+  return `{"properties":[${rows.map(row => listRowJson(row, context)).join(',')}],"total":${total}}`
+}
+
+/** The page of customers as the JSON text of `{ customers, total }`, each as the customer list sends it. */
+export async function matchingCustomersJson(app: FastifyInstance, agentId: number, listing: PropertyRow, window: Window): Promise<string> {
+  const { rows, total } = await readMatchingCustomers(app.db, agentId, offerOf(listing), window)
+  return `{"customers":[${rows.map(row => customerJson(row, row.creator_name)).join(',')}],"total":${total}}`
+}
