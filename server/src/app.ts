@@ -45,6 +45,7 @@ import passwordsPlugin from './services/passwords'
 import verificationPlugin from './services/verification'
 import smsPlugin from './sms/plugin'
 import pushPlugin from './services/push'
+import reminderTimerPlugin from './services/reminder-timer'
 import type { SmsSender } from './sms/sender'
 
 export const API_PREFIX = '/youfan-agency/api'
@@ -184,6 +185,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   await app.register(smsPlugin, { sender: options.smsSender, output: options.smsOutput })
   await app.register(verificationPlugin)
   await app.register(pushPlugin)
+  await app.register(reminderTimerPlugin)
   await app.register(healthPlugin)
   await app.register(metricsPlugin, { token: config.metricsToken })
 

@@ -1,7 +1,8 @@
 import { ok } from '../lib/envelope'
 import { AppError } from '../lib/errors'
 import { parseId } from '../schemas/customers'
-import { followBody } from '../schemas/follows'
+import { followBody, reminderQuery } from '../schemas/follows'
+import { pageWindow } from '../schemas/paging'
 import { assertStoredImages } from '../storage/stored-keys'
 import type { RoutePlugin } from '../schemas/zod'
 
@@ -18,6 +19,11 @@ const routes: RoutePlugin = async (app) => {
     // A customer's notes are found by its id as the customer rows write it ("7", not "007").
     const ownerId = follow.ownerType === 'Customer' ? String(parseId(follow.ownerId)) : follow.ownerId
     return ok(await app.follows.create(request.agentId, { ...follow, ownerId }))
+  })
+
+  // Today's and overdue reminders of the agent, for the workbench.
+  app.get('/follows/reminders', { schema: { querystring: reminderQuery } }, async (request) => {
+    return ok(await app.follows.reminders(request.agentId, pageWindow(request.query)))
   })
 }
 

@@ -1,5 +1,13 @@
 import { z } from 'zod'
 import { parseDateTime } from '../lib/datetime'
+import { pagingFields } from './paging'
+
+/** The follow editor offers reminders up to this many days ahead. */
+export const REMINDER_DAYS = 14
+const DAY_MS = 24 * 60 * 60 * 1000
+export const REMINDER_CLOCK_SKEW_MS = 5 * 60 * 1000
+// A day more than the editor offers, for a phone whose clock or day boundary differs from ours.
+export const REMINDER_MAX_AHEAD_MS = (REMINDER_DAYS + 1) * DAY_MS
 
 export const followBody = z.object({
   ownerType: z.enum(['Customer', 'Property'], {
@@ -24,10 +32,19 @@ export const followBody = z.object({
         ctx.addIssue({ code: 'custom', message: '提醒时间格式不正确' })
         return z.NEVER
       }
-      if (ms < Date.now()) {
+      const now = Date.now()
+      // The phone's clock may run a little behind ours: a reminder for this very minute still passes.
+      if (ms < now - REMINDER_CLOCK_SKEW_MS) {
         ctx.addIssue({ code: 'custom', message: '提醒时间不能早于当前时间' })
+        return z.NEVER
+      }
+      if (ms > now + REMINDER_MAX_AHEAD_MS) {
+        ctx.addIssue({ code: 'custom', message: `提醒时间不能晚于${REMINDER_DAYS}天后` })
         return z.NEVER
       }
       return ms
     }),
 })
+
+/** The open reminders of the workbench: due today (China time) or overdue, earliest first. */
+export const reminderQuery = z.object(pagingFields)

@@ -16,6 +16,9 @@ export interface Push {
   body: string
   category: string
   messageId: string
+  /** The record a tap opens (a follow-up reminder's customer or listing). */
+  ownerType?: string
+  ownerId?: string
 }
 
 /** An open stream's end of the hub. */
@@ -92,6 +95,7 @@ export async function pushHub(db: Db): Promise<PushHub> {
         body: clip(push.body, MAX_BODY),
         category: push.category,
         messageId: push.messageId,
+        ...(push.ownerType && push.ownerId ? { ownerType: push.ownerType, ownerId: clip(push.ownerId, 64) } : {}),
       }
       deliverHere(agentId, clipped)
       await send({ from: instance, kind: 'push', agentId, push: clipped })

@@ -67,7 +67,7 @@ describe('POST /follows', () => {
   it('should accept a note of exactly 100 characters with a future reminder', async () => {
     const t = await createTestApp()
     const { token, customerId } = await agentWithCustomer(t, '13911110001')
-    const reply = await follow(t, token, { ownerType: 'Customer', ownerId: customerId, content: '字'.repeat(100), nextFollowTime: '2999-01-01 10:00' })
+    const reply = await follow(t, token, { ownerType: 'Customer', ownerId: customerId, content: '字'.repeat(100), nextFollowTime: new Date(Date.now() + 24 * 60 * 60 * 1000).toISOString() })
     expect(reply.success).toBe(true)
   })
 
