@@ -6,12 +6,14 @@ import { createServer } from 'node:net'
 import { loadavg, tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import autocannon from 'autocannon'
+import pg from 'pg'
 import { fillCustomerBook } from './customer-book'
 import { growthLines, measureCustomerLists } from './customer-lists'
 import { measureProperties } from './properties'
 import { measureRecords, recordTargetMet, RECORD_TARGET } from './records'
 import { fillPropertyBook } from './property-book'
 import { measureStorage, type StorageFigures } from './storage'
+import { measureCustomerSide, type CustomerSideFigures } from './customer-side'
 // @ts-expect-error: a plain script of the repository, without types
 import { postgresInstalled, startCluster } from '../../scripts/postgres.mjs'
 
@@ -25,6 +27,12 @@ const LARGE_BOOK = Number(process.env.BENCH_CUSTOMERS ?? 100_000)
 /** Seconds each customer list is measured (BENCH_LIST_SECONDS): many lists, each shorter than the other figures. */
 const LIST_SECONDS = Number(process.env.BENCH_LIST_SECONDS ?? 5)
 const growth: string[] = []
+/**
+ * BENCH_ONLY=profile,customers,records,properties,customer-side,messages,storage,login measures those parts
+ * alone (the profile read and the sign-in are quick; the lists take most of a run).
+ */
+const ONLY = process.env.BENCH_ONLY ? new Set(process.env.BENCH_ONLY.split(',').map(part => part.trim())) : undefined
+const runs = (part: string) => !ONLY || ONLY.has(part)
 
 function freePort(): Promise<number> {
   return new Promise((ok, fail) => {
@@ -57,7 +65,7 @@ const json = { 'content-type': 'application/json' }
 const credentials = JSON.stringify({ phoneNumber: DEMO_PHONE, password: DEMO_PASSWORD })
 
 /** Starts a server in its own process on `database` (SQLite in a new data folder, or a PostgreSQL address) and measures it. */
-async function measureServer(database: { url?: string }, withStorage: boolean): Promise<{ figures: Figure[], storage?: StorageFigures }> {
+async function measureServer(database: { url?: string }, withStorage: boolean): Promise<{ figures: Figure[], storage?: StorageFigures, customerSide?: CustomerSideFigures }> {
   const dataDir = mkdtempSync(join(tmpdir(), 'youfan-bench-'))
   const port = await freePort()
   const origin = `http://127.0.0.1:${port}`
@@ -69,6 +77,8 @@ async function measureServer(database: { url?: string }, withStorage: boolean): 
       ...process.env,
       HOST: '127.0.0.1', PORT: String(port), DATA_DIR: dataDir, LOG_LEVEL: 'warn', SMS_LIMITS: 'off', LOGIN_LIMITS: 'off',
       DEMO_DATA: 'on', DEMO_PHONE, DEMO_PASSWORD, DATABASE_URL: database.url ?? '', DATABASE_POOL_SIZE: '20',
+      // Every customer-side request of the bench comes from one address.
+      MINI_LIMITS: 'off',
     },
     stdio: ['ignore', 'ignore', 'inherit'],
   })
@@ -88,6 +98,7 @@ async function measureServer(database: { url?: string }, withStorage: boolean): 
 
   const figures: Figure[] = []
   let storage: StorageFigures | undefined
+  let customerSide: CustomerSideFigures | undefined
   try {
     await waitUntilUp()
     const signIn = await fetch(`${api}/auth/login/password`, { method: 'POST', headers: json, body: credentials })
@@ -97,24 +108,30 @@ async function measureServer(database: { url?: string }, withStorage: boolean): 
     await measure(api, 'warm-up', 10, 2, { path: '/agencies/profile', headers: bearer })
     figures.push(await measure(api, 'GET /agencies/profile', 50, 10, { path: '/agencies/profile', headers: bearer }))
     figures.push(await measure(api, 'GET /app/youfan_agency/{clientId}', 50, 5, { path: '/app/youfan_agency/youfan_agency_android' }))
+    // On the demo listings, before the books below are written.
+    if (runs('customer-side')) customerSide = await measureCustomerSide(origin, bearer)
     // 10,000 customers for the demo agent and 10,000 for another, written while the server runs; every list is
     // measured on them, then on the demo agent's book grown to LARGE_BOOK.
     const book = { file: join(dataDir, 'agency.db'), url: database.url, poolSize: 2 }
-    await fillCustomerBook(book, [DEMO_PHONE, '13900000001'], SMALL_BOOK)
-    const small = await measureCustomerLists(api, bearer, LIST_SECONDS)
+    if (runs('customers') || runs('records')) await fillCustomerBook(book, [DEMO_PHONE, '13900000001'], SMALL_BOOK)
+    const small = runs('customers') ? await measureCustomerLists(api, bearer, LIST_SECONDS) : []
     figures.push(...small)
     // The journey and appointments are measured on the book of 10,000 customers they are specified for.
-    figures.push(...await measureRecords(api, bearer, book))
-    const started = Date.now()
-    await fillCustomerBook(book, [DEMO_PHONE], LARGE_BOOK - SMALL_BOOK)
-    console.log(`${database.url ? 'PostgreSQL' : 'SQLite'}: customer book grown to ${LARGE_BOOK} in ${Math.round((Date.now() - started) / 1000)} s`)
-    const large = await measureCustomerLists(api, bearer, LIST_SECONDS)
-    figures.push(...large.map(f => ({ ...f, name: f.name.replace('GET /customers', 'GET /customers 100k') })))
-    growth.push(...growthLines(database.url ? 'PostgreSQL' : 'SQLite', small, large, [SMALL_BOOK, LARGE_BOOK]))
-    figures.push(...(await measureProperties(api, bearer, phones => fillPropertyBook({ url: database.url, file: join(dataDir, 'agency.db'), poolSize: 2 }, phones, 10_000), [DEMO_PHONE, '13900000001'], false)).figures)
+    if (runs('records')) figures.push(...await measureRecords(api, bearer, book))
+    if (runs('customers')) {
+      const started = Date.now()
+      await fillCustomerBook(book, [DEMO_PHONE], LARGE_BOOK - SMALL_BOOK)
+      console.log(`${database.url ? 'PostgreSQL' : 'SQLite'}: customer book grown to ${LARGE_BOOK} in ${Math.round((Date.now() - started) / 1000)} s`)
+      const large = await measureCustomerLists(api, bearer, LIST_SECONDS)
+      figures.push(...large.map(f => ({ ...f, name: f.name.replace('GET /customers', 'GET /customers 100k') })))
+      growth.push(...growthLines(database.url ? 'PostgreSQL' : 'SQLite', small, large, [SMALL_BOOK, LARGE_BOOK]))
+    }
+    if (runs('properties')) {
+      figures.push(...(await measureProperties(api, bearer, phones => fillPropertyBook({ url: database.url, file: join(dataDir, 'agency.db'), poolSize: 2 }, phones, 10_000), [DEMO_PHONE, '13900000001'], false)).figures)
+    }
     // scrypt at OWASP strength costs a few hundred milliseconds of CPU per sign-in by design: a low-rate figure.
-    figures.push(await measure(api, 'POST /auth/login/password', 4, 10, { method: 'POST', path: '/auth/login/password', headers: json, body: credentials }))
-    if (withStorage) storage = await measureStorage(origin, api, bearer)
+    if (runs('login')) figures.push(await measure(api, 'POST /auth/login/password', 4, 10, { method: 'POST', path: '/auth/login/password', headers: json, body: credentials }))
+    if (withStorage && runs('storage')) storage = await measureStorage(origin, api, bearer)
   }
   finally {
     const exited = new Promise(r => server.once('exit', r))
@@ -122,7 +139,7 @@ async function measureServer(database: { url?: string }, withStorage: boolean): 
     await Promise.race([exited, new Promise(r => setTimeout(r, 15_000))])
     rmSync(dataDir, { recursive: true, force: true })
   }
-  return { figures, storage }
+  return { figures, storage, customerSide }
 }
 
 /**
@@ -141,11 +158,45 @@ async function postgresTarget(): Promise<{ url: string, stop: () => void } | und
   return { url: cluster.url, stop: cluster.stop }
 }
 
+/** Messages and the workbench need a book of their own: measured by their own script, on a database of its own. */
+function measureMessages(url?: string): Promise<void> {
+  return new Promise((done, fail) => {
+    const run = spawn(join(serverDir, '..', 'node_modules', '.bin', 'tsx'), ['bench/messages.ts'], {
+      cwd: serverDir, env: { ...process.env, DATABASE_URL: url ?? '' }, stdio: ['ignore', 'inherit', 'inherit'],
+    })
+    run.once('error', fail)
+    run.once('exit', code => code === 0 ? done() : fail(new Error(`bench/messages.ts exited with ${code}`)))
+  })
+}
+
+async function emptyDatabase(url: string, name: string): Promise<string> {
+  const admin = new pg.Client({ connectionString: url })
+  await admin.connect()
+  try {
+    await admin.query(`DROP DATABASE IF EXISTS ${name}`)
+    await admin.query(`CREATE DATABASE ${name}`)
+  }
+  finally {
+    await admin.end()
+  }
+  const other = new URL(url)
+  other.pathname = `/${name}`
+  return other.toString()
+}
+
 const sqlite = await measureServer({}, true)
+if (runs('messages')) await measureMessages()
 const target = await postgresTarget()
 let postgres: Figure[] | undefined
+let postgresCustomerSide: CustomerSideFigures | undefined
 try {
-  if (target) postgres = (await measureServer({ url: target.url }, false)).figures
+  if (target) {
+    const measured = await measureServer({ url: target.url }, false)
+    postgres = measured.figures
+    postgresCustomerSide = measured.customerSide
+    // Only in a cluster of the bench's own: BENCH_DATABASE_URL names a database, not a server to add one to.
+    if (runs('messages') && !process.env.BENCH_DATABASE_URL) await measureMessages(await emptyDatabase(target.url, 'bench_messages'))
+  }
 }
 finally {
   target?.stop()
@@ -178,3 +229,6 @@ for (const [label, figures] of [['SQLite', sqlite.figures], ['PostgreSQL', postg
 for (const line of growth) console.log(line)
 console.log(`\nload average at the end (1, 5, 15 min): ${loadavg().map(n => n.toFixed(2)).join(' ')}`)
 for (const line of sqlite.storage?.lines ?? []) console.log(line)
+for (const [label, side] of [['SQLite', sqlite.customerSide], ['PostgreSQL', postgresCustomerSide]] as const) {
+  if (side) console.log(`\n${label}: customer side\n${side.lines.join('\n')}`)
+}
