@@ -11,6 +11,8 @@ export interface Follow {
   attachments?: unknown[]
   /** Present only when a reminder is set. */
   nextFollowTime?: string
+  /** The phone's own id of the note (a UUID): the server stores a note sent twice once. */
+  clientId?: string
 }
 
 /** A follow-up note as a listing's follow list returns it. */
@@ -18,4 +20,25 @@ export interface FollowRecord {
   id: string
   creationTime: string
   content: string
+}
+
+/** An open follow-up reminder, as the workbench lists it. */
+export interface FollowReminder {
+  /** The id of the note that set it. */
+  id: string
+  ownerType: OwnerType
+  ownerId: string
+  /** The customer's name or the listing's estate. */
+  ownerName?: string
+  content: string
+  /** "YYYY-MM-DD HH:mm:ss". */
+  nextFollowTime: string
+  creationTime?: string
+  /** Its time has passed. */
+  overdue?: boolean
+}
+
+export interface FollowReminderPage {
+  reminders: FollowReminder[]
+  total: number
 }

@@ -47,3 +47,34 @@ describe('followService.createFollow', () => {
     expect(request.post).not.toHaveBeenCalled()
   })
 })
+
+describe('followService.deliverFollow', () => {
+  const kept = { ...buildFollow('Customer', 'c1', '离线写的'), clientId: '0b7f6c3a-1d2e-4f50-8a6b-7c8d9e0f1a2b' }
+
+  it('should send a kept note quietly with its client id and take the whole answer', async () => {
+    request.post.mockResolvedValue({ success: true, result: { id: 'f1' } })
+    expect(await followService.deliverFollow(kept)).toEqual({ sent: true })
+    expect(request.post).toHaveBeenCalledWith('/follows', kept, { hideErrorMessage: true, handleResponseData: false })
+    expect(setDataSync).toHaveBeenCalledWith({ routePath: '/pages/customer/list/index', action: 'refresh' })
+  })
+
+  it.each([
+    [{ success: false, result: null, errorMessage: '客户不存在' }, '客户不存在'],
+    [{ success: false }, '(T_T)请求失败'],
+  ])('should report the refusal %j with its message and post no notice', async (reply, message) => {
+    request.post.mockResolvedValue(reply)
+    expect(await followService.deliverFollow(kept)).toEqual({ sent: false, message })
+    expect(setDataSync).not.toHaveBeenCalled()
+  })
+
+  it.each([['<html>公共网络登录</html>'], [null], [{ result: {} }]])('should fail, as no verdict, on the answer %j', async (reply) => {
+    request.post.mockResolvedValue(reply)
+    await expect(followService.deliverFollow(kept)).rejects.toThrow()
+    expect(setDataSync).not.toHaveBeenCalled()
+  })
+
+  it('should fail at once without a client id', async () => {
+    await expect(followService.deliverFollow(buildFollow('Customer', 'c1', '回访'))).rejects.toBeInstanceOf(MissingValueError)
+    expect(request.post).not.toHaveBeenCalled()
+  })
+})

@@ -1,6 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { useDataSyncStore } from '~/stores/data-sync'
 import FollowEditorPage from '~/pages/common/follow/editor.vue'
+import { noAnswer } from '../../../support/fake-request'
+import { useFollowOutboxStore } from '~/stores/follow-outbox'
 import {
   fakePlatform, loadingIndicator, openPage, request, resetPage, tapButton, toast,
 } from '../../customer/editor/harness'
@@ -8,6 +10,8 @@ import {
 vi.mock('~/platform', () => import('../../../support/fake-platform'))
 vi.mock('~/utils/request', async original => ({ ...(await original<object>()), ...(await import('../../../support/fake-request')) }))
 vi.mock('~/utils/feedback', () => import('../../../support/fake-feedback'))
+
+const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/
 
 function openEditor(ownerType: string, ownerId: string) {
   return openPage(FollowEditorPage, '/pages/common/follow/editor', { query: { ownerType, ownerId } })
@@ -36,7 +40,7 @@ describe('FollowEditorPage', () => {
     expect(wrapper.get('.editor-nav-bar__title').text()).toBe('记跟进')
     await field(wrapper).setValue('客户想周六再看一次')
     await tapButton(wrapper, '保存')
-    expect(request.post).toHaveBeenCalledWith('/follows', { ownerType: 'Customer', ownerId: 'c1', content: '客户想周六再看一次' })
+    expect(request.post).toHaveBeenCalledWith('/follows', { ownerType: 'Customer', ownerId: 'c1', content: '客户想周六再看一次', clientId: expect.stringMatching(UUID) })
     expect(loadingIndicator.show).toHaveBeenCalledBefore(request.post)
     expect(loadingIndicator.hide).toHaveBeenCalledTimes(1)
     expect(useDataSyncStore().dataSync).toEqual({ routePath: '/pages/customer/list/index', action: 'refresh' })
@@ -50,7 +54,7 @@ describe('FollowEditorPage', () => {
     const wrapper = await openEditor('Property', 'p8')
     await field(wrapper).setValue(note)
     await tapButton(wrapper, '保存')
-    expect(request.post).toHaveBeenCalledWith('/follows', { ownerType: 'Property', ownerId: 'p8', content: note })
+    expect(request.post).toHaveBeenCalledWith('/follows', { ownerType: 'Property', ownerId: 'p8', content: note, clientId: expect.stringMatching(UUID) })
     expect(useDataSyncStore().dataSync).toBeUndefined()
     expect(fakePlatform.navigateBack).toHaveBeenCalledTimes(1)
   })
@@ -69,5 +73,30 @@ describe('FollowEditorPage', () => {
     expect(fakePlatform.navigateBack).not.toHaveBeenCalled()
     expect(useDataSyncStore().dataSync).toBeUndefined()
     expect((field(wrapper).element as HTMLTextAreaElement).value).toBe('电话没接')
+  })
+
+  it('should keep a note that got no answer on the phone, say so and go back', async () => {
+    request.post.mockRejectedValue(noAnswer())
+    const wrapper = await openEditor('Customer', 'c1')
+    await field(wrapper).setValue('没信号时写的')
+    await tapButton(wrapper, '保存')
+    const kept = useFollowOutboxStore().entries
+    expect(kept).toHaveLength(1)
+    expect(kept[0]!.follow).toEqual({ ownerType: 'Customer', ownerId: 'c1', content: '没信号时写的', clientId: request.post.mock.calls[0][1].clientId })
+    expect(toast.mock.calls).toEqual([['网络不可用，跟进已存在手机上，联网后自动发送']])
+    expect(fakePlatform.navigateBack).toHaveBeenCalledTimes(1)
+  })
+
+  it('should give each save its own client id', async () => {
+    request.post.mockRejectedValueOnce({ success: false, errorMessage: '服务暂时不可用，请稍后再试' })
+    const wrapper = await openEditor('Customer', 'c1')
+    await field(wrapper).setValue('第一条')
+    await tapButton(wrapper, '保存')
+    // The button lets a second tap through only after its double-tap guard.
+    await new Promise(resolve => setTimeout(resolve, 250))
+    await tapButton(wrapper, '保存')
+    const ids = request.post.mock.calls.map(call => call[1].clientId)
+    expect(ids).toHaveLength(2)
+    expect(ids[0]).not.toBe(ids[1])
   })
 })

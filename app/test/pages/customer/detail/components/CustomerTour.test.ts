@@ -1,13 +1,18 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
+import { createPinia, setActivePinia } from 'pinia'
 import * as platform from '../../../../support/fake-platform'
 import CustomerTour from '~/pages/customer/detail/components/CustomerTour.vue'
 import { customerService } from '~/services/customerService'
+import { deliverFollow } from '~/services/followService'
 import type { CustomerOperation } from '~/types/customer'
 import { quietConsole } from '../../../../support/quiet-console'
+import { useAuthStore } from '~/stores/auth'
+import { useFollowOutboxStore } from '~/stores/follow-outbox'
 
 vi.mock('~/platform', () => import('../../../../support/fake-platform'))
 vi.mock('~/services/customerService', () => ({ customerService: { queryCustomerTour: vi.fn() } }))
+vi.mock('~/services/followService', () => ({ createFollow: vi.fn(), deliverFollow: vi.fn() }))
 
 const queryCustomerTour = vi.mocked(customerService.queryCustomerTour)
 
@@ -23,6 +28,7 @@ function operations(count: number, from = 1): CustomerOperation[] {
 beforeEach(() => {
   vi.useFakeTimers()
   platform.resetPlatform()
+  setActivePinia(createPinia())
   quietConsole('info', 'error')
 })
 
@@ -114,5 +120,51 @@ describe('CustomerTour', () => {
     expect(wrapper.text()).toContain('没有跟进信息')
     await wrapper.get('.customer-tour__empty').trigger('click')
     expect(platform.navigateTo).toHaveBeenCalledWith('/pages/common/follow/editor?ownerType=Customer&ownerId=c1')
+  })
+
+  describe('with notes waiting on the phone', () => {
+    const keepNote = (ownerId: string, content: string, clientId: string) =>
+      useFollowOutboxStore().keep({ ownerType: 'Customer', ownerId, content, clientId })
+
+    beforeEach(() => {
+      useAuthStore().setUser({ phoneNumber: '13800000000' })
+    })
+
+    it('should show this customer\'s waiting notes as 待发送 above the journey, and no empty block', async () => {
+      queryCustomerTour.mockResolvedValue({ operations: [], total: 0 })
+      keepNote('c1', '地铁里写的', '0b7f6c3a-1d2e-4f50-8a6b-7c8d9e0f1a2b')
+      keepNote('c2', '别的客户的', '1b7f6c3a-1d2e-4f50-8a6b-7c8d9e0f1a2b')
+      const wrapper = await mountTour()
+      const waiting = wrapper.findAll('.customer-tour__entry--waiting')
+      expect(waiting).toHaveLength(1)
+      expect(waiting[0]!.get('.customer-tour__type').text()).toBe('跟进待发送')
+      expect(waiting[0]!.text()).toContain('地铁里写的')
+      expect(wrapper.text()).not.toContain('别的客户的')
+      expect(wrapper.find('.customer-tour__empty').exists()).toBe(false)
+    })
+
+    it('should reload the journey once a waiting note has left the phone', async () => {
+      queryCustomerTour
+        .mockResolvedValueOnce({ operations: [], total: 0 })
+        .mockResolvedValueOnce({ operations: [{ id: 'f9', creationTime: '2024-05-02 14:30:00', actionType: 'Follow', content: '地铁里写的' }], total: 1 })
+      keepNote('c1', '地铁里写的', '0b7f6c3a-1d2e-4f50-8a6b-7c8d9e0f1a2b')
+      const wrapper = await mountTour()
+      useAuthStore().setAccessToken('token')
+      vi.mocked(deliverFollow).mockResolvedValue({ sent: true })
+      await useFollowOutboxStore().flush()
+      await vi.advanceTimersByTimeAsync(400)
+      expect(queryCustomerTour).toHaveBeenCalledTimes(2)
+      expect(wrapper.find('.customer-tour__entry--waiting').exists()).toBe(false)
+      expect(wrapper.get('.customer-tour__content').text()).toBe('地铁里写的')
+    })
+
+    it('should not show another agent\'s waiting notes', async () => {
+      queryCustomerTour.mockResolvedValue({ operations: [], total: 0 })
+      keepNote('c1', '上一个账号的', '0b7f6c3a-1d2e-4f50-8a6b-7c8d9e0f1a2b')
+      useAuthStore().setUser({ phoneNumber: '13900000000' })
+      const wrapper = await mountTour()
+      expect(wrapper.text()).not.toContain('上一个账号的')
+      expect(wrapper.text()).toContain('没有跟进信息')
+    })
   })
 })
