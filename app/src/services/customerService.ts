@@ -144,6 +144,27 @@ export async function updateIntention(
   return getInstance().put<unknown>(customerPath(customerId, '/intention'), intentionBody(buyingIntention, rentIntention))
 }
 
+/** One of the agent's customers, as far as a phone check names it. */
+export interface PhoneOwner {
+  id: string
+  name: string
+}
+
+/**
+ * The agent's customer who already has this phone number, leaving out `customerId` (the one being
+ * edited), or nothing. Quiet: a check that fails tells the caller only by failing.
+ */
+export async function checkPhone(phoneNumber: string, customerId?: string): Promise<PhoneOwner | undefined> {
+  requireValues('checkPhone', { phoneNumber })
+  const reply = await getInstance().get<{ customer?: PhoneOwner | null }>(
+    '/customers/phone-check',
+    { phoneNumber, ...(customerId ? { customerId } : {}) },
+    { hideErrorMessage: true },
+  )
+  const customer = reply?.customer
+  return customer?.id ? customer : undefined
+}
+
 /** Creates a customer from a visitor; the new customer's `id` is what callers read. */
 export async function addVisitor(visitorId: string): Promise<CustomerRow> {
   requireValues('addVisitor', { visitorId })
@@ -174,6 +195,7 @@ export const customerService = {
   updateLevel,
   updateRemark,
   updatePhone,
+  checkPhone,
   updateIntention,
   addVisitor,
   bindVisitor,

@@ -119,22 +119,45 @@ function showModal(options: DialogOptions): Promise<DialogAction> {
   return shown
 }
 
+/** Which way a confirm dialog ended: its "确认" place, its "取消" place, or closed without a button. */
+export type DialogChoice = 'confirm' | 'other' | 'dismissed'
+
+export interface ChoiceOptions {
+  title?: string
+  /** The text in the place of "确认". */
+  confirmText?: string
+  /** The text in the place of "取消". */
+  otherText?: string
+  /** A tap beside the dialog closes it, as neither button. */
+  dismissible?: boolean
+}
+
 /**
- * Completes on "确认" and fails on "取消". The two buttons stand swapped against the usual
- * order: "确认" takes the cancel place (left), "取消" the confirm place (right). The keyboard is
- * off, as its Escape would press the cancel place, which here means "确认"; a dialog closed
- * without a button counts as "取消".
+ * The confirm dialog, telling which way it ended. The two buttons stand swapped against the
+ * usual order: the "确认" place is the cancel place (left), the "取消" place the confirm place
+ * (right). The keyboard is off, as its Escape would press the cancel place, which here means
+ * "确认".
  */
-export async function confirmDialog(content: string, title = '提示'): Promise<void> {
+export async function chooseDialog(
+  content: string,
+  { title = '提示', confirmText = '确认', otherText = '取消', dismissible = false }: ChoiceOptions = {},
+): Promise<DialogChoice> {
   const action = await showModal({
     title,
     message: content,
     showCancelButton: true,
-    cancelButtonText: '确认',
-    confirmButtonText: '取消',
+    cancelButtonText: confirmText,
+    confirmButtonText: otherText,
     keyboardEnabled: false,
+    closeOnClickOverlay: dismissible,
   })
-  if (action !== 'cancel') throw new Error('取消')
+  if (action === 'cancel') return 'confirm'
+  return action === 'confirm' ? 'other' : 'dismissed'
+}
+
+/** Completes on "确认" and fails on "取消"; a dialog closed without a button counts as "取消". */
+export async function confirmDialog(content: string, title = '提示'): Promise<void> {
+  if (await chooseDialog(content, { title }) !== 'confirm') throw new Error('取消')
 }
 
 /** Completes once the OK button is pressed or the dialog is otherwise dismissed. */

@@ -212,3 +212,24 @@ describe('customerService guards', () => {
     expect(request.put).toHaveBeenCalledWith('/customers/c1/unbind', { visitorId: undefined })
   })
 })
+
+describe('customerService phone check', () => {
+  it.each([
+    ['a customer named', { customer: { id: 'c9', name: '张先生' } }, { id: 'c9', name: '张先生' }],
+    ['no customer', { customer: null }, undefined],
+    ['an empty reply', null, undefined],
+  ])('should ask quietly and give %s', async (_case, reply, expected) => {
+    request.get.mockResolvedValue(reply)
+    expect(await customerService.checkPhone('13911112222', 'c1')).toEqual(expected)
+    expect(request.get).toHaveBeenCalledWith('/customers/phone-check', { phoneNumber: '13911112222', customerId: 'c1' }, { hideErrorMessage: true })
+  })
+
+  it('should leave out an absent customer id and refuse an empty number without a request', async () => {
+    request.get.mockResolvedValue({ customer: null })
+    await customerService.checkPhone('13911112222')
+    expect(request.get).toHaveBeenCalledWith('/customers/phone-check', { phoneNumber: '13911112222' }, { hideErrorMessage: true })
+    request.get.mockClear()
+    await expect(customerService.checkPhone('')).rejects.toBeInstanceOf(MissingValueError)
+    expect(request.get).not.toHaveBeenCalled()
+  })
+})

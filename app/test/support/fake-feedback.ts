@@ -11,6 +11,7 @@ export const loadingIndicator = {
   hide: vi.fn<typeof Feedback.loadingIndicator.hide>(),
 }
 export const confirmDialog = vi.fn(async (_content: string, _title?: string) => {})
+export const chooseDialog = vi.fn<typeof Feedback.chooseDialog>(async () => 'confirm')
 export const alertDialog = vi.fn(async (_content: string, _title?: string, _options?: { confirmText?: string }) => {})
 export const copyToClipboard = vi.fn(async (_text: string, _showToast?: boolean) => {})
 export const dialPhone = vi.fn(async (_phoneNumber: string) => {})
