@@ -10,6 +10,9 @@ export interface StreamPush {
   body?: string
   category?: string
   messageId?: string
+  /** The record a tap opens (a follow-up reminder's customer or listing). */
+  ownerType?: string
+  ownerId?: string
 }
 
 /** Where a browser build gets its pushes: a fresh one-time ticket per connection, and the stream's address. */
@@ -134,11 +137,16 @@ const tappers = new Set<Listener>()
 let stream: PushStream | undefined
 
 function deliver(push: StreamPush): void {
-  const message: PushMessage = {
+  const record = push.ownerType && push.ownerId ? { ownerType: push.ownerType, ownerId: push.ownerId } : {}
+  receivePush({
     title: push.title ?? '',
     content: push.body ?? '',
-    payload: { category: push.category, messageId: push.messageId },
-  }
+    payload: { category: push.category, messageId: push.messageId, ...record },
+  })
+}
+
+/** Hands a message to the receivers of pushes, as if the stream had brought it (timed notifications of the browser build). */
+export function receivePush(message: PushMessage): void {
   for (const receiver of [...receivers]) receiver(message)
 }
 

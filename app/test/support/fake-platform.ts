@@ -229,6 +229,10 @@ export const shareWebPage = vi.fn(async (_card: Platform.WebPageCard) => {})
 export const shareToWechat = vi.fn(async (_args: Platform.ShareArgs): Promise<Platform.ShareResult> => ({ channel: 'wechat' }))
 export const connectPushStream = vi.fn<typeof Platform.connectPushStream>()
 export const disconnectPushStream = vi.fn<typeof Platform.disconnectPushStream>()
+export const scheduleLocalNotification = vi.fn<typeof Platform.scheduleLocalNotification>(async () => {})
+export const cancelLocalNotification = vi.fn<typeof Platform.cancelLocalNotification>(async () => {})
+// As in the browser build: nothing appears while the app is closed.
+export const notifiesWhileClosed = vi.fn(() => false)
 
 // Event bus.
 
