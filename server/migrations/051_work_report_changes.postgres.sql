@@ -1,7 +1,6 @@
 -- A number per agent raised by every write of a record that the work report or the visitor card counts, in the
 -- transaction of that write: an instance keeps an agent's figures in memory while the number is the one they
--- were counted at, and checks it with one read by key instead of counting again. (SQLite counts afresh on
--- each request, which costs it less than a round trip costs here.)
+-- were counted at, and checks it with one read by key instead of counting again.
 CREATE TABLE work_generations (
   agent_id   BIGINT NOT NULL PRIMARY KEY,
   generation BIGINT NOT NULL

@@ -9,8 +9,8 @@ import type { Db, Queryable } from './types'
 
 /** Tables named `*_counts` are kept by triggers: the target's own write them as the rows they count arrive. */
 const isDerived = (table: string) => table.endsWith('_counts')
-/** What belongs to the moment, not to the agency; and SQLite's own search tables, which its triggers keep. */
-const SKIPPED_TABLES = new Set(['schema_migrations', 'rate_limits', 'customer_search_grams', 'search_positions'])
+/** What belongs to the moment, not to the agency; and tables that the target's triggers keep. */
+const SKIPPED_TABLES = new Set(['schema_migrations', 'rate_limits', 'customer_search_grams', 'search_positions', 'work_generations'])
 /** Secrets kept in the data folder beside a SQLite file; PostgreSQL keeps them in `server_secrets`. */
 const SECRET_FILES = ['token-secret', 'upload-secret']
 const NAME = /^[a-z_][a-z0-9_]*$/

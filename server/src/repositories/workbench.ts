@@ -41,12 +41,11 @@ const CACHE_LIMIT = 10_000
 
 /** Counts of the agent's own records, each read from an index on (agent, time). */
 export function workbenchRepository(db: Db) {
-  // PostgreSQL: an agent's figures are kept while the agent's work generation (raised by triggers in the
-  // transaction of every counted write) stays the one they were counted at; a read by key checks it.
-  const kept = db.dialect === 'postgres' ? new Map<number, { generation: number, figures: Map<string, Figures> }>() : undefined
+  // An agent's figures are kept while the agent's work generation (raised by triggers in the transaction of
+  // every counted write) stays the one they were counted at; a read by key checks it.
+  const kept = new Map<number, { generation: number, figures: Map<string, Figures> }>()
 
   async function cached<T extends Figures>(agentId: number, key: string, start: number, count: () => Promise<T>): Promise<T> {
-    if (!kept) return count()
     // Read before counting: figures counted afterwards are at least as new as this number says.
     const generation = (await db.get<{ generation: number }>(sql`SELECT generation FROM work_generations WHERE agent_id = ${agentId}`))?.generation ?? 0
     let entry = kept.get(agentId)

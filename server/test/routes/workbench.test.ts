@@ -162,6 +162,25 @@ describe('GET /workbenchs/visitor', () => {
   })
 })
 
+describe('kept figures', () => {
+  it('should count again after each kind of counted write, though the figures were read just before', async () => {
+    const t = await createTestApp({ DEMO_DATA: 'off' })
+    const a = await agent(t, '13911110002')
+    expect((await report(t, a)).result).toEqual(all(0))
+    await workAt(t, a, new Date(Date.now() + 8 * 3_600_000).toISOString().slice(0, 19))
+    expect((await report(t, a)).result).toEqual(all(1))
+    const [customerId] = (await t.app.db.all<{ id: number }>(sql`SELECT id FROM customers WHERE agent_id = ${a.id}`)).map(r => r.id)
+    await t.app.db.run(sql`DELETE FROM customers WHERE id = ${customerId!}`)
+    expect((await report(t, a)).result.newCustomer).toBe(0)
+
+    const v = await t.app.visitors.create(a.id, { name: '访客', avatarUrl: 'http://img/v.png' })
+    await t.app.visitors.recordAction(a.id, v, { action: '浏览了房源', targetType: 'Property', targetId: 'p1', targetObject: {}, fromAction: 'Share' })
+    expect((await call(t, a, 'GET', '/workbenchs/visitor')).result).toEqual({ activityTodayAdded: 1, latestActivityVisitorAvatar: 'http://img/v.png' })
+    await t.app.db.run(sql`UPDATE visitors SET avatar_url = ${'http://img/w.png'} WHERE id = ${v}`)
+    expect((await call(t, a, 'GET', '/workbenchs/visitor')).result.latestActivityVisitorAvatar).toBe('http://img/w.png')
+  })
+})
+
 describe.runIf(testDialect === 'postgres')('work report on two instances', () => {
   it('should count at once on one instance a record written through another', async () => {
     const first = await createTestApp({ DEMO_DATA: 'off' })
