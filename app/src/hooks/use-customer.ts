@@ -1,7 +1,8 @@
 import { computed, inject, onUnmounted, provide, reactive, ref, toValue, watch } from 'vue'
-import type { ComputedRef, InjectionKey, MaybeRefOrGetter } from 'vue'
+import type { ComputedRef, InjectionKey, MaybeRefOrGetter, Ref } from 'vue'
 import { onShow } from '~/platform'
 import { useList } from '~/hooks/use-list'
+import { useOfflineCopy } from '~/hooks/use-offline-copy'
 import type { PagedList, PagedListOptions } from '~/hooks/use-list'
 import { customerService } from '~/services/customerService'
 import { applyDataSync } from '~/stores/data-sync'
@@ -111,11 +112,14 @@ export function useCustomerListSync() {
 export function useCustomerListLoader(
   query: MaybeRefOrGetter<CustomerListQuery>,
   options: Pick<PagedListOptions, 'onReload'> = {},
-): PagedList<Customer> {
-  const loader = useList<Customer>(async (paging) => {
+): PagedList<Customer> & { offlineSince: Ref<string | undefined> } {
+  // Without a network the pane shows the first page it showed last, for the same query.
+  const offline = useOfflineCopy<Customer>(`customer:${toValue(query).displayStatus}`, query, async (paging) => {
     const { customers, total } = await customerService.queryList({ ...toValue(query), ...paging })
     return { list: customers, total }
-  }, options)
+  })
+  const loader = useList<Customer>(offline.fetch, options)
+  offline.reloadWhenOnline(loader.refresh)
 
   // The list drops a refresh asked for while it loads, which would leave rows of the old query
   // under a new search; so one refresh follows the running load, with the query as it is then.
@@ -135,5 +139,5 @@ export function useCustomerListLoader(
     panes.add(loader)
     onUnmounted(() => panes.delete(loader))
   }
-  return loader
+  return { ...loader, offlineSince: offline.offlineSince }
 }

@@ -2,6 +2,7 @@ import { inject, onUnmounted, provide, ref, toValue, watch } from 'vue'
 import type { InjectionKey, MaybeRefOrGetter, Ref } from 'vue'
 import { onShow } from '~/platform'
 import { useList } from '~/hooks/use-list'
+import { useOfflineCopy } from '~/hooks/use-offline-copy'
 import type { PagedList } from '~/hooks/use-list'
 import { propertyService } from '~/services/propertyService'
 import { applyDataSync } from '~/stores/data-sync'
@@ -150,7 +151,7 @@ export function usePropertyListSync() {
   return { panes, applyNotice }
 }
 
-export type PropertyListLoader = PagedList<Property> & { made: Ref<boolean> }
+export type PropertyListLoader = PagedList<Property> & { made: Ref<boolean>, offlineSince: Ref<string | undefined> }
 
 /**
  * The paged listings of one status. Nothing loads until the list is first active; then it loads
@@ -158,10 +159,13 @@ export type PropertyListLoader = PagedList<Property> & { made: Ref<boolean> }
  * its rows until it is reloaded.
  */
 export function usePropertyListLoader(query: MaybeRefOrGetter<PropertyListQuery>, active: MaybeRefOrGetter<boolean> = true): PropertyListLoader {
-  const loader = useList<Property>(async (paging) => {
+  // Without a network the list shows the first page it showed last, for the same query.
+  const offline = useOfflineCopy<Property>(`property:${toValue(query).displayStatus}`, query, async (paging) => {
     const { properties, total } = await propertyService.queryList({ ...toValue(query), ...paging })
     return { list: properties, total }
-  }, { manual: true })
+  })
+  const loader = useList<Property>(offline.fetch, { manual: true })
+  offline.reloadWhenOnline(loader.refresh)
   const made = ref(false)
 
   watch(() => toValue(active), (on) => {
@@ -191,5 +195,5 @@ export function usePropertyListLoader(query: MaybeRefOrGetter<PropertyListQuery>
     panes.add(pane)
     onUnmounted(() => panes.delete(pane))
   }
-  return { ...loader, made }
+  return { ...loader, made, offlineSince: offline.offlineSince }
 }
