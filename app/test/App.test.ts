@@ -87,6 +87,28 @@ describe('App', () => {
     expect(platform.switchTab).toHaveBeenCalledWith(MESSAGE_PAGE)
   })
 
+  it.each([
+    ['Customer', '7', '/pages/customer/detail/index?customerId=7'],
+    ['Property', '31', '/pages/property/detail/index?propertyId=31'],
+  ])('should open the %s of a tapped follow-up reminder instead of the messages', async (ownerType, ownerId, url) => {
+    await platform.appHooks.launch[0]!()
+    const onTap = platform.onPushClick.mock.calls[0]![0] as (event: unknown) => Promise<void>
+    await onTap({ title: '跟进提醒', payload: { category: 'FollowReminder', ownerType, ownerId } })
+    expect(platform.navigateTo).toHaveBeenCalledWith(url)
+    expect(platform.switchTab).not.toHaveBeenCalled()
+  })
+
+  it('should announce a follow-up reminder that arrives as a push without asking for the unread count', async () => {
+    await platform.appHooks.launch[0]!()
+    const onPush = platform.onPushReceive.mock.calls[0]![0]
+    authStore.fetchUnreadMessageCount.mockClear()
+    const reminder = { title: '跟进提醒', content: '客户「王建国」：回访', payload: { category: 'FollowReminder', ownerType: 'Customer', ownerId: '7' } }
+    await onPush(reminder)
+    expect(authStore.fetchUnreadMessageCount).not.toHaveBeenCalled()
+    // The fake platform allows notifications.
+    expect(platform.createLocalNotification).toHaveBeenCalledWith(reminder)
+  })
+
   it('should poll the unread count every 10000 ms in the foreground only', async () => {
     platform.appHooks.show[0]!()
     expect(appStore.checkUpdate).toHaveBeenCalledWith()

@@ -9,6 +9,7 @@ import { fakePlatform, openPage, resetPage } from '../customer/editor/harness'
 vi.mock('~/platform', () => import('../../support/fake-platform'))
 vi.mock('~/utils/feedback', () => import('../../support/fake-feedback'))
 vi.mock('~/services/workbenchService', () => ({ workbenchService: { queryVisitorSummary: vi.fn(), queryWorkReport: vi.fn() } }))
+vi.mock('~/services/followService', () => ({ followService: { queryReminders: vi.fn(async () => ({ reminders: [], total: 0 })) } }))
 
 const queryVisitorSummary = vi.mocked(workbenchService.queryVisitorSummary)
 const queryWorkReport = vi.mocked(workbenchService.queryWorkReport)
