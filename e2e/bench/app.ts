@@ -14,6 +14,9 @@ import { lighthouseScreens } from './lighthouse'
 const root = resolve(import.meta.dirname, '..', '..')
 const dist = process.env.APP_DIST_DIR ? resolve(process.env.APP_DIST_DIR) : join(root, 'app', 'dist')
 const RUNS = 5
+// BENCH_ONLY=list,lighthouse (any of sizes, start, list, lighthouse) runs only those parts.
+const only = process.env.BENCH_ONLY?.split(',').map(part => part.trim()).filter(Boolean)
+const runs = (part: string) => !only?.length || only.includes(part)
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`
 
 interface ManifestChunk { file: string, src?: string, isEntry?: boolean, isDynamicEntry?: boolean, imports?: string[] }
@@ -91,16 +94,18 @@ if (!process.env.APP_DIST_DIR) {
   console.log('Building the app…')
   execSync('npm run build:web -w app', { cwd: root, stdio: ['ignore', 'ignore', 'inherit'] })
 }
-sizes()
+if (runs('sizes')) sizes()
 
 const server = await startServer()
 try {
-  const fast = await coldLoads(server.origin, false)
-  console.log(`sign-in page drawn, unthrottled: median ${fast.median.toFixed(0)} ms over ${RUNS} cold loads (target ≤ 600 ms) [${fast.times.map(t => t.toFixed(0)).join(', ')}]`)
-  const slow = await coldLoads(server.origin, true)
-  console.log(`sign-in page drawn, mobile throttling (4× CPU, 150 ms RTT, 1.6 Mbps): median ${slow.median.toFixed(0)} ms (target ≤ 2500 ms) [${slow.times.map(t => t.toFixed(0)).join(', ')}]`)
-  await longList(server.origin)
-  await lighthouseScreens(server.origin)
+  if (runs('start')) {
+    const fast = await coldLoads(server.origin, false)
+    console.log(`sign-in page drawn, unthrottled: median ${fast.median.toFixed(0)} ms over ${RUNS} cold loads (target ≤ 600 ms) [${fast.times.map(t => t.toFixed(0)).join(', ')}]`)
+    const slow = await coldLoads(server.origin, true)
+    console.log(`sign-in page drawn, mobile throttling (4× CPU, 150 ms RTT, 1.6 Mbps): median ${slow.median.toFixed(0)} ms (target ≤ 2500 ms) [${slow.times.map(t => t.toFixed(0)).join(', ')}]`)
+  }
+  if (runs('list')) await longList(server.origin)
+  if (runs('lighthouse')) await lighthouseScreens(server.origin)
 }
 finally {
   await server.stop()

@@ -11,6 +11,30 @@ const RUNS = 3
 
 interface Figures { score: number, lcp: number, tbt: number, cls: number }
 
+// BENCH_LIGHTHOUSE_DETAILS=1 also prints, per screen, where the main thread and the network went.
+const DETAILS = process.env.BENCH_LIGHTHOUSE_DETAILS === '1'
+type Audit = { numericValue?: number, details?: { items?: Record<string, unknown>[] } }
+
+function printDetails(url: string, audits: Record<string, Audit>): void {
+  const items = (id: string) => audits[id]?.details?.items ?? []
+  const short = (value: unknown) => String(value).replace(/^https?:\/\/[^/]+/, '')
+  console.log(`    ${short(url)}`)
+  const lcp = items('largest-contentful-paint-element')
+  const element = (lcp[0]?.items as { node?: { snippet?: string } }[] | undefined)?.[0]?.node?.snippet
+  if (element) console.log(`      LCP element: ${element.slice(0, 120)}`)
+  for (const phase of (lcp[1]?.items ?? []) as { phase?: string, timing?: number }[])
+    console.log(`      LCP ${phase.phase}: ${phase.timing?.toFixed(0)} ms`)
+  console.log(`      main thread: ${items('mainthread-work-breakdown').map(i => `${i.group} ${Number(i.duration).toFixed(0)}`).join(', ')}`)
+  for (const i of items('bootup-time').slice(0, 6))
+    console.log(`      script ${short(i.url)}: total ${Number(i.total).toFixed(0)}, eval ${Number(i.scripting).toFixed(0)}, parse ${Number(i.scriptParseCompile).toFixed(0)}`)
+  for (const i of items('long-tasks').slice(0, 8))
+    console.log(`      long task at ${Number(i.startTime).toFixed(0)}: ${Number(i.duration).toFixed(0)} ms ${short(i.url)}`)
+  for (const i of items('render-blocking-resources')) console.log(`      render-blocking: ${short(i.url)} ${Number(i.wastedMs).toFixed(0)} ms`)
+  const requests = items('network-requests')
+  for (const i of requests)
+    console.log(`      request ${Number(i.networkRequestTime).toFixed(0)}–${Number(i.networkEndTime).toFixed(0)} ms ${String(i.resourceType).padEnd(10)} ${(Number(i.transferSize) / 1024).toFixed(1)} KB ${short(i.url)}`)
+}
+
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? Number.NaN
 
 async function measure(port: number, url: string, signedIn: boolean): Promise<Figures> {
@@ -26,6 +50,7 @@ async function measure(port: number, url: string, signedIn: boolean): Promise<Fi
   const { lhr } = result
   if (lhr.runtimeError) throw new Error(`Lighthouse failed on ${url}: ${lhr.runtimeError.message}`)
   const audit = (id: string) => lhr.audits[id]?.numericValue ?? Number.NaN
+  if (DETAILS) printDetails(url, lhr.audits as Record<string, Audit>)
   return {
     score: Math.round((lhr.categories.performance?.score ?? Number.NaN) * 100),
     lcp: audit('largest-contentful-paint'),
@@ -73,7 +98,10 @@ export async function lighthouseScreens(origin: string): Promise<void> {
       rows.push(`  ${name.padEnd(18)} score ${String(score).padStart(3)} [${figures.map(f => f.score).join(', ')}] (target ≥ ${target}${score < target ? ', MISSED' : ''})  `
         + `LCP ${median(figures.map(f => f.lcp)).toFixed(0)} ms  TBT ${median(figures.map(f => f.tbt)).toFixed(0)} ms  CLS ${median(figures.map(f => f.cls)).toFixed(3)}`)
     }
-    for (const screen of screens) await run(screen)
+    // BENCH_SCREENS=detail,listing measures only the screens whose names hold one of the words.
+    const picked = process.env.BENCH_SCREENS?.split(',').map(word => word.trim()).filter(Boolean)
+    const wanted = ([name]: typeof screens[number]) => !picked?.length || picked.some(word => name.includes(word))
+    for (const screen of screens.filter(wanted)) await run(screen)
 
     const browser = await chromium.connectOverCDP(`http://127.0.0.1:${chrome.port}`)
     const page = await browser.contexts()[0]!.newPage()
@@ -87,7 +115,7 @@ export async function lighthouseScreens(origin: string): Promise<void> {
       ['messages tab', '#/pages/message/index', 95, true],
       ['self tab', '#/pages/self/index', 95, true],
     ]
-    for (const screen of signedInScreens) await run(screen)
+    for (const screen of signedInScreens.filter(wanted)) await run(screen)
     if (!customerId) rows.push('  customer detail: not measured, the demo agent has no customer')
     console.log(`Lighthouse, mobile preset, median of ${RUNS} (load average ${loadavg().map(v => v.toFixed(1)).join(' ')}):`)
     for (const row of rows) console.log(row)

@@ -26,6 +26,60 @@ const logger = createLogger('hooks/use-navigator')
 
 // Keyed by the path exactly as passed to the opening call: leading "/", no query.
 const routerDataTable = new Map<string, RouterData>()
+
+/** Starts the request a page makes first, given the fields of its address; none when they are lacking. */
+export type PagePrefetch = (query: Record<string, string>) => Promise<unknown> | undefined
+
+const prefetches = new Map<string, PagePrefetch>()
+// Started at the tap, taken by the opened page when it is set up; keyed like the router data.
+const prefetchTable = new Map<string, { request: Promise<unknown>, startedAt: number }>()
+// A request older than this (the screen's code took that long or failed) is no longer what the
+// page would have asked for: the page asks anew.
+const PREFETCH_FRESH_MS = 10000
+
+/**
+ * Lets opening the page at `path` (leading "/") start its first request at once, instead of
+ * after the screen's code has arrived; the page takes it with `prefetched()` of its navigator.
+ * A page opened any other way (reload, link) makes the request itself.
+ */
+export function definePagePrefetch(path: string, prefetch: PagePrefetch): void {
+  prefetches.set(path, prefetch)
+}
+
+function queryFields(url: string, query: Record<string, unknown> | undefined): Record<string, string> {
+  const fields: Record<string, string> = {}
+  const search = url.split(/\?(.*)/s, 2)[1]
+  if (search) for (const [key, value] of new URLSearchParams(search)) fields[key] = value
+  for (const [key, value] of Object.entries(query ?? {})) {
+    if (value !== undefined && value !== null) fields[key] = String(value)
+  }
+  return fields
+}
+
+function startPrefetch(url: string, query: Record<string, unknown> | undefined): void {
+  const path = url.split('?')[0]!
+  const prefetch = prefetches.get(path)
+  if (!prefetch) return
+  prefetchTable.delete(path)
+  let request: Promise<unknown> | undefined
+  try {
+    request = prefetch(queryFields(url, query))
+  }
+  catch (error) {
+    logger.warn('prefetch failed to start', path, error)
+  }
+  if (!request) return
+  handingOver = path
+  // A page that never takes it (closed first) must not leave an unhandled failure behind.
+  request.catch(() => {})
+  prefetchTable.set(path, { request, startedAt: Date.now() })
+}
+
+function takePrefetch(path: string): Promise<unknown> | undefined {
+  const entry = prefetchTable.get(path)
+  prefetchTable.delete(path)
+  return entry && Date.now() - entry.startedAt < PREFETCH_FRESH_MS ? entry.request : undefined
+}
 let unloadWatched = false
 // The path whose payload is being handed over right now. Replacing or relaunching a page of the
 // same path closes the old page while the new one is opened; that close must not take the
@@ -37,7 +91,10 @@ function watchUnloads(): void {
   unloadWatched = true
   onAnyPageUnload((page: PageInstance) => {
     const path = `/${page.route}`
-    if (path !== handingOver) routerDataTable.delete(path)
+    if (path !== handingOver) {
+      routerDataTable.delete(path)
+      prefetchTable.delete(path)
+    }
   })
 }
 
@@ -47,6 +104,7 @@ function open(operation: Open, url: string, options: OpenOptions = {}): Promise<
     routerDataTable.set(url, options.data)
     handingOver = url
   }
+  startPrefetch(url, options.query)
   try {
     // The pages that an opening closes are closed before its first wait.
     return Promise.resolve(operation(options.query ? buildQueryUrl(url, options.query) : url)).then(() => undefined)
@@ -89,7 +147,14 @@ export const navigator = {
   },
 }
 
-export type Navigator<T extends RouterData = RouterData> = typeof navigator & { routerData: T | undefined }
+export type Navigator<T extends RouterData = RouterData> = typeof navigator & {
+  routerData: T | undefined
+  /**
+   * The first request of this page as its opener's navigator started it (`definePagePrefetch`),
+   * handed over once; afterwards, or when none was started, undefined.
+   */
+  prefetched: <R>() => Promise<R> | undefined
+}
 
 /**
  * The navigator of one page: what it asks for after the page was closed is dropped, and it closes
@@ -125,5 +190,7 @@ export function useNavigator<T extends RouterData = RouterData>(): Navigator<T> 
   // Outside a page (a pop-up mounted elsewhere) the top page is the one being shown.
   const route = page.route || currentPage()?.route
   const routerData = route ? getRouterData<T>(`/${route}`) : undefined
-  return { ...(page.id ? pageNavigator(page.id) : navigator), routerData }
+  // Taken when asked for: the page's other components obtain navigators too.
+  const prefetched = <R>() => (route ? takePrefetch(`/${route}`) as Promise<R> | undefined : undefined)
+  return { ...(page.id ? pageNavigator(page.id) : navigator), routerData, prefetched }
 }
