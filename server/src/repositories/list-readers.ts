@@ -4,11 +4,14 @@ import type { Queryable } from '../db'
 import { readAppointments } from './appointments'
 import { readCustomerList } from './customer-list'
 import { readJourney } from './journey'
+import { readMatchingCustomers, readMatchingProperties } from './matching'
 
 export const listReaders = {
   customerList: readCustomerList,
   journey: readJourney,
   appointments: readAppointments,
+  matchingProperties: readMatchingProperties,
+  matchingCustomers: readMatchingCustomers,
 } satisfies Record<string, (q: Queryable, ...args: never[]) => Promise<unknown>>
 
 export type ListReaders = typeof listReaders

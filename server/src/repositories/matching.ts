@@ -171,17 +171,37 @@ export async function readMatchingCustomers(q: Queryable, agentId: number, offer
   if (offer.status === 'Data') return { rows: [], total: 0 }
   const type: IntentionType = offer.status === 'Sell' ? 'Buy' : 'Rent'
   const open = raw(String(OPEN_BOUND))
-  const where = [sql`c.agent_id = ${agentId}`, sql`c.display_status IN (${list(LOOKING)})`, sql`c.intention_type = ${type}`]
-  // The customers' sides: an open lower side is 0 and an open upper one OPEN_BOUND, so two comparisons hold them.
+  const where = [sql`c.display_status IN (${list(LOOKING)})`]
   // Facts are decimals and the bounds whole numbers: bound as decimals, which PostgreSQL would otherwise read as integers.
   const price = sql`CAST(${offer.price} AS DOUBLE PRECISION)`
   const area = sql`CAST(${offer.area} AS DOUBLE PRECISION)`
+  // The customers' sides: an open lower side is 0 and an open upper one OPEN_BOUND, so two comparisons hold them.
   if (offer.price > 0) where.push(sql`c.budget_min <= ${price} AND c.budget_max >= ${price}`)
   if (offer.area > 0) where.push(sql`c.area_min <= ${area} AND c.area_max >= ${area}`)
   if (offer.rooms > 0) {
     const has = raw(q.dialect === 'postgres' ? 'strpos' : 'instr')
     where.push(sql`(c.rooms = '' OR ${has}(c.rooms, ${`,${Math.min(offer.rooms, topRoom(type))},`}) > 0)`)
   }
+  const scope = sql`c.agent_id = ${agentId} AND c.intention_type = ${type}`
+  const condition = join(where, ' AND ')
+  // With a price, each budget band is one range of starts (see the migration of customers_match_budget):
+  // band b holds widths below 2^(b+1), so its budgets that can hold the price start no lower than that below
+  // it; the bands whose widths reach the price itself start anywhere up to it. Without a price every customer
+  // of the trade is a candidate, read from the filter index.
+  const bandIndex = raw(q.dialect === 'sqlite' ? 'INDEXED BY customers_match_budget' : '')
+  const probes: Sql[] = []
+  if (offer.price > 0) {
+    let band = 0
+    for (; 2 ** (band + 1) < offer.price; band++) {
+      probes.push(sql`c.budget_band = ${band} AND c.budget_min BETWEEN CAST(${offer.price - 2 ** (band + 1)} AS DOUBLE PRECISION) AND ${price}`)
+    }
+    probes.push(sql`c.budget_band >= ${band}`)
+  }
+  const from = offer.price > 0
+    ? join(probes.map(probe => sql`SELECT c.id, c.budget_min, c.budget_max, c.area_min, c.area_max, c.rooms, c.status_change_time
+        FROM customers c ${bandIndex} WHERE ${scope} AND ${probe} AND ${condition}`), ' UNION ALL ')
+    : sql`SELECT c.id, c.budget_min, c.budget_max, c.area_min, c.area_max, c.rooms, c.status_change_time
+        FROM customers c ${raw(q.dialect === 'sqlite' ? 'INDEXED BY customers_filter' : '')} WHERE ${scope} AND ${condition}`
   const undecided = [
     offer.price > 0 ? undefined : sql`c.budget_min > 0 OR c.budget_max < ${open}`,
     offer.rooms > 0 ? undefined : raw(`c.rooms <> ''`),
@@ -192,13 +212,10 @@ export async function readMatchingCustomers(q: Queryable, agentId: number, offer
     ? sql`CASE WHEN c.budget_min > 0 AND c.budget_max < ${open} THEN ABS(${price} - (c.budget_min + c.budget_max) / 2.0)
         WHEN c.budget_min > 0 THEN ABS(${price} - c.budget_min) WHEN c.budget_max < ${open} THEN ABS(${price} - c.budget_max) END`
     : raw('CAST(NULL AS DOUBLE PRECISION)')
-  // On SQLite the filter index holds every column read here, so the pass never touches the table.
-  const from = raw(q.dialect === 'sqlite' ? 'customers c INDEXED BY customers_filter' : 'customers c')
-  const condition = join(where, ' AND ')
   const columns = raw(READ_COLUMNS.map(column => `c.${column}`).join(', '))
   const rows = await q.all<CustomerReadRow & { creator_name: string, total: number }>(sql`WITH ranked AS (
       SELECT id, tier, distance, k, COUNT(*) OVER () AS total
-      FROM (SELECT c.id, ${tier} AS tier, ${distance} AS distance, c.status_change_time AS k FROM ${from} WHERE ${condition}) m
+      FROM (SELECT c.id, ${tier} AS tier, ${distance} AS distance, c.status_change_time AS k FROM (${from}) c) m
       ORDER BY ${RANKING}, k DESC, id DESC
       LIMIT ${raw(String(window.limit))} OFFSET ${window.offset})
     SELECT ${columns}, COALESCE(a.name, '') AS creator_name, r.total FROM ranked r JOIN customers c ON c.id = r.id
@@ -206,13 +223,18 @@ export async function readMatchingCustomers(q: Queryable, agentId: number, offer
     ORDER BY ${RANKED}, r.k DESC, r.id DESC`)
   const total = rows.length
     ? Number(rows[0]!.total)
-    : Number((await q.get<{ n: number }>(sql`SELECT COUNT(*) AS n FROM ${from} WHERE ${condition}`))?.n ?? 0)
+    : Number((await q.get<{ n: number }>(sql`SELECT COUNT(*) AS n FROM (${from}) c`))?.n ?? 0)
   return { rows, total }
 }
 
+// With a pool (SQLite on a file) the reads run on its threads, beside the main thread's requests.
+
 /** The page of listings as the JSON text of `{ properties, total }`, each row as the property list sends it. */
 export async function matchingPropertiesJson(app: FastifyInstance, agentId: number, customer: CustomerRow, window: Window): Promise<string> {
-  const { rows, total } = await readMatchingProperties(app.db, agentId, intentionOf(customer), window)
+  const intention = intentionOf(customer)
+  const { rows, total } = app.listPool
+    ? await app.listPool.read('matchingProperties', agentId, intention, window)
+    : await readMatchingProperties(app.db, agentId, intention, window)
   const names = new Map<number, string>()
   for (const id of new Set(rows.map(r => r.creator_id).filter((id): id is number => id !== null))) {
     names.set(id, (await app.agents.findById(id))?.name ?? '')
@@ -226,6 +248,9 @@ export async function matchingPropertiesJson(app: FastifyInstance, agentId: numb
 
 /** The page of customers as the JSON text of `{ customers, total }`, each as the customer list sends it. */
 export async function matchingCustomersJson(app: FastifyInstance, agentId: number, listing: PropertyRow, window: Window): Promise<string> {
-  const { rows, total } = await readMatchingCustomers(app.db, agentId, offerOf(listing), window)
+  const offer = offerOf(listing)
+  const { rows, total } = app.listPool
+    ? await app.listPool.read('matchingCustomers', agentId, offer, window)
+    : await readMatchingCustomers(app.db, agentId, offer, window)
   return `{"customers":[${rows.map(row => customerJson(row, row.creator_name)).join(',')}],"total":${total}}`
 }
