@@ -20,8 +20,16 @@ export async function fillCustomerBook(database: DatabaseSettings, phones: strin
   const db = await openDatabase(database, undefined, { shareFile: true })
   const agents = agentRepository(db, await cacheBus(db))
   const customers = customerRepository(db, {} as FastifyInstance)
-  let seed = 7
-  const random = () => (seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648
+  // mulberry32: the former linear congruential draw tied consecutive draws together (names to times), and the
+  // same seed for each call wrote the same customers again when a book grew.
+  let seed = (7 + phones.length * 7919 + perAgent) >>> 0
+  const random = () => {
+    seed = (seed + 0x6D2B79F5) >>> 0
+    let t = seed
+    t = Math.imul(t ^ (t >>> 15), t | 1)
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61)
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296
+  }
   const pick = <T>(items: ArrayLike<T>) => items[Math.floor(random() * items.length)]!
   const now = Date.now()
   await db.transaction(async () => {

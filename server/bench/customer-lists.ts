@@ -1,6 +1,10 @@
 // Every customer list the app sends, measured on one book: each status tab with and without a search of one
 // and of four characters, a budget range, rooms, and page 50.
 import autocannon from 'autocannon'
+import type { Queryable } from '../src/db'
+import { readCustomerList, type CustomerFilter } from '../src/repositories/customer-list'
+import { customerListQuery } from '../src/schemas/customers'
+import { pageWindow } from '../src/schemas/paging'
 
 export interface ListFigure { name: string, connections: number, rps: number, p50: number, p99: number, failures: number }
 
@@ -64,5 +68,47 @@ export function growthLines(label: string, small: ListFigure[], large: ListFigur
     const name = f.name.replace(/ \(total \d+\)$/, '')
     lines.push(`${name.padEnd(34)} ${String(s.rps).padStart(6)} → ${String(f.rps).padStart(6)} (×${(f.rps / Math.max(1, s.rps)).toFixed(2)})   p99 ${String(s.p99).padStart(4)} → ${String(f.p99).padStart(4)}   ${listTargetMet(f) ? 'met' : 'NOT met'}`)
   })
+  return lines
+}
+
+/** The filter that the list route makes of a list's query. */
+function filterOf(path: string): CustomerFilter {
+  const fields = Object.fromEntries(new URL(path, 'http://x').searchParams)
+  const q = customerListQuery.parse({ ...fields })
+  return {
+    statuses: q.displayStatus, intentionType: q.intentionType, disposeReason: q.disposeReason, rooms: [...new Set([...q.room, ...q['room[]']])],
+    budgetMin: q.budgetMin, budgetMax: q.budgetMax, areaMin: q.areaMin, areaMax: q.areaMax, query: q.query || undefined,
+    sort: q.sort, descending: q.orderBy === 'Descending', ...pageWindow(q),
+  }
+}
+
+/** The reader's target: far below what a server spends on a request around it. */
+export const READER_TARGET_MS = 0.2
+
+/**
+ * The time of one call of the list reader for every list: its first call (which may count a total), then the
+ * median of 7 rounds of calls as a list thread meets them. Every list on page 1 and page 50.
+ */
+export async function measureListReader(q: Queryable, agentId: number, calls = 300): Promise<string[]> {
+  const lines = [`list reader, ms per call (first call, then median of 7 rounds of ${calls}; target < ${READER_TARGET_MS} ms)`]
+  const lists = customerLists().flatMap(({ name, path }) => /pageNum=50/.test(path) ? [{ name, path }]
+    : [{ name, path }, { name: `${name} 第50页`, path: path.replace('pageNum=1', 'pageNum=50') }])
+  let over = 0
+  for (const { name, path } of lists) {
+    const filter = filterOf(path)
+    let started = performance.now()
+    const reply = JSON.parse(await readCustomerList(q, agentId, filter)) as { total: number, customers: unknown[] }
+    const first = performance.now() - started
+    const rounds: number[] = []
+    for (let round = 0; round < 7; round++) {
+      started = performance.now()
+      for (let i = 0; i < calls; i++) await readCustomerList(q, agentId, filter)
+      rounds.push((performance.now() - started) / calls)
+    }
+    const median = rounds.sort((a, b) => a - b)[3]!
+    if (median >= READER_TARGET_MS) over++
+    lines.push(`${`${name} (total ${reply.total}, ${reply.customers.length} rows)`.padEnd(52)} first ${first.toFixed(2).padStart(6)}   ${median.toFixed(3).padStart(6)}${median >= READER_TARGET_MS ? '  NOT met' : ''}`)
+  }
+  lines.push(`list reader target: ${over ? `NOT met for ${over} of ${lists.length}` : `met for all ${lists.length}`}`)
   return lines
 }

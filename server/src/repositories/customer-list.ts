@@ -87,10 +87,14 @@ function pageRow(v: unknown[]): string {
   } as CustomerReadRow, v[18] as string)
 }
 
-/** Without search, ranges or id the total comes from the kept counts and the page from a walk in sort order. */
-function isPlain(filter: CustomerFilter): boolean {
-  return !filter.query && !filter.rooms.length && !filter.budgetMin && !filter.budgetMax
-    && !filter.areaMin && !filter.areaMax && filter.customerId === undefined
+/** The bit set that `room_mask` stores: bit k for an intention that wants k rooms. */
+export function roomMask(rooms: readonly number[]): number {
+  return rooms.reduce((mask, room) => mask | 2 ** room, 0)
+}
+
+/** The search as the list compares it: line breaks separate the searched fields, so a search never spans them. */
+function searched(filter: CustomerFilter): string {
+  return (filter.query ?? '').replace(/[\r\n]/g, '')
 }
 
 /**
@@ -98,10 +102,9 @@ function isPlain(filter: CustomerFilter): boolean {
  * characters, the gram table every piece of one or two. PostgreSQL's trigram index serves the ILIKE itself.
  */
 function searchIndex(q: Queryable, filter: CustomerFilter): 'trigram' | 'gram' | undefined {
-  // One customer by id is read by its key.
-  if (q.dialect !== 'sqlite' || !filter.query || filter.customerId !== undefined) return undefined
-  const length = [...filter.query.replace(/[\r\n]/g, '')].length
-  return length >= 3 ? 'trigram' : length > 0 ? 'gram' : undefined
+  const length = [...searched(filter)].length
+  if (q.dialect !== 'sqlite' || !length) return undefined
+  return length >= 3 ? 'trigram' : 'gram'
 }
 
 /** The search as one FTS phrase: quoted, with its quotes doubled, so that no character of it is query syntax. */
@@ -109,17 +112,22 @@ function phrase(text: string): string {
   return `"${text.replace(/"/g, '""')}"`
 }
 
-/** The conditions on the table aliased `c`; the counts table has the same key columns, so they apply to it too. */
-function conditions(q: Queryable, agentId: number, filter: CustomerFilter): Sql {
-  const where = [sql`c.agent_id = ${agentId}`]
-  if (filter.statuses.length) where.push(sql`c.display_status IN (${list(filter.statuses)})`)
-  if (filter.intentionType) where.push(sql`c.intention_type = ${filter.intentionType}`)
-  if (filter.disposeReason) where.push(sql`c.dispose_reason = ${filter.disposeReason}`)
-  if (filter.customerId !== undefined) where.push(sql`c.id = ${filter.customerId}`)
-  if (filter.rooms.length) {
-    const has = raw(q.dialect === 'postgres' ? 'strpos' : 'instr')
-    where.push(sql`(${join(filter.rooms.map(room => sql`${has}(c.rooms, ${`,${room},`}) > 0`), ' OR ')})`)
-  }
+const hasRange = (filter: CustomerFilter) => Boolean(filter.budgetMin || filter.budgetMax || filter.areaMin || filter.areaMax)
+
+/** The pane conditions on the table aliased `alias`: the counts table has the same key columns, so they apply to it too. */
+function paneConditions(alias: string, agentId: number, filter: CustomerFilter): Sql {
+  const c = raw(alias)
+  const where = [sql`${c}.agent_id = ${agentId}`]
+  if (filter.statuses.length) where.push(sql`${c}.display_status IN (${list(filter.statuses)})`)
+  if (filter.intentionType) where.push(sql`${c}.intention_type = ${filter.intentionType}`)
+  if (filter.disposeReason) where.push(sql`${c}.dispose_reason = ${filter.disposeReason}`)
+  return join(where, ' AND ')
+}
+
+/** The conditions on a customer (aliased `c`) within its pane: rooms, ranges and the search; each starts with AND. */
+function rowConditions(q: Queryable, filter: CustomerFilter): Sql {
+  const where: Sql[] = []
+  if (filter.rooms.length) where.push(sql`(c.room_mask & ${roomMask(filter.rooms)}) <> 0`)
   // An intention that states no budget (or no area) at all says nothing about it, so it does not match a bound.
   if (filter.budgetMax) where.push(sql`c.budget_min <= ${filter.budgetMax}`)
   if (filter.budgetMin) where.push(sql`c.budget_max >= ${filter.budgetMin}`)
@@ -127,67 +135,117 @@ function conditions(q: Queryable, agentId: number, filter: CustomerFilter): Sql 
   if (filter.areaMax) where.push(sql`c.area_min <= ${filter.areaMax}`)
   if (filter.areaMin) where.push(sql`c.area_max >= ${filter.areaMin}`)
   if (filter.areaMin || filter.areaMax) where.push(sql`(c.area_min > 0 OR c.area_max < ${raw(String(OPEN_BOUND))})`)
-  if (filter.query) {
-    // Line breaks separate the searched fields, so a search never spans two of them. SQLite's LIKE ignores
-    // the case of Latin letters; ILIKE does so on PostgreSQL.
-    const like = raw(q.dialect === 'postgres' ? 'ILIKE' : 'LIKE')
-    const searched = filter.query.replace(/[\r\n]/g, '')
-    where.push(sql`c.search_text ${like} ${likePattern(searched)} ESCAPE '\\'`)
-    // The search index (`s`, read first) names the customers that may match, and the LIKE above keeps exactly
-    // those that do: the trigram match also folds other letters' case and may span two fields.
-    const index = searchIndex(q, filter)
-    if (index === 'trigram') where.push(sql`s.customer_search MATCH ${phrase(searched)} AND c.id = s.rowid`)
-    if (index === 'gram') where.push(sql`s.agent_id = ${agentId} AND s.gram = lower(${searched}) AND c.id = s.customer_id`)
-  }
-  return join(where, ' AND ')
+  const text = searched(filter)
+  // SQLite's LIKE ignores the case of Latin letters; ILIKE does so on PostgreSQL.
+  if (text) where.push(sql`c.search_text ${raw(q.dialect === 'postgres' ? 'ILIKE' : 'LIKE')} ${likePattern(text)} ESCAPE '\\'`)
+  return join(where.map(condition => sql` AND ${condition}`), '')
 }
+
+/**
+ * The customers that a filter's own index names, as the FROM and WHERE of a statement over `c`: the search
+ * index (read first, kept the outer loop by CROSS JOIN), the room sets that the counts name, or the ranges.
+ * The conditions that follow keep exactly the matches: a trigram match also folds other letters' case and may
+ * span two fields.
+ */
+function filterSource(q: Queryable, agentId: number, filter: CustomerFilter): { from: Sql, where: Sql } {
+  const sqlite = q.dialect === 'sqlite'
+  const where = sql`${paneConditions('c', agentId, filter)}${rowConditions(q, filter)}`
+  const index = searchIndex(q, filter)
+  if (index === 'trigram') return { from: raw('customer_search s CROSS JOIN customers c'), where: sql`s.customer_search MATCH ${phrase(searched(filter))} AND c.id = s.rowid AND ${where}` }
+  if (index === 'gram') return { from: raw('customer_search_grams s CROSS JOIN customers c'), where: sql`s.agent_id = ${agentId} AND s.gram = lower(${searched(filter)}) AND c.id = s.customer_id AND ${where}` }
+  if (filter.rooms.length && !hasRange(filter) && !filter.query) {
+    const sets = sql`SELECT p.room_mask FROM customer_pane_counts p WHERE ${paneConditions('p', agentId, filter)}
+      AND (p.room_mask & ${roomMask(filter.rooms)}) <> 0 AND p.n > 0`
+    return { from: raw(sqlite ? 'customers c INDEXED BY customers_pane_rooms' : 'customers c'), where: sql`c.room_mask IN (${sets}) AND ${where}` }
+  }
+  return { from: raw(sqlite ? 'customers c INDEXED BY customers_filter' : 'customers c'), where }
+}
+
+/** Totals counted row by row, each kept with the agent's change count it was counted at. */
+const countedTotals = new Map<string, { epoch: number, changes: number, total: number }>()
+const MAX_COUNTED_TOTALS = 2000
+
+/**
+ * The total of a search or a range: counted through the filter's own index once, then kept until the agent's
+ * customers change in anything a list filters on, so that the further pages of a list and the same list asked
+ * again read two numbers instead of every match.
+ */
+async function countedTotal(q: Queryable, agentId: number, filter: CustomerFilter): Promise<number> {
+  // The change count is read before the rows: a change committed in between makes the next list count again.
+  const stamp = await q.get<{ n: number, epoch: number }>(sql`SELECT n, epoch FROM customer_change_counts WHERE agent_id = ${agentId}`)
+  const key = JSON.stringify([agentId, [...filter.statuses].sort(), filter.intentionType ?? '', filter.disposeReason ?? '', roomMask(filter.rooms),
+    filter.budgetMin, filter.budgetMax, filter.areaMin, filter.areaMax, searched(filter)])
+  const kept = countedTotals.get(key)
+  if (stamp && kept && kept.changes === stamp.n && kept.epoch === stamp.epoch) return kept.total
+  const { from, where } = filterSource(q, agentId, filter)
+  const total = (await q.get<{ n: number }>(sql`SELECT COUNT(*) AS n FROM ${from} WHERE ${where}`))!.n
+  if (stamp) {
+    if (countedTotals.size >= MAX_COUNTED_TOTALS) countedTotals.clear()
+    countedTotals.set(key, { epoch: stamp.epoch, changes: stamp.n, total })
+  }
+  return total
+}
+
+/**
+ * How many more index entries a walk in sort order may read than the filter's index would name before the
+ * filter's index is taken: a walk reads entries in order and stops after the page, the filter's index reads each
+ * of its customers' rows and sorts them.
+ */
+const WALK_FACTOR = 4
+
+const listJson = (rows: unknown[][], total: number) => `{"customers":[${rows.map(pageRow).join(',')}],"total":${total}}`
 
 /** Reads a page of the customer list as the JSON text of `{ customers, total }`. */
 export async function readCustomerList(q: Queryable, agentId: number, filter: CustomerFilter): Promise<string> {
   if (!Number.isInteger(filter.limit) || filter.limit < 1 || filter.limit > MAX_PAGE_SIZE) throw new RangeError(`page size ${filter.limit}`)
   if (!Number.isInteger(filter.offset) || filter.offset < 0) throw new RangeError(`offset ${filter.offset}`)
+  if (filter.customerId !== undefined) {
+    // One customer by id is read by its key.
+    const rows = await q.values(sql`SELECT ${PAGE_COLUMNS} FROM customers c ${CREATOR}
+      WHERE c.id = ${filter.customerId} AND ${paneConditions('c', agentId, filter)}${rowConditions(q, filter)}`)
+    return listJson(rows.slice(filter.offset, filter.offset + filter.limit), rows.length)
+  }
   const sqlite = q.dialect === 'sqlite'
+  const mask = roomMask(filter.rooms)
+  // How many of the agent's customers of each asked status match the filter's intention type, reason and rooms.
+  const counts = sql`FROM ${raw(mask ? 'customer_pane_counts' : 'customer_counts')} c WHERE ${paneConditions('c', agentId, filter)} GROUP BY c.display_status`
+  const panes = (await q.values(mask
+    ? sql`SELECT c.display_status, SUM(c.n), SUM(CASE WHEN (c.room_mask & ${mask}) <> 0 THEN c.n ELSE 0 END) ${counts}`
+    : sql`SELECT c.display_status, SUM(c.n), SUM(c.n) ${counts}`))
+    .map(([status, n, matching]) => ({ status: status as string, n: Number(n), matching: Number(matching) }))
+    .filter(pane => pane.matching > 0)
+  // Without a search or a range the counts are the total; otherwise it is counted once and kept.
+  const total = !panes.length ? 0
+    : filter.query || hasRange(filter) ? await countedTotal(q, agentId, filter)
+      : panes.reduce((sum, pane) => sum + pane.matching, 0)
+  if (total <= filter.offset) return listJson([], total)
+
   // Column names come only from the fixed sort table; every value is bound.
   const column = raw(SORT_COLUMNS[filter.sort])
   const direction = raw(filter.descending ? 'DESC' : 'ASC')
-  const where = conditions(q, agentId, filter)
   // The page size is written into the text: SQLite walks a page with a bound LIMIT at half the speed.
   const limit = raw(String(filter.limit))
-  let total: number
-  let rows: unknown[][]
-  if (isPlain(filter)) {
-    // The walk follows the sort index and stops after the page; the id behind its key breaks ties.
-    const count = sql`SELECT COALESCE(SUM(n), 0) AS n FROM customer_counts c WHERE ${where}`
-    if (sqlite) {
-      const index = raw(filter.sort === 'entryTime' ? 'INDEXED BY customers_entry_time' : 'INDEXED BY customers_status_time')
-      total = (await q.get<{ n: number }>(count))!.n
-      rows = total > filter.offset
-        ? await q.values(sql`SELECT ${PAGE_COLUMNS} FROM customers c ${index} ${CREATOR}
-            WHERE ${where} ORDER BY c.${column} ${direction}, c.id ${direction} LIMIT ${limit} OFFSET ${filter.offset}`)
-        : []
-    }
-    else {
-      // One round trip to PostgreSQL for the page and its total; a page past the end asks for the total alone.
-      rows = await q.values(sql`SELECT ${PAGE_COLUMNS}, (${count}) FROM customers c ${CREATOR}
-        WHERE ${where} ORDER BY c.${column} ${direction}, c.id ${direction} LIMIT ${limit} OFFSET ${filter.offset}`)
-      total = rows.length ? rows[0]![READ_COLUMNS.length + 1] as number : (await q.get<{ n: number }>(count))!.n
-    }
+  const order = sql`ORDER BY k ${direction}, id ${direction} LIMIT ${limit} OFFSET ${filter.offset}`
+  // A walk reads about (page end) × (customers of the statuses) / (matches) entries; the filter's index about the
+  // matches. Common matches are met soon in sort order, rare ones are better named by their index.
+  const walked = panes.reduce((sum, pane) => sum + pane.n, 0)
+  let matches: Sql
+  if ((filter.offset + filter.limit) * walked <= WALK_FACTOR * total * total) {
+    // Each status is walked in sort order through its own index, which answers every filter from the entry;
+    // the walks are merged, and the merge stops after the page.
+    const index = raw(!sqlite ? '' : filter.sort === 'entryTime' ? 'INDEXED BY customers_pane_entry_time' : 'INDEXED BY customers_pane_status_time')
+    const rest = sql`${filter.intentionType ? sql` AND c.intention_type = ${filter.intentionType}` : raw('')}${
+      filter.disposeReason ? sql` AND c.dispose_reason = ${filter.disposeReason}` : raw('')}${rowConditions(q, filter)}`
+    const arms = panes.map(pane => sql`SELECT c.id AS id, c.${column} AS k FROM customers c ${index}
+      WHERE c.agent_id = ${agentId} AND c.display_status = ${pane.status}${rest}`)
+    matches = sql`${join(arms, ' UNION ALL ')} ${order}`
   }
   else {
-    // One pass finds the matches, their number and the page's ids; only the page's rows are then read from the
-    // table. A search starts from its search index, kept the outer loop by CROSS JOIN, and so walks the
-    // customers that contain the text rather than the whole pane; otherwise the pass is over the filter index
-    // (on SQLite it holds every filtered column and both sort keys).
-    const index = searchIndex(q, filter)
-    const from = raw(index === 'trigram' ? 'customer_search s CROSS JOIN customers c'
-      : index === 'gram' ? 'customer_search_grams s CROSS JOIN customers c'
-        : sqlite && filter.customerId === undefined ? 'customers c INDEXED BY customers_filter' : 'customers c')
-    rows = await q.values(sql`WITH matches AS (
-        SELECT c.id, c.${column} AS k, COUNT(*) OVER () AS total FROM ${from} WHERE ${where}
-        ORDER BY k ${direction}, c.id ${direction} LIMIT ${limit} OFFSET ${filter.offset})
-      SELECT ${PAGE_COLUMNS}, m.total FROM matches m JOIN customers c ON c.id = m.id ${CREATOR}
-      ORDER BY m.k ${direction}, m.id ${direction}`)
-    total = rows.length ? rows[0]![READ_COLUMNS.length + 1] as number : (await q.get<{ n: number }>(sql`SELECT COUNT(*) AS n FROM ${from} WHERE ${where}`))!.n
+    const { from, where } = filterSource(q, agentId, filter)
+    matches = sql`SELECT c.id AS id, c.${column} AS k FROM ${from} WHERE ${where} ${order}`
   }
-  return `{"customers":[${rows.map(pageRow).join(',')}],"total":${total}}`
+  // Only the page's rows are read from the table.
+  const rows = await q.values(sql`WITH page AS (${matches})
+    SELECT ${PAGE_COLUMNS} FROM page m JOIN customers c ON c.id = m.id ${CREATOR} ORDER BY m.k ${direction}, m.id ${direction}`)
+  return listJson(rows, total)
 }

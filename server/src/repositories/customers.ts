@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import fp from 'fastify-plugin'
 import type { BuyingIntention, CustomerInfoInput, DisplayStatus, IntentionType, RentIntention } from '../schemas/customers'
 import { join, list, raw, sql, type Db } from '../db'
-import { customerJson, readCustomerList, OPEN_BOUND, type CustomerFilter, type CustomerReadRow } from './customer-list'
+import { customerJson, readCustomerList, roomMask, OPEN_BOUND, type CustomerFilter, type CustomerReadRow } from './customer-list'
 import { readJourney, type CustomerOperation } from './journey'
 import { createListPool, type ListPool } from './list-pool'
 
@@ -25,6 +25,8 @@ export interface CustomerRow {
   area_min: number
   area_max: number
   rooms: string
+  /** The rooms as a bit set, bit k for k rooms. */
+  room_mask: number
   search_text: string
   display_status: DisplayStatus
   dispose_reason: string
@@ -89,14 +91,15 @@ function filterColumns(type: IntentionType, buy: BuyingIntention | undefined, re
     area_min: intention?.areaMin || 0,
     area_max: intention?.areaMax || OPEN_BOUND,
     rooms: intention?.room.length ? `,${intention.room.join(',')},` : '',
+    room_mask: roomMask(intention?.room ?? []),
   }
 }
 
 const INSERT_COLUMNS = ['agent_id', 'creator_id', 'name', 'gender', 'phone_number', 'remark', 'source', 'level', 'intention_type', 'avatar',
-  'buy_intention', 'rent_intention', 'budget_min', 'budget_max', 'area_min', 'area_max', 'rooms', 'search_text',
+  'buy_intention', 'rent_intention', 'budget_min', 'budget_max', 'area_min', 'area_max', 'rooms', 'room_mask', 'search_text',
   'display_status', 'dispose_reason', 'status_change_time', 'entry_time', 'visitor_id'] as const
 const UPDATE_COLUMNS = ['name', 'gender', 'phone_number', 'remark', 'source', 'level', 'intention_type', 'avatar', 'buy_intention',
-  'rent_intention', 'budget_min', 'budget_max', 'area_min', 'area_max', 'rooms', 'search_text', 'display_status', 'dispose_reason',
+  'rent_intention', 'budget_min', 'budget_max', 'area_min', 'area_max', 'rooms', 'room_mask', 'search_text', 'display_status', 'dispose_reason',
   'status_change_time', 'visitor_id'] as const
 
 /** With a pool (SQLite on a file), lists are read by its threads; without one, on this thread's connection. */

@@ -1,11 +1,11 @@
 import type { FastifyInstance } from 'fastify'
 import { describe, expect, it } from 'vitest'
-import { raw, sql, type Db, type Queryable, type Sql } from '../../src/db'
+import { join, list, raw, sql, type Db, type Queryable, type Sql } from '../../src/db'
 import { render } from '../../src/db/sql'
 import type { SqliteDb } from '../../src/db/sqlite'
 import { agentRepository } from '../../src/repositories/agents'
 import { cacheBus } from '../../src/db/cache'
-import { likePattern, readCustomerList, type CustomerFilter } from '../../src/repositories/customer-list'
+import { likePattern, OPEN_BOUND, readCustomerList, type CustomerFilter } from '../../src/repositories/customer-list'
 import { customerRepository } from '../../src/repositories/customers'
 import { PLACES } from '../../src/data/places'
 import { propertyRepository, type EstateRecord } from '../../src/repositories/properties'
@@ -54,7 +54,7 @@ async function seededDb(filler = 0): Promise<{ db: Db, agentId: number, otherId:
       time += 60_000
       await customers.create(agentId, {
         info: { name: `王${i}`, phoneNumber: `1391234${String(i).padStart(4, '0')}`, remark: '想要近地铁', source: '', avatar: '', intentionType: 'Buy', gender: undefined, level: undefined },
-        buyIntention: { secondhandIntention: true, newHouseIntention: false, budgetMin: 2_000_000 + i * 1000, budgetMax: 3_000_000, room: [2], areaMin: 70, areaMax: 110, preference: [] },
+        buyIntention: { secondhandIntention: true, newHouseIntention: false, budgetMin: 2_000_000 + i * 1000, budgetMax: 5_000_000, room: [2], areaMin: 70, areaMax: 110, preference: [] },
         displayStatus: statuses[i % 4]!, disposeReason: i % 4 === 3 ? 'NoDemand' : i % 4 === 2 ? 'MyTraded' : '', entryTime: time, statusChangeTime: time,
       })
     }
@@ -120,6 +120,137 @@ describe('the customer search', () => {
   })
 })
 
+/** Customers of every kind for one agent (statuses, intentions, rooms, budgets and areas, some of them open), and a few for another. */
+async function variedDb(): Promise<{ db: Db, agentId: number, otherId: number }> {
+  const db = await testDb()
+  const agents = agentRepository(db, await cacheBus(db))
+  const customers = customerRepository(db, {} as FastifyInstance)
+  const agentId = (await agents.create('13800000001')).id
+  const otherId = (await agents.create('13800000002')).id
+  let seed = 11
+  const draw = (n: number) => (seed = (seed * 48271) % 2147483647) % n
+  const statuses = ['Following', 'Following', 'Takelooked', 'MyTraded', 'Data'] as const
+  await db.transaction(async () => {
+    for (let i = 0; i < 400; i++) {
+      const owner = i % 10 === 9 ? otherId : agentId
+      const status = statuses[draw(5)]!
+      const time = 1_700_000_000_000 + draw(1000) * 60_000
+      const buy = draw(3) < 2
+      // Now and then a room set that few want, a bound left open, no rooms at all.
+      const room = draw(8) === 0 ? [] : draw(20) === 0 ? [5] : [1 + draw(4), ...(draw(3) === 0 ? [1 + draw(4)] : [])]
+      const low = draw(6) === 0 ? null : (1 + draw(8)) * (buy ? 1_000_000 : 1000)
+      const high = draw(6) === 0 ? null : (low ?? 0) + (1 + draw(3)) * (buy ? 1_000_000 : 1000)
+      const area = draw(4) === 0 ? null : 40 + draw(10) * 10
+      await customers.create(owner, {
+        info: { name: `${'王李张'[draw(3)]}${i}`, phoneNumber: `1391234${String(i).padStart(4, '0')}`, remark: draw(4) === 0 ? '想要近地铁' : '', source: '', avatar: '', intentionType: buy ? 'Buy' : 'Rent', gender: undefined, level: undefined },
+        ...(buy
+          ? { buyIntention: { secondhandIntention: true, newHouseIntention: false, budgetMin: low, budgetMax: high, room, areaMin: area, areaMax: area === null ? null : area + 30, preference: [] } }
+          : { rentIntention: { budgetMin: low, budgetMax: high, room, areaMin: area, areaMax: null, preference: [] } }),
+        displayStatus: status, disposeReason: status === 'Data' ? (['Buyed', 'NoDemand'] as const)[draw(2)]! : status === 'MyTraded' ? 'MyTraded' : '',
+        entryTime: time, statusChangeTime: time + draw(3) * 60_000,
+      })
+    }
+  })
+  return { db, agentId, otherId }
+}
+
+/** The page and total that a plain walk over every one of the agent's customers gives: each condition tested row by row. */
+async function plainPage(db: Db, agentId: number, filter: CustomerFilter): Promise<{ ids: string[], total: number }> {
+  const where = [sql`agent_id = ${agentId}`]
+  if (filter.statuses.length) where.push(sql`display_status IN (${list(filter.statuses)})`)
+  if (filter.intentionType) where.push(sql`intention_type = ${filter.intentionType}`)
+  if (filter.disposeReason) where.push(sql`dispose_reason = ${filter.disposeReason}`)
+  if (filter.rooms.length) where.push(sql`(${join(filter.rooms.map(room => sql`rooms LIKE ${`%,${room},%`}`), ' OR ')})`)
+  if (filter.budgetMax) where.push(sql`budget_min <= ${filter.budgetMax}`)
+  if (filter.budgetMin) where.push(sql`budget_max >= ${filter.budgetMin}`)
+  if (filter.budgetMin || filter.budgetMax) where.push(sql`(budget_min > 0 OR budget_max < ${OPEN_BOUND})`)
+  if (filter.areaMax) where.push(sql`area_min <= ${filter.areaMax}`)
+  if (filter.areaMin) where.push(sql`area_max >= ${filter.areaMin}`)
+  if (filter.areaMin || filter.areaMax) where.push(sql`(area_min > 0 OR area_max < ${OPEN_BOUND})`)
+  const column = raw(filter.sort === 'entryTime' ? 'entry_time' : 'status_change_time')
+  const direction = raw(filter.descending ? 'DESC' : 'ASC')
+  const rows = await db.all<{ id: number, search_text: string }>(sql`SELECT id, search_text FROM customers WHERE ${join(where, ' AND ')}
+    ORDER BY ${column} ${direction}, id ${direction}`)
+  const query = filter.query?.replace(/[\r\n]/g, '').toLowerCase()
+  const matches = rows.filter(r => !query || r.search_text.toLowerCase().includes(query)).map(r => String(r.id))
+  return { ids: matches.slice(filter.offset, filter.offset + filter.limit), total: matches.length }
+}
+
+describe('the customer list filters', () => {
+  const page = { limit: 10, offset: 0 }
+  it.each<[string, Partial<CustomerFilter>]>([
+    ['every customer', {}],
+    ['every customer by entry time, oldest first, on page 4', { sort: 'entryTime', descending: false, offset: 30 }],
+    ['two statuses', { statuses: ['Following', 'Takelooked'] }],
+    ['two statuses on page 6', { statuses: ['Following', 'Takelooked'], offset: 50 }],
+    ['one status of one intention', { statuses: ['MyTraded'], intentionType: 'Rent' }],
+    ['a dispose reason', { statuses: ['Data'], disposeReason: 'NoDemand' }],
+    ['a page past the end', { statuses: ['Data'], offset: 300 }],
+    ['one room', { rooms: [2] }],
+    ['one room on page 4', { statuses: ['Following', 'Takelooked'], rooms: [2], offset: 30 }],
+    ['either of two rooms', { rooms: [1, 3], sort: 'entryTime' }],
+    ['a room set that few want', { rooms: [5] }],
+    ['a room that no one wants', { rooms: [6] }],
+    ['a budget range', { statuses: ['Following', 'Takelooked'], intentionType: 'Buy', budgetMin: 2_000_000, budgetMax: 4_000_000 }],
+    ['a budget range on page 3', { intentionType: 'Buy', budgetMin: 2_000_000, budgetMax: 5_000_000, offset: 20 }],
+    ['a narrow budget range', { intentionType: 'Buy', budgetMin: 8_500_000, budgetMax: 8_600_000 }],
+    ['a lower budget bound alone', { intentionType: 'Rent', budgetMin: 9000 }],
+    ['an upper budget bound alone', { budgetMax: 3000 }],
+    ['an area range', { areaMin: 60, areaMax: 80 }],
+    ['rooms and a budget', { rooms: [2, 4], intentionType: 'Buy', budgetMin: 1_000_000, budgetMax: 3_000_000 }],
+    ['a search and a budget', { query: '王', intentionType: 'Buy', budgetMin: 1_000_000, budgetMax: 3_000_000 }],
+    ['a search and rooms', { query: '想要近地', rooms: [1] }],
+    ['a search of digits on page 2', { statuses: ['Following'], query: '12340', offset: 10 }],
+    ['a rare search', { query: '13912340123' }],
+  ])('should give exactly the page and total of a plain walk for %s', async (_case, filter) => {
+    const { db, agentId } = await variedDb()
+    const asked = { ...everything, ...page, ...filter }
+    const expected = await plainPage(db, agentId, asked)
+    // Twice: the second read takes the total that the first counted.
+    for (let i = 0; i < 2; i++) {
+      const reply = JSON.parse(await readCustomerList(db, agentId, asked))
+      expect(reply.customers.map((c: { id: string }) => c.id)).toEqual(expected.ids)
+      expect(reply.total).toBe(expected.total)
+    }
+  })
+
+  it('should count a search again after a change to what it matches, and only then', async () => {
+    const { db, agentId } = await variedDb()
+    const customers = customerRepository(db, {} as FastifyInstance)
+    const asked = { ...everything, ...page, query: '想要近地', statuses: ['Following' as const] }
+    const total = async () => JSON.parse(await readCustomerList(db, agentId, asked)).total as number
+    const before = await total()
+    expect(before).toBe((await plainPage(db, agentId, asked)).total)
+    const id = await customers.create(agentId, { info: { name: '新客户', phoneNumber: '', remark: '想要近地铁口', source: '', avatar: '', intentionType: 'Buy', gender: undefined, level: undefined } })
+    expect(await total()).toBe(before + 1)
+    await customers.setLatestFollow(agentId, id, '想要近地铁的跟进', Date.now())
+    expect(await total()).toBe(before + 1)
+    await customers.change(agentId, id, { remark: '不限' })
+    expect(await total()).toBe(before)
+    await customers.change(agentId, id, { remark: '想要近地铁', displayStatus: 'Takelooked' })
+    expect(await total()).toBe(before)
+    await customers.change(agentId, id, { displayStatus: 'Following' })
+    expect(await total()).toBe(before + 1)
+    await customers.remove(agentId, id)
+    expect(await total()).toBe(before)
+  })
+
+  it('should never take a total counted on one database for another\'s', async () => {
+    // Two databases whose agent has the same id and the same number of changes, but other customers.
+    const totals: number[] = []
+    for (const remark of ['想要近地铁', '']) {
+      const db = await testDb()
+      const agentId = (await agentRepository(db, await cacheBus(db)).create('13800000001')).id
+      const customers = customerRepository(db, {} as FastifyInstance)
+      for (let i = 0; i < 3; i++) {
+        await customers.create(agentId, { info: { name: `王${i}`, phoneNumber: '', remark, source: '', avatar: '', intentionType: 'Buy', gender: undefined, level: undefined } })
+      }
+      totals.push(JSON.parse(await readCustomerList(db, agentId, { ...everything, query: '近地' })).total)
+    }
+    expect(totals).toEqual([3, 0])
+  })
+})
+
 const ESTATES: EstateRecord[] = PLACES.filter(p => p.kind === 'estate').map(p => ({
   id: p.id, name: p.name, address: p.address, cityCode: p.cityCode, district: p.district, lon: p.lon, lat: p.lat,
 }))
@@ -144,11 +275,13 @@ async function addListings(db: Db, agentId: number, count: number): Promise<void
   })
 }
 
-/** A connection that also records SQLite's plan of every statement read through it. */
-function planRecorder(db: SqliteDb): { q: Queryable, plans: string[][] } {
+/** A connection that also records SQLite's plan of every statement read through it, and the statement's text. */
+function planRecorder(db: SqliteDb): { q: Queryable, plans: string[][], texts: string[] } {
   const plans: string[][] = []
+  const texts: string[] = []
   const explain = (query: Sql) => {
     const { text, values } = render(query, 'sqlite')
+    texts.push(text)
     plans.push((db.connection.prepare(`EXPLAIN QUERY PLAN ${text}`).all(...values) as { detail: string }[]).map(r => r.detail))
   }
   const q: Queryable = {
@@ -160,7 +293,14 @@ function planRecorder(db: SqliteDb): { q: Queryable, plans: string[][] } {
     insert: query => db.insert(query),
     lock: key => db.lock(key),
   }
-  return { q, plans }
+  return { q, plans, texts }
+}
+
+/** The index reads (SCAN and SEARCH steps) of the statement whose text matches `what`. */
+function readsOf(recorded: { plans: string[][], texts: string[] }, what: RegExp): string[] {
+  const index = recorded.texts.findIndex(text => what.test(text))
+  expect(index, `a statement matching ${what}`).toBeGreaterThanOrEqual(0)
+  return recorded.plans[index]!.filter(step => /^(SCAN|SEARCH) /.test(step))
 }
 
 /**
@@ -204,14 +344,36 @@ describe.runIf(testDialect === 'sqlite')('the list plans', () => {
     ['王12', /^SCAN s VIRTUAL TABLE INDEX \d+:M/],
     ['想要近地', /^SCAN s VIRTUAL TABLE INDEX \d+:M/],
     ['13912340', /^SCAN s VIRTUAL TABLE INDEX \d+:M/],
-  ])('should start a search of %s from its search index, not from the pane', async (query, first) => {
+  ])('should count a search of %s from its search index, not from the pane', async (query, first) => {
     const { db, agentId } = await seededDb(200)
-    const { q, plans } = planRecorder(db as SqliteDb)
-    const reply = JSON.parse(await readCustomerList(q, agentId, { ...everything, statuses: ['Following'], query }))
+    const recorded = planRecorder(db as SqliteDb)
+    const reply = JSON.parse(await readCustomerList(recorded.q, agentId, { ...everything, statuses: ['Following'], query }))
     expect(reply.total).toBeGreaterThan(0)
-    const reads = plans[0]!.filter(step => /^(SCAN|SEARCH) /.test(step))
+    const reads = readsOf(recorded, /^SELECT COUNT\(\*\)/)
     expect(reads[0]).toMatch(first)
-    expect(reads.slice(1).join('\n')).not.toMatch(/customers_filter|customers_status_time/)
+    expect(reads.slice(1).join('\n')).not.toMatch(/customers_filter|customers_status_time|customers_pane/)
+  })
+
+  it.each<[string, Partial<CustomerFilter>, RegExp]>([
+    ['a common search on page 1 walks the statuses in sort order', { statuses: ['Following', 'Takelooked'], query: '想要近地' }, /customers_pane_status_time/],
+    ['a common search by entry time walks the statuses in that order', { statuses: ['Following'], query: '王', sort: 'entryTime' }, /customers_pane_entry_time/],
+    ['a rare search is read from its search index', { statuses: ['Following', 'Takelooked'], query: '13912340001' }, /VIRTUAL TABLE INDEX \d+:M/],
+    ['a rare search of one character is read from the gram table', { query: '静' }, /SEARCH s USING PRIMARY KEY \(agent_id=\? AND gram=\?\)/],
+    ['common rooms are walked in sort order', { statuses: ['Following'], rooms: [2] }, /customers_pane_status_time/],
+    ['rare rooms are read one room set at a time', { statuses: ['Following'], rooms: [5] }, /customers_pane_rooms \(agent_id=\? AND display_status=\? AND room_mask=\?\)/],
+    ['a common budget range is walked in sort order', { statuses: ['Following'], intentionType: 'Buy', budgetMin: 2_000_000, budgetMax: 3_000_000 }, /customers_pane_status_time/],
+    ['a rare budget range is read from the range index', { statuses: ['Following'], intentionType: 'Buy', budgetMin: 2_000_000, budgetMax: 2_000_500 }, /customers_filter/],
+  ])('should choose its path by how common the matches are: %s', async (_case, filter, path) => {
+    const { db, agentId } = await seededDb(2100)
+    // A customer who wants five rooms, so that the rare room set has a match.
+    await customerRepository(db, {} as FastifyInstance).create(agentId, {
+      info: { name: '孙大', phoneNumber: '', remark: '', source: '', avatar: '', intentionType: 'Buy', gender: undefined, level: undefined },
+      buyIntention: { secondhandIntention: true, newHouseIntention: false, budgetMin: null, budgetMax: null, room: [5], areaMin: null, areaMax: null, preference: [] },
+    })
+    const recorded = planRecorder(db as SqliteDb)
+    const reply = JSON.parse(await readCustomerList(recorded.q, agentId, { ...everything, limit: 10, ...filter }))
+    expect(reply.customers.length).toBeGreaterThan(0)
+    expect(readsOf(recorded, /^WITH page AS/).join('\n')).toMatch(path)
   })
 
   const listing: PropertyFilter = {
