@@ -4,6 +4,7 @@ import { fileURLToPath, URL } from 'node:url'
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
 import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
+import { serviceWorker } from './sw/plugin'
 
 /**
  * Writes a .br and a .gz beside every text file of the build, so that the server sends them
@@ -88,6 +89,7 @@ export default defineConfig({
   plugins: [
     vue(),
     precompress(),
+    serviceWorker(),
   ],
   resolve: {
     alias: { '~': fileURLToPath(new URL('./src', import.meta.url)) },

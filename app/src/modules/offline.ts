@@ -2,8 +2,8 @@ import { Capacitor } from '@capacitor/core'
 import { watch } from 'vue'
 import { $on, onAppHide, onAppLaunch, onAppShow } from '~/platform'
 import { useAuthStore } from '~/stores/auth'
-import { FOLLOW_DELIVERED, useFollowOutboxStore } from '~/stores/follow-outbox'
 import type { FollowDeliveryEvent } from '~/stores/follow-outbox'
+import { FOLLOW_DELIVERED } from '~/types/follow'
 import { toast } from '~/utils/feedback'
 import { createLogger } from '~/utils/logger'
 import type { AppModule } from './types'
@@ -39,8 +39,11 @@ function registerServiceWorker(): void {
 function sendKeptFollows(): void {
   let timer: ReturnType<typeof setInterval> | undefined
   let firstTry: ReturnType<typeof setTimeout> | undefined
-  // The stores exist once the app is mounted, which is before any of these runs.
-  const flush = () => void useFollowOutboxStore().flush()
+  // Fetched on first use, with the follow-up code, so that the start does not wait for it; the
+  // stores exist once the app is mounted, which is before any of these runs.
+  const outbox = () => import('~/stores/follow-outbox').then(({ useFollowOutboxStore }) => useFollowOutboxStore())
+  const flush = () => void outbox().then(store => store.flush())
+    .catch(error => logger.warn('kept follow-ups not sent', error))
   $on(FOLLOW_DELIVERED, (event: FollowDeliveryEvent) => toast(deliveryToast(event), { duration: 3000 }))
   window.addEventListener('online', flush)
   onAppLaunch(() => {
@@ -50,7 +53,7 @@ function sendKeptFollows(): void {
     clearTimeout(firstTry)
     clearInterval(timer)
     firstTry = setTimeout(flush, OUTBOX_FIRST_TRY_DELAY)
-    timer = setInterval(() => { if (useFollowOutboxStore().entries.length) flush() }, OUTBOX_RETRY_INTERVAL)
+    timer = setInterval(flush, OUTBOX_RETRY_INTERVAL)
   })
   onAppHide(() => {
     clearTimeout(firstTry)

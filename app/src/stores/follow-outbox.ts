@@ -5,14 +5,14 @@ import { $emit } from '~/platform'
 import { createFollow, deliverFollow } from '~/services/followService'
 import { createLogger } from '~/utils/logger'
 import { isTransportFailure } from '~/utils/request'
+import { FOLLOW_DELIVERED } from '~/types/follow'
 import type { Follow, OwnerType } from '~/types/follow'
 import { useAuthStore } from './auth'
 import { isRecord, persisted } from './persisted'
 
 const logger = createLogger('stores/follow-outbox')
 
-/** Emitted with a `FollowDeliveryEvent` for each kept note the server has answered. */
-export const FOLLOW_DELIVERED = 'follow-delivered'
+export { FOLLOW_DELIVERED }
 
 /** A follow-up written without a network, kept on the phone until the server has answered it. */
 export interface OutboxEntry {

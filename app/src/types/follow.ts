@@ -1,5 +1,8 @@
 export type OwnerType = 'Customer' | 'Property'
 
+/** The app event of a follow-up kept on the phone that the server has answered (sent or refused). */
+export const FOLLOW_DELIVERED = 'follow-delivered'
+
 /** A follow-up note as the app writes it. */
 export interface Follow {
   ownerType: OwnerType

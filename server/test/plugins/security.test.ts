@@ -14,6 +14,8 @@ async function builtApp() {
   writeFileSync(join(dist, 'index.html'), '<!doctype html><title>柚帆经纪人</title><script type="module" src="/assets/index-B3x9_aZ1.js"></script>')
   writeFileSync(join(dist, 'assets', 'index-B3x9_aZ1.js'), 'console.log(1)')
   writeFileSync(join(dist, 'static', 'images', 'default-building.png'), 'png')
+  writeFileSync(join(dist, 'sw.js'), 'self.addEventListener("fetch", () => {})')
+  writeFileSync(join(dist, 'manifest.webmanifest'), '{"name":"柚帆经纪人"}')
   return createTestApp({ APP_DIST_DIR: dist })
 }
 
@@ -69,6 +71,9 @@ describe('cache headers', () => {
     ['index.html', '/', 'no-store'],
     ['index.html by name', '/index.html', 'no-store'],
     ['a copied file whose name is not a hash', '/static/images/default-building.png', 'no-store'],
+    // A kept worker script would keep a new build from taking over.
+    ['the service worker', '/sw.js', 'no-store'],
+    ['the web app manifest', '/manifest.webmanifest', 'no-store'],
     ['an API reply', `${API_PREFIX}/app/youfan_agency/youfan_agency_android`, 'no-store'],
     ['an API refusal', `${API_PREFIX}/agencies/profile`, 'no-store'],
   ])('should serve %s with %s', async (_, url, expected) => {
