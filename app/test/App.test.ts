@@ -68,8 +68,10 @@ describe('App', () => {
     [false, false, ['/pages/account/login/index', '/pages/account/login/mobile']],
     [false, true, ['/pages/account/login/index', '/pages/account/login/passwd']],
     [true, false, ['/pages/customer/list/index']],
-  ])('should fetch the screens it is about to show while the set-up runs (signed in %s, password %s)', async (signedIn, hasPasswd, screens) => {
+    [true, false, ['pages/property/detail/index?propertyId=7'], 'pages/property/detail/index?propertyId=7'],
+  ])('should fetch the screens it is about to show while the set-up runs (signed in %s, password %s, address %s)', async (signedIn, hasPasswd, screens, address?: string) => {
     Object.assign(authStore, { isAuthorized: signedIn, hasPasswd })
+    platform.pendingStartAddress.mockReturnValue(address)
     appStore.init.mockReturnValueOnce(new Promise<void>(() => {}))
     void platform.appHooks.launch[0]!()
     expect(platform.preloadRoute).not.toHaveBeenCalled()

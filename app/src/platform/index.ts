@@ -11,6 +11,7 @@ export {
   navigateBack,
   getCurrentPages,
   onAnyPageUnload,
+  pendingStartAddress,
 } from './router/stack'
 
 // Page hooks (inside a page's setup, or of any component inside a page) and app hooks.

@@ -91,6 +91,7 @@ export const onAnyPageUnload = vi.fn((listener: (page: PageInstance) => void) =>
 })
 export const usePage = vi.fn(() => pageStack[pageStack.length - 1] ?? { id: 0, route: '', query: {} })
 export const preloadRoute = vi.fn<typeof Platform.preloadRoute>()
+export const pendingStartAddress = vi.fn<typeof Platform.pendingStartAddress>(() => undefined)
 export const providePageComponent = vi.fn<typeof Platform.providePageComponent>()
 
 // Page hooks.

@@ -28,7 +28,7 @@ export interface PageRecord extends PageInstance {
   shown: boolean
   closed: boolean
   hooks: HookSets
-  /** Settles once the page is drawn (or closed before that). */
+  /** Settles once the page is drawn (or closed or covered before that). */
   ready: Promise<void>
   markReady: () => void
 }

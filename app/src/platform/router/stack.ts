@@ -92,6 +92,8 @@ function syncVisibility(): void {
       record.shown = false
       callPageHooks(record, 'hide')
     }
+    // Covered before it was drawn: its opening is complete, it draws when it comes up.
+    if (record !== top && !record.loaded) record.markReady()
   }
   if (showing && !showing.shown) {
     showing.shown = true
@@ -188,6 +190,11 @@ function readStartAddress(): string | undefined {
   const address = location.hash.replace(/^#\/?/, '')
   const meta = findRoute(decode(address.split('?')[0] ?? ''))
   return meta && meta.path !== ENTRY_ROUTE ? address : undefined
+}
+
+/** The page of the start address (path without leading "/", with its query) until the first relaunch. */
+export function pendingStartAddress(): string | undefined {
+  return startAddress
 }
 
 /** Opens the start address above the tab the first relaunch showed; a failure leaves the tab. */

@@ -1,8 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 import { Capacitor } from '@capacitor/core'
-import { getCurrentPages, navigateBack, reLaunch } from '~/platform/router/stack'
-import { mountPlatform, unmountPlatform } from '../helpers'
+import { getCurrentPages, navigateBack, reLaunch, switchTab } from '~/platform/router/stack'
+import { flushPromises } from '@vue/test-utils'
+import { events, mountPlatform, unmountPlatform } from '../helpers'
 import { quietConsole } from '../../support/quiet-console'
 
 const HOME = '/pages/customer/list/index'
@@ -17,6 +18,8 @@ async function startAt(hash: string): Promise<VueWrapper> {
 
 describe('start address in the browser build', () => {
   let wrapper: VueWrapper | undefined
+  /** The pages whose screens are in the document, hidden or not. */
+  const drawn = () => wrapper!.findAll('section.page').filter(page => page.find('.test-page').exists()).map(page => page.attributes('data-route'))
   afterEach(() => {
     if (wrapper) unmountPlatform(wrapper)
     wrapper = undefined
@@ -39,10 +42,27 @@ describe('start address in the browser build', () => {
     expect(stack()).toEqual([{ route: 'pages/customer/list/index', query: {} }])
   })
 
-  it('should show the tab of a tab address instead of the home tab', async () => {
+  it('should fetch and draw the home tab below the page of the address only once it comes up', async () => {
+    wrapper = await startAt('#/pages/customer/detail/index?customerId=7')
+    await reLaunch(HOME)
+    await flushPromises()
+    expect(drawn()).toEqual(['pages/customer/detail/index'])
+    expect(events.filter(event => event.startsWith('pages/customer/list/index'))).toEqual([])
+    await navigateBack()
+    await flushPromises()
+    expect(drawn()).toEqual(['pages/customer/list/index'])
+    expect(events.filter(event => event.startsWith('pages/customer/list/index'))).toEqual(['pages/customer/list/index load {}', 'pages/customer/list/index show'])
+  })
+
+  it('should show the tab of a tab address instead of the home tab, which is drawn only when chosen', async () => {
     wrapper = await startAt('#/pages/self/index')
     await reLaunch(HOME)
+    await flushPromises()
     expect(stack().map(page => page.route)).toEqual(['pages/self/index'])
+    expect(drawn()).toEqual(['pages/self/index'])
+    await switchTab(HOME)
+    await flushPromises()
+    expect(drawn()).toEqual(['pages/customer/list/index', 'pages/self/index'])
   })
 
   it('should drop the address when the start ends on the sign-in entry, and not bring it back after signing in', async () => {
