@@ -2,6 +2,7 @@ import { AppError } from '../lib/errors'
 import type { FastifyInstance } from 'fastify'
 import { raw, sql, type Db, type Queryable } from '../db'
 import { formatDateTime } from '../lib/datetime'
+import { MAX_PAGE_SIZE } from '../schemas/paging'
 import { parseId } from '../schemas/customers'
 import { repositoryPlugin } from './plugin'
 import { appointmentListing, recordListing, type AppointmentListing } from './record-listings'
@@ -60,22 +61,40 @@ function toAppointment(row: AppointmentRow): Appointment {
   }
 }
 
-/** A page of the agent's appointments; read with nothing but a connection, so that the list threads read it too. */
-export async function readAppointments(q: Queryable, agentId: number, filter: AppointmentFilter): Promise<{ appointments: Appointment[], total: number }> {
-  const where = filter.current
-    ? sql`agent_id = ${agentId} AND view_time >= ${filter.now}`
-    : sql`agent_id = ${agentId}`
-  // The column and direction come from the fixed table above, never from the query text. Every row carries
-  // the total, so that a page is one statement; only a page with no row counts again.
+const DAY = 86_400_000
+const text = JSON.stringify
+
+/** The appointment as the JSON text the app reads; the stored listings and WeChat user are that JSON already. */
+function appointmentJson(row: AppointmentRow): string {
+  const accepted = row.accepted === 1
+  let json = `{"id":"${row.id}","viewTime":"${formatDateTime(row.view_time)}","properties":${row.properties},"accepted":${accepted}`
+  if (accepted && row.wechat_user) json += `,"wechatUser":${row.wechat_user}`
+  if (accepted && row.accept_time !== null) json += `,"acceptTime":${text(formatDateTime(row.accept_time))}`
+  return `${json},"creationTime":"${formatDateTime(row.created_at)}"}`
+}
+
+/**
+ * A page of the agent's appointments as the JSON text of `{ appointments, total }`; read with nothing but a
+ * connection, so that the list threads read it too. The total comes from the kept counts per viewing day: the
+ * days after today's, and today's rest counted in the index, never every appointment.
+ */
+export async function readAppointments(q: Queryable, agentId: number, filter: AppointmentFilter): Promise<string> {
+  if (!Number.isInteger(filter.limit) || filter.limit < 1 || filter.limit > MAX_PAGE_SIZE) throw new RangeError(`page size ${filter.limit}`)
+  if (!Number.isInteger(filter.offset) || filter.offset < 0) throw new RangeError(`offset ${filter.offset}`)
+  const today = Math.floor(filter.now / DAY)
+  const counted = filter.current
+    ? await q.get<{ later: number | null, rest: number }>(sql`SELECT
+        (SELECT SUM(n) FROM appointment_counts WHERE agent_id = ${agentId} AND day > ${today}) AS later,
+        (SELECT COUNT(*) FROM appointments WHERE agent_id = ${agentId} AND view_time >= ${filter.now} AND view_time < ${(today + 1) * DAY}) AS rest`)
+    : await q.get<{ later: number | null, rest: number }>(sql`SELECT SUM(n) AS later, 0 AS rest FROM appointment_counts WHERE agent_id = ${agentId}`)
+  const total = Number(counted?.later ?? 0) + Number(counted?.rest ?? 0)
+  if (total <= filter.offset) return `{"appointments":[],"total":${total}}`
+  const where = filter.current ? sql`agent_id = ${agentId} AND view_time >= ${filter.now}` : sql`agent_id = ${agentId}`
+  // The column and direction come from the fixed table above, never from the query text.
   const direction = raw(filter.descending ? 'DESC' : 'ASC')
-  const rows = await q.all<AppointmentRow & { total: number }>(sql`SELECT ${COLUMNS},
-      (SELECT COUNT(*) FROM appointments WHERE ${where}) AS total
-    FROM appointments WHERE ${where}
-    ORDER BY ${raw(SORT_COLUMNS[filter.sort])} ${direction}, id ${direction} LIMIT ${filter.limit} OFFSET ${filter.offset}`)
-  const total = rows.length
-    ? Number(rows[0]!.total)
-    : Number((await q.get<{ n: number }>(sql`SELECT COUNT(*) AS n FROM appointments WHERE ${where}`))?.n ?? 0)
-  return { appointments: rows.map(toAppointment), total }
+  const rows = await q.all<AppointmentRow>(sql`SELECT ${COLUMNS} FROM appointments WHERE ${where}
+    ORDER BY ${raw(SORT_COLUMNS[filter.sort])} ${direction}, id ${direction} LIMIT ${raw(String(filter.limit))} OFFSET ${filter.offset}`)
+  return `{"appointments":[${rows.map(appointmentJson).join(',')}],"total":${total}}`
 }
 
 export function appointmentRepository(db: Db, app?: FastifyInstance) {
@@ -105,7 +124,8 @@ export function appointmentRepository(db: Db, app?: FastifyInstance) {
       return (await find(agentId, id))!
     },
 
-    list: (agentId: number, filter: AppointmentFilter): Promise<{ appointments: Appointment[], total: number }> =>
+    /** A page as the JSON text of `{ appointments, total }`, read on a list thread where there are any. */
+    listJson: (agentId: number, filter: AppointmentFilter): Promise<string> =>
       app?.listPool ? app.listPool.read('appointments', agentId, filter) : readAppointments(db, agentId, filter),
 
     remove: async (agentId: number, id: number): Promise<boolean> =>

@@ -12,7 +12,7 @@ import {
 } from '../schemas/properties'
 import { readPropertyPage, type PropertyFilter } from './property-list'
 import {
-  bodyJson, defaultCover, listRowJson, toProperty, unitPrice,
+  bodyJson, defaultCover, tailJson, toProperty, unitPrice,
   type Property, type RecordContext, type PropertyEstate, type PropertyOwner, type PropertyRow, type StoredHouseInfo, type StoredRentInfo, type StoredSellInfo,
 } from './property-record'
 import { likePattern } from './places'
@@ -149,6 +149,8 @@ async function refreshBody(tx: Queryable, id: number) {
 
 /** List pages kept in memory, by agent, generation and filter; about 15 KB each. */
 const PAGE_CACHE_LIMIT = 1000
+const PAGE_HEAD = Buffer.from('{"properties":[')
+const COMMA = Buffer.from(',')
 
 async function ownerCount(tx: Queryable, propertyId: number): Promise<number> {
   return Number((await tx.get<{ n: number }>(sql`SELECT COUNT(*) AS n FROM property_owners WHERE property_id = ${propertyId}`))?.n ?? 0)
@@ -156,6 +158,7 @@ async function ownerCount(tx: Queryable, propertyId: number): Promise<number> {
 
 export function propertyRepository(db: Db, app: FastifyInstance) {
   const pages = new Map<string, { bytes: Buffer, creators: [number, string][] }>()
+  const totals = new Map<string, number>()
   const mapUrl: RecordContext['mapUrl'] = row => estateMapUrl(app.config, row)
 
   async function creatorNames(rows: Pick<PropertyRow, 'creator_id'>[]): Promise<Map<number, string>> {
@@ -257,10 +260,21 @@ export function propertyRepository(db: Db, app: FastifyInstance) {
       const key = `${agentId}:${generation}:${JSON.stringify(filter)}`
       const kept = pages.get(key)
       if (kept && await sameNames(kept.creators)) return kept.bytes
-      const { rows, total } = await readPropertyPage(db, agentId, filter)
+      // The total does not depend on the page or the order: the next page of the same filter reuses it.
+      const totalKey = `${agentId}:${generation}:${JSON.stringify({ ...filter, sort: '', descending: false, limit: 0, offset: 0 })}`
+      const { rows, total } = await readPropertyPage(db, agentId, filter, totals.get(totalKey))
+      if (totals.size >= PAGE_CACHE_LIMIT) totals.clear()
+      totals.set(totalKey, total)
       const names = await creatorNames(rows)
       const c: RecordContext = { creatorName: id => (id === null ? '' : names.get(id) ?? ''), mapUrl }
-      const bytes = Buffer.from(`{"properties":[${rows.map(row => listRowJson(row, c)).join(',')}],"total":${total}}`)
+      // The stored bodies are joined as the bytes they were read as; only the short tails are encoded here.
+      const parts: Buffer[] = [PAGE_HEAD]
+      rows.forEach((row, i) => {
+        if (i > 0) parts.push(COMMA)
+        parts.push(typeof row.body === 'string' ? Buffer.from(row.body) : row.body, Buffer.from(tailJson(row, c)))
+      })
+      parts.push(Buffer.from(`],"total":${total}}`))
+      const bytes = Buffer.concat(parts)
       if (pages.size >= PAGE_CACHE_LIMIT) pages.clear()
       pages.set(key, { bytes, creators: [...names] })
       return bytes

@@ -157,7 +157,8 @@ export type ListRow = Pick<PropertyRow, 'id' | 'creator_id' | 'open_time' | 'fol
 
 export const LIST_COLUMNS = 'id, body, creator_id, open_time, follow_time, entry_time, estate_id, estate_address, estate_lon, estate_lat'
 
-function tailJson(row: Omit<ListRow, 'body'>, context: RecordContext): string {
+/** What follows the stored body in a listing's JSON: the times, the creator's name and the map, then the closing brace. */
+export function tailJson(row: Omit<ListRow, 'body'>, context: RecordContext): string {
   const followTime = row.follow_time ? `"${formatDateTime(row.follow_time)}"` : 'null'
   return `,"openTime":"${formatDateTime(row.open_time)}","followTime":${followTime},"entryTime":"${formatDateTime(row.entry_time)}",`
     + `"creatorName":${text(context.creatorName(row.creator_id))},"staticMapUrl":${text(row.estate_address ? context.mapUrl(row) : '')}}`

@@ -1,4 +1,4 @@
-import { ok } from '../lib/envelope'
+import { ok, okJson } from '../lib/envelope'
 import { AppError } from '../lib/errors'
 import { APPOINTMENT_MISSING } from '../repositories/appointments'
 import { parseId } from '../schemas/customers'
@@ -12,15 +12,16 @@ const routes: RoutePlugin = async (app) => {
     return ok(await app.appointments.create(request.agentId, viewTime, propertyIds))
   })
 
-  app.get('/appointments', { schema: { querystring: appointmentListQuery } }, async (request) => {
+  app.get('/appointments', { schema: { querystring: appointmentListQuery } }, async (request, reply) => {
     const q = request.query
-    return ok(await app.appointments.list(request.agentId, {
+    const page = await app.appointments.listJson(request.agentId, {
       current: q.scope === 'Current',
       now: Date.now(),
       sort: q.sort,
       descending: q.orderBy === 'Descending',
       ...pageWindow(q),
-    }))
+    })
+    return reply.type('application/json; charset=utf-8').send(okJson(page))
   })
 
   app.get('/appointments/:id', { schema: { params: recordParams } }, async (request) => {

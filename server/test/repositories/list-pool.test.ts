@@ -78,6 +78,6 @@ describe('the list pool', () => {
     expect(journey.total).toBeGreaterThanOrEqual(2)
     expect(journey.operations).toHaveLength(1)
     const filter = { current: false, now: Date.now(), sort: 'viewTime', descending: true, limit: 5, offset: 0 } as const
-    expect(await t.app.appointments.list(agentId, filter)).toEqual(await readAppointments(t.app.db, agentId, filter))
+    expect(await t.app.appointments.listJson(agentId, filter)).toBe(await readAppointments(t.app.db, agentId, filter))
   })
 })
