@@ -29,6 +29,15 @@ export async function createFollow(follow: Follow): Promise<unknown> {
 
 export const FOLLOW_REFUSED = '(T_T)请求失败'
 
+/**
+ * A kept note can reach the server after its reminder's time, which the server refuses as a time in the
+ * past: the reminder then goes as due now, so that the note is stored and its reminder comes at once.
+ */
+function lapsedReminderDueNow(follow: Follow, now = Date.now()): Follow {
+  const at = follow.nextFollowTime ? Date.parse(follow.nextFollowTime) : Number.NaN
+  return at < now ? { ...follow, nextFollowTime: new Date(now).toISOString() } : follow
+}
+
 /** The server's verdict on a note sent again from the phone: stored (now or before), or refused with its message. */
 export type FollowDelivery = { sent: true } | { sent: false, message: string }
 
@@ -38,7 +47,7 @@ export type FollowDelivery = { sent: true } | { sent: false, message: string }
  */
 export async function deliverFollow(follow: Follow): Promise<FollowDelivery> {
   requireValues('deliverFollow', { ownerType: follow?.ownerType, ownerId: follow?.ownerId, clientId: follow?.clientId })
-  const reply = await getInstance().post<ApiEnvelope>('/follows', followBody(follow), { hideErrorMessage: true, handleResponseData: false })
+  const reply = await getInstance().post<ApiEnvelope>('/follows', followBody(lapsedReminderDueNow(follow)), { hideErrorMessage: true, handleResponseData: false })
   // Not the server's answer (a sign-in page of a public network answers 200 too): no verdict.
   if (typeof reply !== 'object' || reply === null || typeof reply.success !== 'boolean') throw new Error('跟进回复不是服务器的回复')
   if (reply.success) {
