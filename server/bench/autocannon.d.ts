@@ -7,6 +7,8 @@ declare module 'autocannon' {
     method?: string
     headers?: Record<string, string>
     body?: string
+    /** Requests each connection sends in turn, over and over; `path` replaces the one of `url`. */
+    requests?: Array<{ method?: string, path: string, headers?: Record<string, string>, body?: string }>
   }
   interface Histogram { average: number, p50: number, p99: number, max: number, total: number }
   interface Result {

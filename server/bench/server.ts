@@ -10,6 +10,7 @@ import pg from 'pg'
 import { fillCustomerBook } from './customer-book'
 import { growthLines, measureCustomerLists } from './customer-lists'
 import { measureProperties } from './properties'
+import { matchingTargetMet, measureMatching, MATCHING_TARGET } from './matching'
 import { measureRecords, recordTargetMet, RECORD_TARGET } from './records'
 import { fillPropertyBook } from './property-book'
 import { measureStorage, type StorageFigures } from './storage'
@@ -28,7 +29,7 @@ const LARGE_BOOK = Number(process.env.BENCH_CUSTOMERS ?? 100_000)
 const LIST_SECONDS = Number(process.env.BENCH_LIST_SECONDS ?? 5)
 const growth: string[] = []
 /**
- * BENCH_ONLY=profile,customers,records,properties,customer-side,messages,storage,login measures those parts
+ * BENCH_ONLY=profile,customers,records,matching,properties,customer-side,messages,storage,login measures those parts
  * alone (the profile read and the sign-in are quick; the lists take most of a run).
  */
 const ONLY = process.env.BENCH_ONLY ? new Set(process.env.BENCH_ONLY.split(',').map(part => part.trim())) : undefined
@@ -118,6 +119,14 @@ async function measureServer(database: { url?: string }, withStorage: boolean): 
     figures.push(...small)
     // The journey and appointments are measured on the book of 10,000 customers they are specified for.
     if (runs('records')) figures.push(...await measureRecords(api, bearer, book))
+    if (runs('matching')) {
+      // On 10,000 customers and 10,000 listings: the work-record book's when it was written, else written here.
+      if (!runs('records')) {
+        if (!runs('customers')) await fillCustomerBook(book, [DEMO_PHONE, '13900000001'], SMALL_BOOK)
+        await fillPropertyBook(book, [DEMO_PHONE, '13900000001'], 10_000)
+      }
+      figures.push(...await measureMatching(api, bearer))
+    }
     if (runs('customers')) {
       const started = Date.now()
       await fillCustomerBook(book, [DEMO_PHONE], LARGE_BOOK - SMALL_BOOK)
@@ -221,6 +230,9 @@ for (const [label, figures] of [['SQLite', sqlite.figures], ['PostgreSQL', postg
   for (const f of figures.filter(f => f.name.startsWith('GET /properties'))) {
     const listMet = f.rps >= 2000 && f.p99 < 20 && f.failures === 0
     console.log(`${label}: ${f.name} target (≥ 2000 req/s, p99 < 20 ms at 50 connections, 10,000 listings per agent): ${listMet ? 'met' : 'NOT met'}`)
+  }
+  for (const f of figures.filter(f => f.name.includes('/matching-'))) {
+    console.log(`${label}: ${f.name} target (${MATCHING_TARGET}): ${matchingTargetMet(f) ? 'met' : 'NOT met'}`)
   }
   for (const f of figures.filter(f => f.name === 'GET /customers/{id}/operations' || f.name === 'GET /appointments Current')) {
     console.log(`${label}: ${f.name} target (${RECORD_TARGET}): ${recordTargetMet(f) ? 'met' : 'NOT met'}`)

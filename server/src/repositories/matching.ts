@@ -45,6 +45,9 @@ export interface Offer {
 
 export interface Window { limit: number, offset: number }
 
+/** The band of a budget open on both sides, whose width is the whole range of stored bounds. */
+const TOP_BAND = Math.floor(Math.log2(OPEN_BOUND + 1))
+
 /** Customers in these statuses are still looking; "Data" ones are on file. */
 const LOOKING = ['Following', 'Takelooked', 'MyTraded'] as const
 
@@ -173,8 +176,9 @@ export async function readMatchingCustomers(q: Queryable, agentId: number, offer
   const open = raw(String(OPEN_BOUND))
   const where = [sql`c.display_status IN (${list(LOOKING)})`]
   // Facts are decimals and the bounds whole numbers: bound as decimals, which PostgreSQL would otherwise read as integers.
-  const price = sql`CAST(${offer.price} AS DOUBLE PRECISION)`
-  const area = sql`CAST(${offer.area} AS DOUBLE PRECISION)`
+  const decimal = (value: number) => (q.dialect === 'postgres' ? sql`CAST(${value} AS DOUBLE PRECISION)` : sql`${value}`)
+  const price = decimal(offer.price)
+  const area = decimal(offer.area)
   // The customers' sides: an open lower side is 0 and an open upper one OPEN_BOUND, so two comparisons hold them.
   if (offer.price > 0) where.push(sql`c.budget_min <= ${price} AND c.budget_max >= ${price}`)
   if (offer.area > 0) where.push(sql`c.area_min <= ${area} AND c.area_max >= ${area}`)
@@ -191,11 +195,13 @@ export async function readMatchingCustomers(q: Queryable, agentId: number, offer
   const bandIndex = raw(q.dialect === 'sqlite' ? 'INDEXED BY customers_match_budget' : '')
   const probes: Sql[] = []
   if (offer.price > 0) {
-    let band = 0
-    for (; 2 ** (band + 1) < offer.price; band++) {
-      probes.push(sql`c.budget_band = ${band} AND c.budget_min BETWEEN CAST(${offer.price - 2 ** (band + 1)} AS DOUBLE PRECISION) AND ${price}`)
+    // One probe per band, each a seek: a range of bands could not also seek the start.
+    for (let band = 0; band <= TOP_BAND; band++) {
+      const reach = 2 ** (band + 1)
+      probes.push(reach < offer.price
+        ? sql`c.budget_band = ${raw(String(band))} AND c.budget_min BETWEEN ${decimal(offer.price - reach)} AND ${price}`
+        : sql`c.budget_band = ${raw(String(band))} AND c.budget_min <= ${price}`)
     }
-    probes.push(sql`c.budget_band >= ${band}`)
   }
   const from = offer.price > 0
     ? join(probes.map(probe => sql`SELECT c.id, c.budget_min, c.budget_max, c.area_min, c.area_max, c.rooms, c.status_change_time
