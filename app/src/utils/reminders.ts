@@ -1,4 +1,5 @@
 import {
+  $emit,
   cancelLocalNotification,
   createLocalNotification,
   getNotificationPermission,
@@ -18,6 +19,8 @@ const logger = createLogger('utils/reminders')
 /** The category of a follow-up reminder's push and notification. */
 export const REMINDER_CATEGORY = 'FollowReminder'
 export const REMINDER_TITLE = '跟进提醒'
+/** Emitted with the record when a reminder comes due while the app is open (the workbench reloads its card). */
+export const REMINDER_DUE = 'follow-reminder-due'
 /** Reminders already shown, by the id of their note; the start-up check skips them. */
 const SHOWN_KEY = 'shownReminders'
 const SHOWN_KEPT = 200
@@ -98,6 +101,7 @@ const announced = new Map<string, number>()
 export async function announceReminder(message: PushMessage): Promise<void> {
   const record = reminderRecordOf(message.payload)
   if (!record) return
+  $emit(REMINDER_DUE, record)
   if (record.followId) markShown([record.followId])
   const key = `${record.ownerType}:${record.ownerId}`
   const now = Date.now()

@@ -59,6 +59,7 @@ describe('announceReminder', () => {
     expect(chooseDialog).toHaveBeenCalledWith('客户「王建国」：问问贷款进度', { title: '跟进提醒', confirmText: '稍后', otherText: '去跟进' })
     expect(fakePlatform.navigateTo).toHaveBeenCalledWith('/pages/customer/detail/index?customerId=7')
     expect(fakePlatform.createLocalNotification).not.toHaveBeenCalled()
+    expect(fakePlatform.$emit).toHaveBeenCalledWith('follow-reminder-due', { ownerType: 'Customer', ownerId: '7', followId: '41' })
   })
 
   it('should show a notification where the browser allows them, and open nothing by itself', async () => {

@@ -96,6 +96,14 @@ describe('the workbench card 待跟进', () => {
     expect(fakePlatform.stopPullDownRefresh).toHaveBeenCalledTimes(1)
     expect(rows(wrapper).map(([name]) => name)).toEqual(['房源 翠湖花园'])
   })
+
+  it('should reload the card when a reminder comes due while the tab is on screen', async () => {
+    await openTab()
+    expect(queryReminders).toHaveBeenCalledTimes(1)
+    fakePlatform.$emit('follow-reminder-due', { ownerType: 'Customer', ownerId: '7' })
+    await vi.advanceTimersByTimeAsync(0)
+    expect(queryReminders).toHaveBeenCalledTimes(2)
+  })
 })
 
 describe('reminderTime', () => {
