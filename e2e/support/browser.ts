@@ -1,6 +1,6 @@
 import { execSync } from 'node:child_process'
 import { existsSync } from 'node:fs'
-import { chromium, type Browser, type BrowserContext } from 'playwright-core'
+import { chromium, type Browser, type BrowserContext, type BrowserContextOptions } from 'playwright-core'
 
 /** Chromium from the CHROMIUM_PATH setting, else the first one on PATH. */
 export function findChromium(): string {
@@ -35,8 +35,9 @@ export function launchBrowser(): Promise<Browser> {
 }
 
 /** A fresh phone-sized context: empty storage, like a new installation. */
-export async function newPhone(browser: Browser, origin: string): Promise<BrowserContext> {
+export async function newPhone(browser: Browser, origin: string, options: BrowserContextOptions = {}): Promise<BrowserContext> {
   const context = await browser.newContext({
+    ...options,
     viewport: { width: 375, height: 812 },
     deviceScaleFactor: 2,
     isMobile: true,

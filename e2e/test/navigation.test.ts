@@ -25,8 +25,8 @@ afterAll(async () => {
   await server?.stop()
 })
 
-async function newPage(): Promise<Page> {
-  context = await newPhone(browser, server.origin)
+async function newPage(options: { serviceWorkers?: 'block' } = {}): Promise<Page> {
+  context = await newPhone(browser, server.origin, options)
   // Notifications allowed, so the permission reminder 5 s after launch covers nothing.
   await context.grantPermissions(['notifications'], { origin: server.origin })
   return context.newPage()
@@ -82,18 +82,20 @@ describe('leaving a screen during its save', () => {
     expect(await page.locator('.van-toast--loading').filter({ visible: true }).count()).toBe(0)
   })
 
+  // A follow-up is kept on the phone instead (the offline browser test); a remark is not.
   it('should say once that the network is away when a save gets no answer, and keep the note', async () => {
     const page = await newPage()
     await signInWithPassword(page)
     await openFirstCustomer(page)
-    await openFollowEditor(page)
-    const note = top(page).getByPlaceholder('输入跟进信息')
+    await top(page).locator('.info-card__remark').click()
+    await onRoute(page, 'pages/customer/editor/remark')
+    const note = top(page).getByPlaceholder('添加备注信息')
     await note.fill('电话没接，明天再打')
 
     await server.halt()
     await top(page).locator('.editor-nav-bar').getByRole('button', { name: '保存' }).click()
     await expect.poll(() => toastTexts(page)).toEqual(['网络不可用，请稍后重试'])
-    expect(page.url()).toContain('#/pages/common/follow/editor')
+    expect(page.url()).toContain('#/pages/customer/editor/remark')
     expect(await note.inputValue()).toBe('电话没接，明天再打')
     expect(await page.locator('.van-toast--loading').filter({ visible: true }).count()).toBe(0)
   })
@@ -101,7 +103,8 @@ describe('leaving a screen during its save', () => {
 
 describe('a screen first opened while the server is down', () => {
   it('should say so with 重新加载, keep the way back, and show the screen once the server is back', async () => {
-    const page = await newPage()
+    // Before the service worker holds the screens' files (a first visit); once it does, they open from it.
+    const page = await newPage({ serviceWorkers: 'block' })
     await signInWithPassword(page)
     await shown(page, '.tab-bar__item').filter({ hasText: '我的' }).click()
     await onRoute(page, 'pages/self/index')
