@@ -25,6 +25,7 @@ export const routes: RouteMeta[] = [
   { path: 'pages/property/list/index', title: '房源', tabIndex: 1, ownTitleBar: true },
   { path: 'pages/property/detail/index', title: '房源详情', pullToRefresh: true, ownTitleBar: true },
   { path: 'pages/property/detail/setting', title: '房源设置' },
+  { path: 'pages/property/detail/matching', title: '匹配客户', pullToRefresh: true },
   { path: 'pages/property/editor/index', title: '新增/编辑房源', ownTitleBar: true },
   { path: 'pages/property/editor/property-building', title: '新增/编辑楼栋', ownTitleBar: true },
   { path: 'pages/property/editor/property-more-detail', title: '房屋详细' },

@@ -22,6 +22,7 @@ export function usePropertyContext(): PropertyContext {
 }
 
 export const SETTING_PAGE = '/pages/property/detail/setting'
+export const MATCHING_CUSTOMERS = '/pages/property/detail/matching'
 export const PROPERTY_EDITOR = '/pages/property/editor/index'
 export const SALE_POINT_EDITOR = '/pages/property/editor/sale-point'
 export const PRICE_EDITOR = '/pages/property/editor/price'
