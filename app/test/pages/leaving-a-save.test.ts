@@ -32,6 +32,8 @@ interface Editor {
   fill: (wrapper: VueWrapper) => Promise<unknown>
   /** Taps the control that saves. */
   save: (wrapper: VueWrapper) => Promise<unknown>
+  /** What it says when its save gets no answer and keeps the record on the phone to send later, going back. */
+  keptOnPhone?: string
 }
 
 const tap = (text: string) => (wrapper: VueWrapper) => tapButton(wrapper, text)
@@ -45,6 +47,7 @@ const editors: [string, Editor][] = [
     query: { ownerType: 'Customer', ownerId: 'c1' },
     fill: type('textarea', '客户想周六再看一次'),
     save: tap('保存'),
+    keptOnPhone: '网络不可用，跟进已存在手机上，联网后自动发送',
   }],
   ['remark', {
     component: CustomerRemarkPage,
@@ -143,15 +146,21 @@ describe.each(editors)('the %s editor', (_name, editor) => {
     expect(currentPage()?.route).toBe('pages/customer/list/index')
   })
 
-  it('should say once that the network is away when its save gets no answer, and stay', async () => {
+  it('should say once that the network is away when its save gets no answer, and stay or keep the record', async () => {
     const { fail } = holdRequests()
     await openAndSave(editor)
     fail(noAnswer())
     await flushPromises()
 
-    expect(toast.mock.calls.filter(([text]) => text === NETWORK_UNAVAILABLE)).toHaveLength(1)
-    expect(fakePlatform.navigateBack).not.toHaveBeenCalled()
-    expect(currentPage()?.route).toBe(editor.url.slice(1))
+    if (editor.keptOnPhone) {
+      expect(toast.mock.calls).toEqual([[editor.keptOnPhone]])
+      expect(fakePlatform.navigateBack).toHaveBeenCalledTimes(1)
+    }
+    else {
+      expect(toast.mock.calls.filter(([text]) => text === NETWORK_UNAVAILABLE)).toHaveLength(1)
+      expect(fakePlatform.navigateBack).not.toHaveBeenCalled()
+      expect(currentPage()?.route).toBe(editor.url.slice(1))
+    }
     expect(loadingIndicator.hide.mock.calls.length).toBeGreaterThanOrEqual(loadingIndicator.show.mock.calls.length)
   })
 })
