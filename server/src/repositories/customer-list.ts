@@ -125,7 +125,7 @@ function paneConditions(alias: string, agentId: number, filter: CustomerFilter):
 }
 
 /** The conditions on a customer (aliased `c`) within its pane: rooms, ranges and the search; each starts with AND. */
-function rowConditions(q: Queryable, filter: CustomerFilter): Sql {
+function rowConditions(q: Queryable, filter: CustomerFilter, withSearch = true): Sql {
   const where: Sql[] = []
   if (filter.rooms.length) where.push(sql`(c.room_mask & ${roomMask(filter.rooms)}) <> 0`)
   // An intention that states no budget (or no area) at all says nothing about it, so it does not match a bound.
@@ -137,7 +137,7 @@ function rowConditions(q: Queryable, filter: CustomerFilter): Sql {
   if (filter.areaMin || filter.areaMax) where.push(sql`(c.area_min > 0 OR c.area_max < ${raw(String(OPEN_BOUND))})`)
   const text = searched(filter)
   // SQLite's LIKE ignores the case of Latin letters; ILIKE does so on PostgreSQL.
-  if (text) where.push(sql`c.search_text ${raw(q.dialect === 'postgres' ? 'ILIKE' : 'LIKE')} ${likePattern(text)} ESCAPE '\\'`)
+  if (text && withSearch) where.push(sql`c.search_text ${raw(q.dialect === 'postgres' ? 'ILIKE' : 'LIKE')} ${likePattern(text)} ESCAPE '\\'`)
   return join(where.map(condition => sql` AND ${condition}`), '')
 }
 
@@ -214,18 +214,39 @@ export async function readCustomerList(q: Queryable, agentId: number, filter: Cu
     : sql`SELECT c.display_status, SUM(c.n), SUM(c.n) ${counts}`))
     .map(([status, n, matching]) => ({ status: status as string, n: Number(n), matching: Number(matching) }))
     .filter(pane => pane.matching > 0)
-  // Without a search or a range the counts are the total; otherwise it is counted once and kept.
-  const total = !panes.length ? 0
-    : filter.query || hasRange(filter) ? await countedTotal(q, agentId, filter)
-      : panes.reduce((sum, pane) => sum + pane.matching, 0)
-  if (total <= filter.offset) return listJson([], total)
-
+  let total: number
   // Column names come only from the fixed sort table; every value is bound.
   const column = raw(SORT_COLUMNS[filter.sort])
   const direction = raw(filter.descending ? 'DESC' : 'ASC')
   // The page size is written into the text: SQLite walks a page with a bound LIMIT at half the speed.
   const limit = raw(String(filter.limit))
   const order = sql`ORDER BY k ${direction}, id ${direction} LIMIT ${limit} OFFSET ${filter.offset}`
+  const readPage = async (matches: Sql) => listJson(await q.values(sql`WITH page AS (${matches})
+    SELECT ${PAGE_COLUMNS} FROM page m JOIN customers c ON c.id = m.id ${CREATOR} ORDER BY m.k ${direction}, m.id ${direction}`), total)
+
+  if (searchIndex(q, filter) === 'gram') {
+    // A search of one or two characters is a piece of the gram table, whose rows are exactly the customers that
+    // match, kept in each status's sort order: each status's rows are walked and merged as the statuses are below.
+    // Other filters are tested on the customer of each row.
+    const other = Boolean(filter.intentionType || filter.disposeReason || filter.rooms.length || hasRange(filter))
+    const from = raw(`customer_search_grams s${filter.sort === 'entryTime' ? ' INDEXED BY customer_search_grams_entry_time' : ''}${other ? ' CROSS JOIN customers c' : ''}`)
+    const gram = sql`s.agent_id = ${agentId} AND s.gram = lower(${searched(filter)})`
+    const rest = other ? sql` AND c.id = s.customer_id AND ${paneConditions('c', agentId, filter)}${rowConditions(q, filter, false)}` : raw('')
+    const key = raw(filter.sort === 'entryTime' ? 'entry_time' : 'status_change_time')
+    total = !panes.length ? 0
+      : other ? await countedTotal(q, agentId, filter)
+        : (await q.get<{ n: number }>(sql`SELECT COUNT(*) AS n FROM customer_search_grams s WHERE ${gram} AND s.display_status IN (${list(panes.map(p => p.status))})`))!.n
+    if (total <= filter.offset) return listJson([], total)
+    const arms = panes.map(pane => sql`SELECT s.customer_id AS id, s.${key} AS k FROM ${from} WHERE ${gram} AND s.display_status = ${pane.status}${rest}`)
+    return readPage(sql`${join(arms, ' UNION ALL ')} ${order}`)
+  }
+
+  // Without a search or a range the counts are the total; otherwise it is counted once and kept.
+  total = !panes.length ? 0
+    : filter.query || hasRange(filter) ? await countedTotal(q, agentId, filter)
+      : panes.reduce((sum, pane) => sum + pane.matching, 0)
+  if (total <= filter.offset) return listJson([], total)
+
   // A walk reads about (page end) × (customers of the statuses) / (matches) entries; the filter's index about the
   // matches. Common matches are met soon in sort order, rare ones are better named by their index.
   const walked = panes.reduce((sum, pane) => sum + pane.n, 0)
@@ -245,7 +266,5 @@ export async function readCustomerList(q: Queryable, agentId: number, filter: Cu
     matches = sql`SELECT c.id AS id, c.${column} AS k FROM ${from} WHERE ${where} ${order}`
   }
   // Only the page's rows are read from the table.
-  const rows = await q.values(sql`WITH page AS (${matches})
-    SELECT ${PAGE_COLUMNS} FROM page m JOIN customers c ON c.id = m.id ${CREATOR} ORDER BY m.k ${direction}, m.id ${direction}`)
-  return listJson(rows, total)
+  return readPage(matches)
 }

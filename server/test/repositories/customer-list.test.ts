@@ -214,13 +214,19 @@ describe('the customer list filters', () => {
     }
   })
 
-  it('should count a search again after a change to what it matches, and only then', async () => {
+  it.each([['four characters', '想要近地'], ['one character', '近']])('should follow every change to a search of %s', async (_case, query) => {
     const { db, agentId } = await variedDb()
     const customers = customerRepository(db, {} as FastifyInstance)
-    const asked = { ...everything, ...page, query: '想要近地', statuses: ['Following' as const] }
-    const total = async () => JSON.parse(await readCustomerList(db, agentId, asked)).total as number
+    const asked = { ...everything, ...page, query, statuses: ['Following' as const] }
+    // The page and total as read, checked against a plain walk each time.
+    const total = async () => {
+      const reply = JSON.parse(await readCustomerList(db, agentId, asked))
+      const expected = await plainPage(db, agentId, asked)
+      expect(reply.customers.map((c: { id: string }) => c.id)).toEqual(expected.ids)
+      expect(reply.total).toBe(expected.total)
+      return reply.total as number
+    }
     const before = await total()
-    expect(before).toBe((await plainPage(db, agentId, asked)).total)
     const id = await customers.create(agentId, { info: { name: '新客户', phoneNumber: '', remark: '想要近地铁口', source: '', avatar: '', intentionType: 'Buy', gender: undefined, level: undefined } })
     expect(await total()).toBe(before + 1)
     await customers.setLatestFollow(agentId, id, '想要近地铁的跟进', Date.now())
@@ -229,8 +235,10 @@ describe('the customer list filters', () => {
     expect(await total()).toBe(before)
     await customers.change(agentId, id, { remark: '想要近地铁', displayStatus: 'Takelooked' })
     expect(await total()).toBe(before)
-    await customers.change(agentId, id, { displayStatus: 'Following' })
+    await customers.change(agentId, id, { displayStatus: 'Following', statusChangeTime: 1_600_000_000_000 })
     expect(await total()).toBe(before + 1)
+    // Moved to the end of the list by its new time.
+    expect(JSON.parse(await readCustomerList(db, agentId, { ...asked, offset: before })).customers[0].id).toBe(String(id))
     await customers.remove(agentId, id)
     expect(await total()).toBe(before)
   })
@@ -339,8 +347,8 @@ describe.runIf(testDialect === 'sqlite')('the list plans', () => {
   })
 
   it.each<[string, RegExp]>([
-    ['王', /^SEARCH s USING PRIMARY KEY \(agent_id=\? AND gram=\?\)/],
-    ['王1', /^SEARCH s USING PRIMARY KEY \(agent_id=\? AND gram=\?\)/],
+    ['王', /^SEARCH s USING (PRIMARY KEY|COVERING INDEX customer_search_grams_entry_time) \(agent_id=\? AND gram=\? AND display_status=\?\)/],
+    ['王1', /^SEARCH s USING (PRIMARY KEY|COVERING INDEX customer_search_grams_entry_time) \(agent_id=\? AND gram=\? AND display_status=\?\)/],
     ['王12', /^SCAN s VIRTUAL TABLE INDEX \d+:M/],
     ['想要近地', /^SCAN s VIRTUAL TABLE INDEX \d+:M/],
     ['13912340', /^SCAN s VIRTUAL TABLE INDEX \d+:M/],
@@ -356,9 +364,11 @@ describe.runIf(testDialect === 'sqlite')('the list plans', () => {
 
   it.each<[string, Partial<CustomerFilter>, RegExp]>([
     ['a common search on page 1 walks the statuses in sort order', { statuses: ['Following', 'Takelooked'], query: '想要近地' }, /customers_pane_status_time/],
-    ['a common search by entry time walks the statuses in that order', { statuses: ['Following'], query: '王', sort: 'entryTime' }, /customers_pane_entry_time/],
+    ['a common search by entry time walks the statuses in that order', { statuses: ['Following'], query: '想要近地', sort: 'entryTime' }, /customers_pane_entry_time/],
+    ['a search of one character walks its grams in sort order', { statuses: ['Following', 'Takelooked'], query: '王', offset: 300 }, /SEARCH s USING PRIMARY KEY \(agent_id=\? AND gram=\? AND display_status=\?\)/],
+    ['a search of two characters by entry time walks its grams in that order', { statuses: ['Following'], query: '王1', sort: 'entryTime' }, /SEARCH s USING (COVERING )?INDEX customer_search_grams_entry_time \(agent_id=\? AND gram=\? AND display_status=\?\)/],
     ['a rare search is read from its search index', { statuses: ['Following', 'Takelooked'], query: '13912340001' }, /VIRTUAL TABLE INDEX \d+:M/],
-    ['a rare search of one character is read from the gram table', { query: '静' }, /SEARCH s USING PRIMARY KEY \(agent_id=\? AND gram=\?\)/],
+    ['a rare search of one character is read from the gram table', { query: '静' }, /SEARCH s USING PRIMARY KEY \(agent_id=\? AND gram=\? AND display_status=\?\)/],
     ['common rooms are walked in sort order', { statuses: ['Following'], rooms: [2] }, /customers_pane_status_time/],
     ['rare rooms are read one room set at a time', { statuses: ['Following'], rooms: [5] }, /customers_pane_rooms \(agent_id=\? AND display_status=\? AND room_mask=\?\)/],
     ['a common budget range is walked in sort order', { statuses: ['Following'], intentionType: 'Buy', budgetMin: 2_000_000, budgetMax: 3_000_000 }, /customers_pane_status_time/],
