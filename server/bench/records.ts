@@ -5,17 +5,18 @@
 import { spawn } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { createServer } from 'node:net'
-import { tmpdir } from 'node:os'
+import { loadavg, tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { pathToFileURL } from 'node:url'
+import Database from 'better-sqlite3'
 import autocannon from 'autocannon'
 import type { FastifyInstance } from 'fastify'
 import { PLACES } from '../src/data/places'
 import { join as joinSql, list, openDatabase, raw, sql, type DatabaseSettings } from '../src/db'
-import type { SqliteDb } from '../src/db/sqlite'
+import { sqliteDb, type SqliteDb } from '../src/db/sqlite'
 import { agentRepository } from '../src/repositories/agents'
 import { cacheBus } from '../src/db/cache'
-import { appointmentRepository } from '../src/repositories/appointments'
+import { appointmentRepository, readAppointments, type AppointmentFilter } from '../src/repositories/appointments'
 import { propertyRepository, type EstateRecord } from '../src/repositories/properties'
 import { takelookRepository } from '../src/repositories/takelooks'
 import { tradeRepository } from '../src/repositories/trades'
@@ -160,6 +161,41 @@ export async function measureRecords(api: string, headers: Record<string, string
   ]
 }
 
+/**
+ * The time of one call of the appointment reader, without the server around it, on the server's database (a
+ * read-only connection to its SQLite file, as a list thread reads it, or PostgreSQL): median of 7 rounds.
+ */
+export async function measureAppointmentReader(database: DatabaseSettings, phone = DEMO_PHONE, calls = 300): Promise<string[]> {
+  const connection = database.url ? undefined : new Database(database.file, { readonly: true, fileMustExist: true })
+  connection?.pragma('cache_size = -65536')
+  connection?.pragma('mmap_size = 268435456')
+  const db = connection ? sqliteDb(connection, { readOnly: true }) : await openDatabase(database)
+  try {
+    const agentId = (await db.get<{ id: number }>(sql`SELECT id FROM agents WHERE phone_number = ${phone}`))!.id
+    const lines = [`appointment reader, ms per call (median of 7 rounds of ${calls}; target < 0.2 ms)`]
+    const lists: Array<[string, AppointmentFilter]> = [
+      ['Current, soonest first', { current: true, now: Date.now(), sort: 'viewTime', descending: false, limit: 10, offset: 0 }],
+      ['Current, page 50', { current: true, now: Date.now(), sort: 'viewTime', descending: false, limit: 10, offset: 490 }],
+      ['every one, newest made first', { current: false, now: Date.now(), sort: 'creationTime', descending: true, limit: 10, offset: 0 }],
+    ]
+    for (const [name, filter] of lists) {
+      const rounds: number[] = []
+      for (let round = 0; round < 7; round++) {
+        const started = performance.now()
+        for (let i = 0; i < calls; i++) await readAppointments(db, agentId, filter)
+        rounds.push((performance.now() - started) / calls)
+      }
+      const median = rounds.sort((a, b) => a - b)[3]!
+      const total = (JSON.parse(await readAppointments(db, agentId, filter)) as { total: number }).total
+      lines.push(`${`${name} (total ${total})`.padEnd(40)} ${median.toFixed(3).padStart(6)}${median >= 0.2 ? '  NOT met' : ''}`)
+    }
+    return lines
+  }
+  finally {
+    await db.close()
+  }
+}
+
 async function main() {
   // RECORDS_BENCH_KEEP=on keeps the data folder, to look into the book afterwards.
   const keep = process.env.RECORDS_BENCH_KEEP === 'on'
@@ -192,6 +228,7 @@ async function main() {
   }
 
   const figures: RecordFigure[] = []
+  const readerLines: string[] = []
   try {
     await waitUntilUp()
     const signIn = await fetch(`${api}/auth/login/password`, {
@@ -202,6 +239,7 @@ async function main() {
     await measure(api, 'warm-up', 10, 2, '/agencies/profile', bearer)
     figures.push(await measure(api, 'GET /agencies/profile (baseline)', 50, 5, '/agencies/profile', bearer))
     figures.push(...await measureRecords(api, bearer, { url: databaseUrl, file: join(dataDir, 'agency.db'), poolSize: 2 }))
+    readerLines.push(...await measureAppointmentReader({ url: databaseUrl, file: join(dataDir, 'agency.db'), poolSize: 2 }))
   }
   finally {
     const exited = new Promise(r => server.once('exit', r))
@@ -217,6 +255,8 @@ async function main() {
     console.log(f.name.padEnd(36), String(f.connections).padStart(5), String(f.rps).padStart(8), String(f.p50).padStart(8), String(f.p99).padStart(8), String(f.failures).padStart(7))
   }
   for (const f of figures.filter(f => !f.name.includes('baseline'))) console.log(`${f.name} target (${RECORD_TARGET}): ${recordTargetMet(f) ? 'met' : 'NOT met'}`)
+  for (const line of ['', ...readerLines]) console.log(line)
+  console.log(`load average (1, 5, 15 min): ${loadavg().map(n => n.toFixed(2)).join(' ')}`)
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) await main()
