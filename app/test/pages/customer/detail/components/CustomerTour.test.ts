@@ -152,6 +152,9 @@ describe('CustomerTour', () => {
       useAuthStore().setAccessToken('token')
       vi.mocked(deliverFollow).mockResolvedValue({ sent: true })
       await useFollowOutboxStore().flush()
+      // While the journey reloads, the sent note is not followed by the empty block.
+      await vi.advanceTimersByTimeAsync(0)
+      expect(wrapper.find('.customer-tour__empty').exists()).toBe(false)
       await vi.advanceTimersByTimeAsync(400)
       expect(queryCustomerTour).toHaveBeenCalledTimes(2)
       expect(wrapper.find('.customer-tour__entry--waiting').exists()).toBe(false)
