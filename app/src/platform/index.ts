@@ -67,7 +67,7 @@ export {
 } from './device'
 export { $emit, $on, $off, $once } from './events'
 export { connectPushStream, disconnectPushStream, type PushStreamSource } from './push-stream'
-export { scheduleLocalNotification, cancelLocalNotification, notifiesWhileClosed, type ScheduledNotification } from './scheduled-notifications'
+export { scheduleLocalNotification, cancelLocalNotification, cancelAllScheduledNotifications, notifiesWhileClosed, type ScheduledNotification } from './scheduled-notifications'
 export { chooseImages, previewImages, type ChooseImagesOptions, type ImageSource, type PickedImage, type PreviewImagesOptions } from './media'
 export { shareWebPage, shareToWechat, type WebPageCard } from './wechat-share'
 export { launchWechat } from './wechat'

@@ -56,6 +56,18 @@ export async function cancelLocalNotification(id: number): Promise<void> {
   timers.delete(id)
 }
 
+/** Every notification scheduled from this app and not shown yet: at sign-out, the next agent must not get them. */
+export async function cancelAllScheduledNotifications(): Promise<void> {
+  if (Capacitor.isNativePlatform()) {
+    const { LocalNotifications } = await import('@capacitor/local-notifications')
+    const { notifications } = await LocalNotifications.getPending()
+    if (notifications.length) await LocalNotifications.cancel({ notifications: notifications.map(({ id }) => ({ id })) })
+    return
+  }
+  for (const timer of timers.values()) clearTimeout(timer)
+  timers.clear()
+}
+
 /** Whether a scheduled notification appears while the app is closed (native builds only). */
 export function notifiesWhileClosed(): boolean {
   return Capacitor.isNativePlatform()

@@ -1,6 +1,6 @@
 import { defineStore } from 'pinia'
 import { computed, ref } from 'vue'
-import { $emit } from '~/platform'
+import { $emit, cancelAllScheduledNotifications } from '~/platform'
 import { authService } from '~/services/authService'
 import { profileService } from '~/services/profileService'
 import { DEFAULT_CITY, locationService } from '~/services/locationService'
@@ -82,10 +82,14 @@ export const useAuthStore = defineStore('auth', () => {
     return reply.agencyProfile
   }
 
-  /** Local sign-out; the profile stays so the sign-in page can offer the last number. */
+  /**
+   * Local sign-out; the profile stays so the sign-in page can offer the last number. Reminders scheduled
+   * on the phone go: whoever signs in next must not be told about this agent's customers.
+   */
   function logout(): Promise<void> {
     setAccessToken(undefined)
     setRefreshToken(undefined)
+    cancelAllScheduledNotifications().catch(error => logger.warn('scheduled reminders not cancelled', error))
     return navigator.reLaunch(LOGIN_PAGE)
   }
 

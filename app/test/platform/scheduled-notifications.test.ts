@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { onStreamPush } from '~/platform/push-stream'
-import { cancelLocalNotification, notifiesWhileClosed, scheduleLocalNotification } from '~/platform/scheduled-notifications'
+import { cancelAllScheduledNotifications, cancelLocalNotification, notifiesWhileClosed, scheduleLocalNotification } from '~/platform/scheduled-notifications'
 import type { PushMessage } from '~/platform'
 
 const received: PushMessage[] = []
@@ -38,6 +38,17 @@ describe('scheduled notifications in the browser build', () => {
     await cancelLocalNotification(3)
     await vi.advanceTimersByTimeAsync(60 * 60_000)
     expect(received.map(message => message.content)).toEqual(['改过的'])
+  })
+
+  it('should drop every scheduled notification at once when asked to cancel them all', async () => {
+    await note(5, 10)
+    await note(6, 20)
+    await cancelAllScheduledNotifications()
+    await vi.advanceTimersByTimeAsync(60 * 60_000)
+    expect(received).toEqual([])
+    await note(7, 5)
+    await vi.advanceTimersByTimeAsync(5 * 60_000)
+    expect(received).toHaveLength(1)
   })
 
   it('should show at once a notification whose time has just passed', async () => {

@@ -162,6 +162,17 @@ describe('logout', () => {
     expect(platform.rawStorage.has('refreshToken')).toBe(false)
     expect(useAuthStore().user).toEqual(profile)
     expect(platform.reLaunch).toHaveBeenCalledWith(LOGIN_PAGE)
+    expect(platform.cancelAllScheduledNotifications).toHaveBeenCalledOnce()
+  })
+
+  it('should still sign out when the scheduled reminders cannot be cancelled', async () => {
+    quietConsole()
+    store('accessToken', 'a')
+    platform.cancelAllScheduledNotifications.mockRejectedValueOnce(new Error('plugin gone'))
+    await useAuthStore().logout()
+    await flushPromises()
+    expect(platform.rawStorage.has('accessToken')).toBe(false)
+    expect(platform.reLaunch).toHaveBeenCalledWith(LOGIN_PAGE)
   })
 })
 

@@ -232,6 +232,7 @@ export const connectPushStream = vi.fn<typeof Platform.connectPushStream>()
 export const disconnectPushStream = vi.fn<typeof Platform.disconnectPushStream>()
 export const scheduleLocalNotification = vi.fn<typeof Platform.scheduleLocalNotification>(async () => {})
 export const cancelLocalNotification = vi.fn<typeof Platform.cancelLocalNotification>(async () => {})
+export const cancelAllScheduledNotifications = vi.fn<typeof Platform.cancelAllScheduledNotifications>(async () => {})
 // As in the browser build: nothing appears while the app is closed.
 export const notifiesWhileClosed = vi.fn(() => false)
 

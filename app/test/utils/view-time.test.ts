@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
-import { formatViewTime } from '~/utils/view-time'
+import { formatViewTime, toUtcViewTime } from '~/utils/view-time'
+import { useChinaTime } from '../pages/common/appointment/china-time'
 
 vi.mock('~/stores/app', () => ({ useAppStore: () => ({ appConfig: undefined }) }))
 
@@ -13,5 +14,21 @@ describe('formatViewTime', () => {
     [undefined, ''],
   ])('should write %j as "%s"', (dateTime, expected) => {
     expect(formatViewTime(dateTime)).toBe(expected)
+  })
+})
+
+describe('toUtcViewTime on a phone set to China time', () => {
+  useChinaTime()
+  it.each([
+    ['2026-12-24', '14:00', '2026-12-24T06:00:00.000Z'],
+    ['2026-12-24', '8:00', '2026-12-24T00:00:00.000Z'],
+    ['2027-01-01', '22:00', '2027-01-01T14:00:00.000Z'],
+  ])('should read %s %s as China time and write it in UTC', (day, hour, utc) => {
+    expect(toUtcViewTime(day, hour)).toBe(utc)
+  })
+
+  it('should refuse a day or hour it cannot read', () => {
+    expect(() => toUtcViewTime('24/12/2026', '14:00')).toThrow()
+    expect(() => toUtcViewTime('2026-12-24', '下午')).toThrow()
   })
 })

@@ -29,16 +29,6 @@ export function buildViewTimeOptions(now: Date = new Date()): ViewTimeOption[] {
   })
 }
 
-/** The chosen day and hour read as the phone's local time, written in UTC with milliseconds. */
-export function toUtcViewTime(day: string, hour: string): string {
-  const dayParts = /^(\d{4})-(\d{2})-(\d{2})$/.exec(day)
-  const hourParts = /^(\d{1,2}):(\d{2})$/.exec(hour)
-  if (!dayParts || !hourParts) throw new Error(`not a viewing time: ${day} ${hour}`)
-  const [, year, month, date] = dayParts.map(Number)
-  const [, hours, minutes] = hourParts.map(Number)
-  return new Date(year!, month! - 1, date!, hours!, minutes!).toISOString()
-}
-
 /** "12月24日·约您看「阳光花园」的2套房", the title of the card sent to the customer. */
 export function appointmentShareTitle(appointment: Pick<Appointment, 'viewTime' | 'properties'>): string {
   const properties = appointment.properties ?? []

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { appointmentShareTitle, buildViewTimeOptions, toUtcViewTime } from '~/pages/common/appointment/appointment'
+import { appointmentShareTitle, buildViewTimeOptions } from '~/pages/common/appointment/appointment'
 import { useChinaTime } from './china-time'
 
 vi.mock('~/utils/share', () => ({ shareMiniProgramCard: vi.fn() }))
@@ -39,20 +39,6 @@ describe('buildViewTimeOptions', () => {
   })
 })
 
-describe('toUtcViewTime', () => {
-  it.each([
-    ['2026-12-24', '14:00', '2026-12-24T06:00:00.000Z'],
-    ['2026-12-24', '8:00', '2026-12-24T00:00:00.000Z'],
-    ['2027-01-01', '22:00', '2027-01-01T14:00:00.000Z'],
-  ])('should read %s %s as China time and write it in UTC', (day, hour, utc) => {
-    expect(toUtcViewTime(day, hour)).toBe(utc)
-  })
-
-  it('should refuse a day or hour it cannot read', () => {
-    expect(() => toUtcViewTime('24/12/2026', '14:00')).toThrow()
-    expect(() => toUtcViewTime('2026-12-24', '下午')).toThrow()
-  })
-})
 
 describe('appointmentShareTitle', () => {
   it.each([
