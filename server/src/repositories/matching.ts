@@ -233,14 +233,75 @@ export async function readMatchingCustomers(q: Queryable, agentId: number, offer
   return { rows, total }
 }
 
-// With a pool (SQLite on a file) the reads run on its threads, beside the main thread's requests.
+/**
+ * A ranked page kept by what it was read at: the agent's listing generation (raised by every change to a
+ * listing) or the agent's customer change count (raised by every change to what matching reads of a customer).
+ * A page asked for again, or paged back to, reads its rows by id instead of ranking every candidate anew; the
+ * rows themselves are always read fresh. The stamp is read before the ranking, so that a page is never kept
+ * under a stamp newer than what it was ranked from.
+ */
+interface KeptPage { stamp: string, ids: number[], total: number }
+const KEPT_PAGES_LIMIT = 2000
+// One store per server: a listing generation counts from 1 in every database, so a page kept for one database
+// must never answer for another's.
+const keptPagesOf = new WeakMap<FastifyInstance, Map<string, KeptPage>>()
+
+function keptPages(app: FastifyInstance): Map<string, KeptPage> {
+  let pages = keptPagesOf.get(app)
+  if (!pages) keptPagesOf.set(app, pages = new Map())
+  return pages
+}
+
+function keep(app: FastifyInstance, key: string, stamp: string | undefined, ids: number[], total: number) {
+  if (stamp === undefined) return
+  const pages = keptPages(app)
+  if (pages.size >= KEPT_PAGES_LIMIT) pages.clear()
+  pages.set(key, { stamp, ids, total })
+}
+
+function kept(app: FastifyInstance, key: string, stamp: string | undefined): KeptPage | undefined {
+  const page = keptPages(app).get(key)
+  return page && stamp !== undefined && page.stamp === stamp ? page : undefined
+}
+
+/** The rows of these ids, in their order; an id that is gone meanwhile is left out. */
+function inOrder<T extends { id: number }>(rows: T[], ids: number[]): T[] {
+  const byId = new Map(rows.map(row => [Number(row.id), row]))
+  return ids.map(id => byId.get(id)).filter((row): row is T => row !== undefined)
+}
+
+async function listingStamp(app: FastifyInstance, agentId: number): Promise<string | undefined> {
+  const row = await app.db.get<{ generation: number }>(sql`SELECT generation FROM property_generations WHERE agent_id = ${agentId}`)
+  return row ? String(row.generation) : undefined
+}
+
+async function customerStamp(app: FastifyInstance, agentId: number): Promise<string | undefined> {
+  const row = await app.db.get<{ n: number, epoch: number }>(sql`SELECT n, epoch FROM customer_change_counts WHERE agent_id = ${agentId}`)
+  return row ? `${row.epoch}:${row.n}` : undefined
+}
+
+// With a pool (SQLite on a file) the rankings run on its threads, beside the main thread's requests.
 
 /** The page of listings as the JSON text of `{ properties, total }`, each row as the property list sends it. */
 export async function matchingPropertiesJson(app: FastifyInstance, agentId: number, customer: CustomerRow, window: Window): Promise<string> {
   const intention = intentionOf(customer)
-  const { rows, total } = app.listPool
-    ? await app.listPool.read('matchingProperties', agentId, intention, window)
-    : await readMatchingProperties(app.db, agentId, intention, window)
+  const key = JSON.stringify(['properties', agentId, intention, window.limit, window.offset])
+  const stamp = await listingStamp(app, agentId)
+  const page = kept(app, key, stamp)
+  let rows: ListRow[]
+  let total: number
+  if (page) {
+    rows = page.ids.length
+      ? inOrder(await app.db.all<ListRow>(sql`SELECT ${raw(LIST_COLUMNS)} FROM properties WHERE agent_id = ${agentId} AND id IN (${list(page.ids)})`), page.ids)
+      : []
+    total = page.total
+  }
+  else {
+    ({ rows, total } = app.listPool
+      ? await app.listPool.read('matchingProperties', agentId, intention, window)
+      : await readMatchingProperties(app.db, agentId, intention, window))
+    keep(app, key, stamp, rows.map(row => Number(row.id)), total)
+  }
   const names = new Map<number, string>()
   for (const id of new Set(rows.map(r => r.creator_id).filter((id): id is number => id !== null))) {
     names.set(id, (await app.agents.findById(id))?.name ?? '')
@@ -255,8 +316,24 @@ export async function matchingPropertiesJson(app: FastifyInstance, agentId: numb
 /** The page of customers as the JSON text of `{ customers, total }`, each as the customer list sends it. */
 export async function matchingCustomersJson(app: FastifyInstance, agentId: number, listing: PropertyRow, window: Window): Promise<string> {
   const offer = offerOf(listing)
-  const { rows, total } = app.listPool
-    ? await app.listPool.read('matchingCustomers', agentId, offer, window)
-    : await readMatchingCustomers(app.db, agentId, offer, window)
+  const key = JSON.stringify(['customers', agentId, offer, window.limit, window.offset])
+  const stamp = await customerStamp(app, agentId)
+  const page = kept(app, key, stamp)
+  let rows: Array<CustomerReadRow & { creator_name: string }>
+  let total: number
+  if (page) {
+    rows = page.ids.length
+      ? inOrder(await app.db.all<CustomerReadRow & { creator_name: string }>(sql`SELECT ${raw(READ_COLUMNS.map(column => `c.${column}`).join(', '))},
+          COALESCE(a.name, '') AS creator_name FROM customers c LEFT JOIN agents a ON a.id = c.creator_id
+          WHERE c.agent_id = ${agentId} AND c.id IN (${list(page.ids)})`), page.ids)
+      : []
+    total = page.total
+  }
+  else {
+    ({ rows, total } = app.listPool
+      ? await app.listPool.read('matchingCustomers', agentId, offer, window)
+      : await readMatchingCustomers(app.db, agentId, offer, window))
+    keep(app, key, stamp, rows.map(row => Number(row.id)), total)
+  }
   return `{"customers":[${rows.map(row => customerJson(row, row.creator_name)).join(',')}],"total":${total}}`
 }

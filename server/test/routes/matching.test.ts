@@ -9,7 +9,7 @@ async function agent(t: TestApp, phone: string): Promise<Agent> {
   return { token: (await t.signInWithCode(phone)).accessToken }
 }
 
-function call(t: TestApp, a: Agent, method: 'GET' | 'POST' | 'PUT', url: string, payload?: unknown) {
+function call(t: TestApp, a: Agent, method: 'GET' | 'POST' | 'PUT' | 'DELETE', url: string, payload?: unknown) {
   return t.api({ method, url, token: a.token, ...(payload === undefined ? {} : { payload: payload as object }) }).then(r => r.json())
 }
 
@@ -187,6 +187,41 @@ describe('GET /properties/{id}/matching-customers', () => {
     expect(reply.success, reply.errorMessage).toBe(true)
     expect(reply.result.customers.map((c: { customerInfo: { name: string } }) => c.customerInfo.name)).toEqual(expected)
     expect(reply.result.total).toBe(expected.length)
+  })
+
+  it('should answer a repeated ask anew after any change to the customers or the listing, with rows read fresh', async () => {
+    const t = await createTestApp()
+    const a = await agent(t, '13800000001')
+    const ids = await book(t, a)
+    const people = await customers(t, a)
+    const names = async () => (await call(t, a, 'GET', `/properties/${ids.A}/matching-customers`)).result.customers
+      .map((c: { customerInfo: { name: string }, followContent?: string }) => c.customerInfo.name + (c.followContent ? `:${c.followContent}` : ''))
+    expect(await names()).toEqual(['c2', 'c1', 'c3'])
+    expect(await names()).toEqual(['c2', 'c1', 'c3'])
+    // A follow-up changes what a row shows, not the ranking.
+    expect((await call(t, a, 'POST', '/follows', { ownerType: 'Customer', ownerId: people.c1, content: '约了周六看房' })).success).toBe(true)
+    expect(await names()).toEqual(['c2', 'c1:约了周六看房', 'c3'])
+    // Archived: matched no more.
+    expect((await call(t, a, 'PUT', `/customers/${people.c2}/status`, { displayStatus: 'Data', disposeReason: 'Buyed' })).success).toBe(true)
+    expect(await names()).toEqual(['c1:约了周六看房', 'c3'])
+    // A budget that now holds the price, nearer its middle than c1's.
+    expect((await call(t, a, 'PUT', `/customers/${people.c4}/intention`, { customerBuyIntention: { ...intention({ budget: [290 * W, 310 * W] }), secondhandIntention: true } })).success).toBe(true)
+    expect(await names()).toEqual(['c4', 'c1:约了周六看房', 'c3'])
+    // The listing's own price moves it out of c4's budget.
+    expect((await call(t, a, 'PUT', `/properties/${ids.A}/price`, { price: 320 * W })).success).toBe(true)
+    expect(await names()).toEqual(['c1:约了周六看房', 'c3'])
+  })
+
+  it('should answer the listings of a customer anew after a listing changes', async () => {
+    const t = await createTestApp()
+    const a = await agent(t, '13800000001')
+    const ids = await book(t, a)
+    const id = await customer(t, a, '王先生', { budget: [200 * W, 400 * W] })
+    expect((await matchingListings(t, a, id)).names).toEqual(['A', 'G', 'H', 'C', 'E'])
+    expect((await call(t, a, 'PUT', `/properties/${ids.C}/price`, { price: 301 * W })).success).toBe(true)
+    expect((await matchingListings(t, a, id)).names).toEqual(['A', 'C', 'G', 'H', 'E'])
+    expect((await call(t, a, 'DELETE', `/properties/${ids.A}`)).success).toBe(true)
+    expect((await matchingListings(t, a, id)).names).toEqual(['C', 'G', 'H', 'E'])
   })
 
   it('should send each customer as its row of the customer list', async () => {
