@@ -13,16 +13,38 @@ const API_PATH = new URL('youfan-agency/', scope).pathname
 const precached = new Set(BUILD.files.map(file => new URL(file, scope).href))
 // A network that neither answers nor fails (a weak signal) is given this long before the kept page opens.
 const PAGE_WAIT = 5000
+// Files fetched at once while filling the cache: the browser keeps six connections per server, and the
+// app's own requests must not queue behind all of the build.
+const FILLING_CONNECTIONS = 2
 
 self.addEventListener('install', (event) => {
   event.waitUntil((async () => {
-    const cache = await caches.open(CACHE)
-    // All or nothing: a file that fails leaves the running worker in place, to try again on the next visit.
-    await cache.addAll(BUILD.files.map(file => new Request(new URL(file, scope), { cache: 'no-cache' })))
+    try {
+      await fill(await caches.open(CACHE))
+    }
+    catch (error) {
+      // All or nothing: the running worker stays in place, and the next visit tries again.
+      await caches.delete(CACHE)
+      throw error
+    }
     // The files of the new build are all here, so it takes over at once.
     await self.skipWaiting()
   })())
 })
+
+async function fill(cache: Cache): Promise<void> {
+  const pending = [...BUILD.files]
+  const worker = async () => {
+    for (let file = pending.shift(); file !== undefined; file = pending.shift()) {
+      // Past the browser's own cache, which may hold an older copy of a file without a hashed name.
+      const request = new Request(new URL(file, scope), { cache: 'no-cache' })
+      const response = await fetch(request)
+      if (!response.ok) throw new Error(`${file}: ${response.status}`)
+      await cache.put(request, response)
+    }
+  }
+  await Promise.all(Array.from({ length: FILLING_CONNECTIONS }, worker))
+}
 
 self.addEventListener('activate', (event) => {
   event.waitUntil((async () => {

@@ -16,6 +16,8 @@ export const OUTBOX_RETRY_INTERVAL = 30000
 export const OUTBOX_FIRST_TRY_DELAY = 2000
 
 export const FOLLOW_SENT_TOAST = '离线跟进已发送'
+/** How long after the page has loaded the service worker is registered. */
+const SERVICE_WORKER_DELAY = 2000
 
 export function deliveryToast(event: FollowDeliveryEvent): string {
   return event.sent ? FOLLOW_SENT_TOAST : `跟进未能发送：${event.message}`
@@ -28,11 +30,13 @@ export function deliveryToast(event: FollowDeliveryEvent): string {
  */
 function registerServiceWorker(): void {
   if (!import.meta.env.PROD || Capacitor.isNativePlatform() || !('serviceWorker' in navigator)) return
-  // After the first screen has loaded: filling the cache then competes with nothing.
-  const register = () => navigator.serviceWorker.register(new URL('sw.js', document.baseURI))
-    .catch(error => logger.warn('service worker not registered', error))
-  if (document.readyState === 'complete') void register()
-  else window.addEventListener('load', () => void register(), { once: true })
+  // A while after the first screen has loaded, so that filling its cache does not hold up the start.
+  const register = () => setTimeout(() => {
+    navigator.serviceWorker.register(new URL('sw.js', document.baseURI))
+      .catch(error => logger.warn('service worker not registered', error))
+  }, SERVICE_WORKER_DELAY)
+  if (document.readyState === 'complete') register()
+  else window.addEventListener('load', register, { once: true })
 }
 
 /** Follow-ups kept on the phone go out when the network is back, when the app starts and then on a timer. */

@@ -49,7 +49,7 @@ async function startWorker(network: (request: Request) => Promise<Response>) {
     open: async (name: string) => {
       if (!stores.has(name)) stores.set(name, new Map())
       const store = stores.get(name)!
-      return { addAll: async (requests: Request[]) => { for (const r of requests) store.set(r.url, await network(r)) } }
+      return { put: async (request: Request, response: Response) => { store.set(request.url, response) } }
     },
     keys: async () => [...stores.keys()],
     delete: async (name: string) => stores.delete(name),
@@ -62,7 +62,7 @@ async function startWorker(network: (request: Request) => Promise<Response>) {
     clients: { claim: vi.fn(async () => {}) },
   }
   const script = await serviceWorkerScript(SOURCE, dist)
-  new Function('self', 'caches', 'fetch', script)(self, caches, network)
+  new Function('self', 'caches', 'fetch', script)(self, caches, (request: Request) => network(request))
 
   async function lifecycle(name: string) {
     let done: Promise<unknown> = Promise.resolve()
@@ -81,15 +81,26 @@ async function startWorker(network: (request: Request) => Promise<Response>) {
 
 describe('the service worker', () => {
   let online = true
+  let missing = ''
+  let running = 0
+  let mostAtOnce = 0
   const served: string[] = []
   const network = async (request: Request | { url: string }) => {
     served.push(request.url)
     if (!online) throw new TypeError('Failed to fetch')
-    return new Response(`network ${new URL(request.url).pathname}`)
+    running++
+    mostAtOnce = Math.max(mostAtOnce, running)
+    await new Promise(resolve => setTimeout(resolve, 1))
+    running--
+    const { pathname } = new URL(request.url)
+    if (missing && pathname.endsWith(missing)) return new Response('', { status: 404 })
+    return new Response(`network ${pathname}`)
   }
 
   beforeEach(() => {
     online = true
+    missing = ''
+    mostAtOnce = 0
     served.length = 0
   })
 
@@ -103,6 +114,16 @@ describe('the service worker', () => {
     expect(worker.stores.has('other-app')).toBe(true)
     expect(worker.self.skipWaiting).toHaveBeenCalled()
     expect(worker.self.clients.claim).toHaveBeenCalled()
+    // The app's own requests keep most of the browser's connections.
+    expect(mostAtOnce).toBe(2)
+  })
+
+  it('should not take over, and keep no half-filled cache, when a file of the build cannot be fetched', async () => {
+    missing = 'index-C4d1.css'
+    const worker = await startWorker(network)
+    await expect(worker.lifecycle('install')).rejects.toThrow('assets/index-C4d1.css: 404')
+    expect([...worker.stores.keys()]).toEqual(['youfan-app-old', 'other-app'])
+    expect(worker.self.skipWaiting).not.toHaveBeenCalled()
   })
 
   it('should answer built files from its cache, and open the app page from the network, or from its cache offline', async () => {
