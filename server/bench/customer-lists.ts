@@ -87,10 +87,10 @@ export const READER_TARGET_MS = 0.2
 
 /**
  * The time of one call of the list reader for every list: its first call (which may count a total), then the
- * median of 7 rounds of calls as a list thread meets them. Every list on page 1 and page 50.
+ * median of 7 rounds of calls (each of about 40 ms) as a list thread meets them. Every list on page 1 and page 50.
  */
-export async function measureListReader(q: Queryable, agentId: number, calls = 300): Promise<string[]> {
-  const lines = [`list reader, ms per call (first call, then median of 7 rounds of ${calls}; target < ${READER_TARGET_MS} ms)`]
+export async function measureListReader(q: Queryable, agentId: number): Promise<string[]> {
+  const lines = [`list reader, ms per call (first call, then the median of 7 rounds; target < ${READER_TARGET_MS} ms)`]
   const lists = customerLists().flatMap(({ name, path }) => /pageNum=50/.test(path) ? [{ name, path }]
     : [{ name, path }, { name: `${name} 第50页`, path: path.replace('pageNum=1', 'pageNum=50') }])
   let over = 0
@@ -102,7 +102,11 @@ export async function measureListReader(q: Queryable, agentId: number, calls = 3
     const rounds: number[] = []
     for (let round = 0; round < 7; round++) {
       started = performance.now()
-      for (let i = 0; i < calls; i++) await readCustomerList(q, agentId, filter)
+      let calls = 0
+      while (performance.now() - started < 40) {
+        await readCustomerList(q, agentId, filter)
+        calls++
+      }
       rounds.push((performance.now() - started) / calls)
     }
     const median = rounds.sort((a, b) => a - b)[3]!

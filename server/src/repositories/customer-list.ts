@@ -221,6 +221,13 @@ export async function readCustomerList(q: Queryable, agentId: number, filter: Cu
   // The page size is written into the text: SQLite walks a page with a bound LIMIT at half the speed.
   const limit = raw(String(filter.limit))
   const order = sql`ORDER BY k ${direction}, id ${direction} LIMIT ${limit} OFFSET ${filter.offset}`
+  // Walks in sort order, merged. SQLite merges the walks' co-routines as they are and stops after the page;
+  // PostgreSQL merges them (a Merge Append) only when each walk is told where the page ends, and otherwise
+  // sorts them whole. The bound costs SQLite three times the walk.
+  const merged = (arms: Sql[]) => sqlite
+    ? sql`${join(arms, ' UNION ALL ')} ${order}`
+    : sql`${join(arms.map((arm, i) => sql`SELECT id, k FROM (${arm}
+        ORDER BY k ${direction}, id ${direction} LIMIT ${filter.offset + filter.limit}) ${raw(`a${i}`)}`), ' UNION ALL ')} ${order}`
   const readPage = async (matches: Sql) => listJson(await q.values(sql`WITH page AS (${matches})
     SELECT ${PAGE_COLUMNS} FROM page m JOIN customers c ON c.id = m.id ${CREATOR} ORDER BY m.k ${direction}, m.id ${direction}`), total)
 
@@ -238,7 +245,7 @@ export async function readCustomerList(q: Queryable, agentId: number, filter: Cu
         : (await q.get<{ n: number }>(sql`SELECT COUNT(*) AS n FROM customer_search_grams s WHERE ${gram} AND s.display_status IN (${list(panes.map(p => p.status))})`))!.n
     if (total <= filter.offset) return listJson([], total)
     const arms = panes.map(pane => sql`SELECT s.customer_id AS id, s.${key} AS k FROM ${from} WHERE ${gram} AND s.display_status = ${pane.status}${rest}`)
-    return readPage(sql`${join(arms, ' UNION ALL ')} ${order}`)
+    return readPage(merged(arms))
   }
 
   // Without a search or a range the counts are the total; otherwise it is counted once and kept.
@@ -259,7 +266,7 @@ export async function readCustomerList(q: Queryable, agentId: number, filter: Cu
       filter.disposeReason ? sql` AND c.dispose_reason = ${filter.disposeReason}` : raw('')}${rowConditions(q, filter)}`
     const arms = panes.map(pane => sql`SELECT c.id AS id, c.${column} AS k FROM customers c ${index}
       WHERE c.agent_id = ${agentId} AND c.display_status = ${pane.status}${rest}`)
-    matches = sql`${join(arms, ' UNION ALL ')} ${order}`
+    matches = merged(arms)
   }
   else {
     const { from, where } = filterSource(q, agentId, filter)

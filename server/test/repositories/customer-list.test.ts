@@ -313,12 +313,13 @@ function readsOf(recorded: { plans: string[][], texts: string[] }, what: RegExp)
 
 /**
  * A step that reads a whole table or a whole index: `SCAN x` over a table or index, unless it is a trigram
- * match, or a scan of a row set already bounded by a search (a subquery's result). Every step must be a SEARCH.
+ * match, or a scan of a row set already bounded by a search (a subquery's result, a walk `aN` that stops at the
+ * page's end). Every step must be a SEARCH.
  */
 function fullScans(plans: string[][]): string[] {
   return plans.flat().filter(step => /^SCAN /.test(step)
     && !/VIRTUAL TABLE INDEX \d+:M/.test(step)
-    && !/^SCAN (matches|m|\(subquery-\d+\)|j|f|v|d|totals)(\s|$)/.test(step))
+    && !/^SCAN (matches|m|\(subquery-\d+\)|a\d+|j|f|v|d|totals)(\s|$)/.test(step))
 }
 
 describe.runIf(testDialect === 'sqlite')('the list plans', () => {
