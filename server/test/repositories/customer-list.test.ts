@@ -387,6 +387,22 @@ describe.runIf(testDialect === 'sqlite')('the list plans', () => {
     expect(readsOf(recorded, /^WITH page AS/).join('\n')).toMatch(path)
   })
 
+  it.each<[string, Partial<CustomerFilter>]>([
+    ['a tab', { statuses: ['Following'] }],
+    ['a search of one character', { query: '王' }],
+    ['a search of four characters', { query: '想要近地' }],
+    ['rooms', { rooms: [2] }],
+    ['a budget range', { budgetMin: 2_000_000, budgetMax: 3_000_000 }],
+  ])('should answer a page far past the end of %s with its total and no walk', async (_case, filter) => {
+    const { db, agentId } = await seededDb(200)
+    const recorded = planRecorder(db as SqliteDb)
+    const asked = { ...everything, limit: 100, offset: 99_999_900, ...filter }
+    const reply = JSON.parse(await readCustomerList(recorded.q, agentId, asked))
+    expect(reply).toEqual({ customers: [], total: (await plainPage(db, agentId, asked)).total })
+    expect(reply.total).toBeGreaterThan(0)
+    expect(recorded.texts.filter(text => /^WITH page/.test(text))).toEqual([])
+  })
+
   const listing: PropertyFilter = {
     businessAreas: [], priceMin: 0, priceMax: 0, areaMin: 0, areaMax: 0, roomsAtLeast: false, sort: 'openTime', descending: true, limit: 10, offset: 0,
   }
