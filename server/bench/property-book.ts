@@ -47,6 +47,7 @@ export async function fillPropertyBook(database: DatabaseSettings, phones: strin
     }
   })
   if (db.dialect === 'sqlite') (db as SqliteDb).connection.pragma('wal_checkpoint(TRUNCATE)')
-  else await db.exec('ANALYZE properties')
+  // As autovacuum would after a bulk load: index-only scans need the visibility map.
+  else await db.exec('VACUUM ANALYZE properties')
   await db.close()
 }

@@ -132,33 +132,54 @@ export async function readPropertyPage(q: Queryable, agentId: number, filter: Pr
   const named = texts && others.length && texts.length <= others.length ? texts : undefined
   const narrow = filter.propertyId === undefined ? narrowIndex(filter, named) : undefined
   const indexed = (index: keyof typeof INDEXES) => raw(sqlite ? `INDEXED BY ${INDEXES[index]}` : '')
-  // PostgreSQL names every subquery it reads from; SQLite's plans name them itself.
-  const alias = (i: number) => raw(sqlite ? '' : ` AS t${i}`)
 
-  // The whole status: needed for the total of a plain list and to weigh a walk against a sort.
-  const counted = await q.get<{ n: number | null }>(sql`SELECT SUM(n) AS n FROM property_counts WHERE ${scope}`)
-  const statusTotal = Number(counted?.n ?? 0)
-  let total: number
-  if (knownTotal !== undefined) total = knownTotal
-  else if (extra.length === 0) total = statusTotal
-  else if (texts && extra.length === (others.length ? 1 : 0)) total = textTotal
+  // The total: a number known before, or the statement that reads it from the kept counts or from one index.
+  const statusCount = sql`SELECT SUM(n) AS n FROM property_counts WHERE ${scope}`
+  let counting: Sql | number
+  if (extra.length === 0) counting = statusCount
+  else if (texts && extra.length === (others.length ? 1 : 0)) counting = textTotal
   else if (isPane(filter)) {
     const rooms = filter.roomNum === undefined ? [] : [filter.roomsAtLeast ? sql`room_num >= ${filter.roomNum}` : sql`room_num = ${filter.roomNum}`]
     const areas = filter.businessAreas.length ? [sql`business_area IN (${list(filter.businessAreas)})`] : []
-    total = Number((await q.get<{ n: number | null }>(sql`SELECT SUM(n) AS n FROM property_pane_counts
-      WHERE ${join([scope, ...areas, ...rooms], ' AND ')}`))?.n ?? 0)
+    counting = sql`SELECT SUM(n) AS n FROM property_pane_counts WHERE ${join([scope, ...areas, ...rooms], ' AND ')}`
   }
   else {
     const from = filter.propertyId !== undefined ? raw('properties') : sql`properties ${indexed(narrow ?? 'openTime')}`
-    total = Number((await q.get<{ n: number }>(sql`SELECT COUNT(*) AS n FROM ${from} WHERE ${where}`))?.n ?? 0)
+    counting = sql`SELECT COUNT(*) AS n FROM ${from} WHERE ${where}`
   }
-  if (total <= filter.offset) return { rows: [], total }
+  if (knownTotal !== undefined) counting = knownTotal
+  const count = async (statement: Sql | number) => typeof statement === 'number' ? statement : Number((await q.get<{ n: number | null }>(statement))?.n ?? 0)
 
-  const wanted = filter.offset + filter.limit
   const column = raw(SORT_COLUMNS[filter.sort])
   const direction = raw(filter.descending ? 'DESC' : 'ASC')
   const order = sql`ORDER BY k ${direction}, id ${direction}`
   const window = sql`LIMIT ${raw(String(filter.limit))} OFFSET ${filter.offset}`
+  const readPage = async (ids: Sql, withTotal?: Sql) => {
+    // The page's ids come from an index alone; only the page's rows are then read from the table.
+    // Read as arrays: better-sqlite3 builds an object key by key, which costs more than the walk.
+    const values = await q.values(sql`WITH matches AS (${ids})
+      SELECT ${PAGE_COLUMNS[q.dialect]}${withTotal ? sql`, (${withTotal})` : sql``} FROM matches m JOIN properties p ON p.id = m.id
+      ORDER BY m.k ${direction}, m.id ${direction}`)
+    const rows = values.map((v): PageRow => ({
+      id: v[0] as number, body: v[1] as Buffer | string, creator_id: v[2] as number | null, open_time: v[3] as number, follow_time: v[4] as number,
+      entry_time: v[5] as number, estate_id: v[6] as string, estate_address: v[7] as string, estate_lon: v[8] as number, estate_lat: v[9] as number,
+    }))
+    return { rows, total: values.length && withTotal ? Number(values[0]![10] ?? 0) : undefined }
+  }
+
+  if (!sqlite) {
+    // PostgreSQL plans the walk itself from its statistics; the page and its total are one round trip, and only
+    // a page past the end asks for the total alone.
+    const known = typeof counting === 'number'
+    const { rows, total } = await readPage(sql`SELECT id, ${column} AS k FROM properties WHERE ${where} ${order} ${window}`, known ? undefined : counting as Sql)
+    return { rows, total: total ?? await count(counting) }
+  }
+
+  // The whole status weighs a walk against a sort.
+  const statusTotal = await count(statusCount)
+  const total = counting === statusCount ? statusTotal : await count(counting)
+  if (total <= filter.offset) return { rows: [], total }
+  const wanted = filter.offset + filter.limit
   let ids: Sql
   if (filter.propertyId !== undefined) {
     ids = sql`SELECT id, ${column} AS k FROM properties WHERE ${where} ${order} ${window}`
@@ -172,8 +193,8 @@ export async function readPropertyPage(q: Queryable, agentId: number, filter: Pr
     const sortCost = narrow === 'search' ? textTotal : narrow ? total : Infinity
     if (mergeCost < walkCost && mergeCost <= sortCost) {
       const rest = join([scope, ...conditions(filter, undefined)], ' AND ')
-      const walks = named!.map((text, i) => sql`SELECT * FROM (SELECT id, open_time AS k FROM properties ${indexed('search')}
-        WHERE ${rest} AND search_text = ${text} ${order} LIMIT ${raw(String(wanted))})${alias(i)}`)
+      const walks = named!.map(text => sql`SELECT * FROM (SELECT id, open_time AS k FROM properties ${indexed('search')}
+        WHERE ${rest} AND search_text = ${text} ${order} LIMIT ${raw(String(wanted))})`)
       ids = sql`${join(walks, ' UNION ALL ')} ${order} ${window}`
     }
     else {
@@ -181,14 +202,6 @@ export async function readPropertyPage(q: Queryable, agentId: number, filter: Pr
       ids = sql`SELECT id, ${column} AS k FROM properties ${indexed(index)} WHERE ${where} ${order} ${window}`
     }
   }
-  // The page's ids come from an index alone; only the page's rows are then read from the table.
-  // Read as arrays: better-sqlite3 builds an object key by key, which costs more than the walk.
-  const values = await q.values(sql`WITH matches AS (${ids})
-    SELECT ${PAGE_COLUMNS[q.dialect]} FROM matches m JOIN properties p ON p.id = m.id
-    ORDER BY m.k ${direction}, m.id ${direction}`)
-  const rows = values.map((v): PageRow => ({
-    id: v[0] as number, body: v[1] as Buffer | string, creator_id: v[2] as number | null, open_time: v[3] as number, follow_time: v[4] as number,
-    entry_time: v[5] as number, estate_id: v[6] as string, estate_address: v[7] as string, estate_lon: v[8] as number, estate_lat: v[9] as number,
-  }))
+  const { rows } = await readPage(ids)
   return { rows, total }
 }
