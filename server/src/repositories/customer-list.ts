@@ -231,21 +231,29 @@ export async function readCustomerList(q: Queryable, agentId: number, filter: Cu
   const readPage = async (matches: Sql) => listJson(await q.values(sql`WITH page AS (${matches})
     SELECT ${PAGE_COLUMNS} FROM page m JOIN customers c ON c.id = m.id ${CREATOR} ORDER BY m.k ${direction}, m.id ${direction}`), total)
 
+  /**
+   * Walks of the gram table's rows of `piece` in each status's sort order, merged as the statuses' walks are
+   * below; `check` (conditions on the row's customer `c`) keeps the matches when the rows alone do not.
+   */
+  const gramWalk = (piece: string, check?: Sql) => {
+    const from = raw(`customer_search_grams s${filter.sort === 'entryTime' ? ' INDEXED BY customer_search_grams_entry_time' : ''}${check ? ' CROSS JOIN customers c' : ''}`)
+    const rest = check ? sql` AND c.id = s.customer_id AND ${check}` : raw('')
+    const key = raw(filter.sort === 'entryTime' ? 'entry_time' : 'status_change_time')
+    return merged(panes.map(pane => sql`SELECT s.customer_id AS id, s.${key} AS k FROM ${from}
+      WHERE s.agent_id = ${agentId} AND s.gram = lower(${piece}) AND s.display_status = ${pane.status}${rest}`))
+  }
+
   if (searchIndex(q, filter) === 'gram') {
     // A search of one or two characters is a piece of the gram table, whose rows are exactly the customers that
-    // match, kept in each status's sort order: each status's rows are walked and merged as the statuses are below.
-    // Other filters are tested on the customer of each row.
+    // match, kept in each status's sort order: its rows are walked and counted there. Other filters are tested
+    // on the customer of each row.
     const other = Boolean(filter.intentionType || filter.disposeReason || filter.rooms.length || hasRange(filter))
-    const from = raw(`customer_search_grams s${filter.sort === 'entryTime' ? ' INDEXED BY customer_search_grams_entry_time' : ''}${other ? ' CROSS JOIN customers c' : ''}`)
-    const gram = sql`s.agent_id = ${agentId} AND s.gram = lower(${searched(filter)})`
-    const rest = other ? sql` AND c.id = s.customer_id AND ${paneConditions('c', agentId, filter)}${rowConditions(q, filter, false)}` : raw('')
-    const key = raw(filter.sort === 'entryTime' ? 'entry_time' : 'status_change_time')
     total = !panes.length ? 0
       : other ? await countedTotal(q, agentId, filter)
-        : (await q.get<{ n: number }>(sql`SELECT COUNT(*) AS n FROM customer_search_grams s WHERE ${gram} AND s.display_status IN (${list(panes.map(p => p.status))})`))!.n
+        : (await q.get<{ n: number }>(sql`SELECT COUNT(*) AS n FROM customer_search_grams s WHERE s.agent_id = ${agentId}
+            AND s.gram = lower(${searched(filter)}) AND s.display_status IN (${list(panes.map(p => p.status))})`))!.n
     if (total <= filter.offset) return listJson([], total)
-    const arms = panes.map(pane => sql`SELECT s.customer_id AS id, s.${key} AS k FROM ${from} WHERE ${gram} AND s.display_status = ${pane.status}${rest}`)
-    return readPage(merged(arms))
+    return readPage(gramWalk(searched(filter), other ? sql`${paneConditions('c', agentId, filter)}${rowConditions(q, filter, false)}` : undefined))
   }
 
   // Without a search or a range the counts are the total; otherwise it is counted once and kept.
@@ -258,7 +266,12 @@ export async function readCustomerList(q: Queryable, agentId: number, filter: Cu
   // matches. Common matches are met soon in sort order, rare ones are better named by their index.
   const walked = panes.reduce((sum, pane) => sum + pane.n, 0)
   let matches: Sql
-  if ((filter.offset + filter.limit) * walked <= WALK_FACTOR * total * total) {
+  if ((filter.offset + filter.limit) * walked <= WALK_FACTOR * total * total && searchIndex(q, filter) === 'trigram') {
+    // A common search of three characters or more walks the gram rows of its first two characters in sort order:
+    // they hold every customer that contains it, most of them matches, where the statuses hold far more others.
+    matches = gramWalk([...searched(filter)].slice(0, 2).join(''), sql`${paneConditions('c', agentId, filter)}${rowConditions(q, filter)}`)
+  }
+  else if ((filter.offset + filter.limit) * walked <= WALK_FACTOR * total * total) {
     // Each status is walked in sort order through its own index, which answers every filter from the entry;
     // the walks are merged, and the merge stops after the page.
     const index = raw(!sqlite ? '' : filter.sort === 'entryTime' ? 'INDEXED BY customers_pane_entry_time' : 'INDEXED BY customers_pane_status_time')

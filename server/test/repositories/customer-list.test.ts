@@ -364,8 +364,9 @@ describe.runIf(testDialect === 'sqlite')('the list plans', () => {
   })
 
   it.each<[string, Partial<CustomerFilter>, RegExp]>([
-    ['a common search on page 1 walks the statuses in sort order', { statuses: ['Following', 'Takelooked'], query: '想要近地' }, /customers_pane_status_time/],
-    ['a common search by entry time walks the statuses in that order', { statuses: ['Following'], query: '想要近地', sort: 'entryTime' }, /customers_pane_entry_time/],
+    ['a common search walks the gram rows of its first two characters in sort order', { statuses: ['Following', 'Takelooked'], query: '想要近地' }, /SEARCH s USING PRIMARY KEY \(agent_id=\? AND gram=\? AND display_status=\?\)/],
+    ['a common search by entry time walks those rows in that order', { statuses: ['Following'], query: '想要近地', sort: 'entryTime' }, /SEARCH s USING (COVERING )?INDEX customer_search_grams_entry_time \(agent_id=\? AND gram=\? AND display_status=\?\)/],
+    ['common rooms by entry time are walked in that order', { statuses: ['Following'], rooms: [2], sort: 'entryTime' }, /customers_pane_entry_time/],
     ['a search of one character walks its grams in sort order', { statuses: ['Following', 'Takelooked'], query: '王', offset: 300 }, /SEARCH s USING PRIMARY KEY \(agent_id=\? AND gram=\? AND display_status=\?\)/],
     ['a search of two characters by entry time walks its grams in that order', { statuses: ['Following'], query: '王1', sort: 'entryTime' }, /SEARCH s USING (COVERING )?INDEX customer_search_grams_entry_time \(agent_id=\? AND gram=\? AND display_status=\?\)/],
     ['a rare search is read from its search index', { statuses: ['Following', 'Takelooked'], query: '13912340001' }, /VIRTUAL TABLE INDEX \d+:M/],
