@@ -82,18 +82,30 @@ export async function readAppointments(q: Queryable, agentId: number, filter: Ap
   if (!Number.isInteger(filter.limit) || filter.limit < 1 || filter.limit > MAX_PAGE_SIZE) throw new RangeError(`page size ${filter.limit}`)
   if (!Number.isInteger(filter.offset) || filter.offset < 0) throw new RangeError(`offset ${filter.offset}`)
   const today = Math.floor(filter.now / DAY)
-  const counted = filter.current
-    ? await q.get<{ later: number | null, rest: number }>(sql`SELECT
-        (SELECT SUM(n) FROM appointment_counts WHERE agent_id = ${agentId} AND day > ${today}) AS later,
-        (SELECT COUNT(*) FROM appointments WHERE agent_id = ${agentId} AND view_time >= ${filter.now} AND view_time < ${(today + 1) * DAY}) AS rest`)
-    : await q.get<{ later: number | null, rest: number }>(sql`SELECT SUM(n) AS later, 0 AS rest FROM appointment_counts WHERE agent_id = ${agentId}`)
-  const total = Number(counted?.later ?? 0) + Number(counted?.rest ?? 0)
-  if (total <= filter.offset) return `{"appointments":[],"total":${total}}`
+  const counting = filter.current
+    ? sql`SELECT (SELECT COALESCE(SUM(n), 0) FROM appointment_counts WHERE agent_id = ${agentId} AND day > ${today})
+        + (SELECT COUNT(*) FROM appointments WHERE agent_id = ${agentId} AND view_time >= ${filter.now} AND view_time < ${(today + 1) * DAY}) AS n`
+    : sql`SELECT SUM(n) AS n FROM appointment_counts WHERE agent_id = ${agentId}`
+  const count = async () => Number((await q.get<{ n: number | null }>(counting))?.n ?? 0)
   const where = filter.current ? sql`agent_id = ${agentId} AND view_time >= ${filter.now}` : sql`agent_id = ${agentId}`
   // The column and direction come from the fixed table above, never from the query text.
   const direction = raw(filter.descending ? 'DESC' : 'ASC')
-  const rows = await q.all<AppointmentRow>(sql`SELECT ${COLUMNS} FROM appointments WHERE ${where}
+  const page = (withTotal: boolean) => q.all<AppointmentRow & { total?: number }>(sql`SELECT ${COLUMNS}${withTotal ? sql`, (${counting}) AS total` : sql``}
+    FROM appointments WHERE ${where}
     ORDER BY ${raw(SORT_COLUMNS[filter.sort])} ${direction}, id ${direction} LIMIT ${raw(String(filter.limit))} OFFSET ${filter.offset}`)
+  let rows: AppointmentRow[]
+  let total: number
+  if (q.dialect === 'postgres') {
+    // One round trip for the page and its total; a page past the end asks for the total alone.
+    const read = await page(true)
+    rows = read
+    total = read.length ? Number(read[0]!.total ?? 0) : await count()
+  }
+  else {
+    total = await count()
+    if (total <= filter.offset) return `{"appointments":[],"total":${total}}`
+    rows = await page(false)
+  }
   return `{"appointments":[${rows.map(appointmentJson).join(',')}],"total":${total}}`
 }
 

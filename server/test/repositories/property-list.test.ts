@@ -258,6 +258,7 @@ describe('the appointment list', () => {
     ['the current ones on page 2', { current: true, limit: 3, offset: 3 }],
     ['the current ones a minute before midnight', { current: true, now: Date.UTC(2031, 4, 6, 23, 59, 0) }],
     ['the current ones exactly at midnight', { current: true, now: Date.UTC(2031, 4, 7) }],
+    ['the last one, later today with no later day', { current: true, now: NOW + 30 * DAY - 3_600_000 }],
     ['every one by creation, newest first', { current: false, sort: 'creationTime', descending: true }],
     ['every one by viewing time on page 3', { current: false, limit: 4, offset: 8 }],
     ['a page past the end', { current: true, offset: 100 }],
@@ -267,6 +268,7 @@ describe('the appointment list', () => {
     const reply = JSON.parse(await readAppointments(db, agentId, f)) as { appointments: { id: string }[], total: number }
     const expected = await plainAppointments(db, agentId, f)
     expect({ ids: reply.appointments.map(a => a.id), total: reply.total }).toEqual(expected)
+    if (_case.startsWith('the last one')) expect(expected.total).toBe(1)
   })
 
   it('should keep the current total in step as appointments are made and deleted', async () => {
