@@ -5,7 +5,7 @@ import Database from 'better-sqlite3'
 import { existsSync, mkdtempSync, rmSync } from 'node:fs'
 import { loadavg, tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { openDatabase, type Queryable } from '../src/db'
+import { openDatabase, sql, type Queryable } from '../src/db'
 import { sqliteDb } from '../src/db/sqlite'
 import { migrate } from '../src/lib/migrate'
 import { fillCustomerBook } from './customer-book'
@@ -18,8 +18,20 @@ const url = process.env.BENCH_DATABASE_URL
 const kept = process.env.BENCH_BOOK_FILE
 const dir = mkdtempSync(join(tmpdir(), 'youfan-list-reader-'))
 const settings = { file: kept ?? join(dir, 'agency.db'), url, poolSize: 2 }
+/** Whether the PostgreSQL database already holds the agent's book (a database of its own, filled by an earlier run). */
+async function hasBook(database: typeof settings): Promise<boolean> {
+  const db = await openDatabase(database)
+  try {
+    await migrate(db)
+    return Boolean(await db.get(sql`SELECT 1 FROM customers c JOIN agents a ON a.id = c.agent_id WHERE a.phone_number = ${PHONE} LIMIT 1`))
+  }
+  finally {
+    await db.close()
+  }
+}
+
 try {
-  if (url || !kept || !existsSync(kept)) {
+  if (url ? !(await hasBook(settings)) : !kept || !existsSync(kept)) {
     const setup = await openDatabase(settings)
     await migrate(setup)
     await setup.close()
@@ -44,7 +56,7 @@ try {
     q = db
     close = () => db.close()
   }
-  const agentId = (await q.get<{ id: number }>((await import('../src/db')).sql`SELECT id FROM agents WHERE phone_number = ${PHONE}`))!.id
+  const agentId = (await q.get<{ id: number }>(sql`SELECT id FROM agents WHERE phone_number = ${PHONE}`))!.id
   for (const line of await measureListReader(q, agentId)) console.log(line)
   console.log(`load average (1, 5, 15 min): ${loadavg().map(n => n.toFixed(2)).join(' ')}`)
   await close()

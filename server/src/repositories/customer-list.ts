@@ -125,7 +125,7 @@ function paneConditions(alias: string, agentId: number, filter: CustomerFilter):
 }
 
 /** The conditions on a customer (aliased `c`) within its pane: rooms, ranges and the search; each starts with AND. */
-function rowConditions(q: Queryable, filter: CustomerFilter, withSearch = true): Sql {
+function rowConditions(q: Queryable, filter: CustomerFilter, withSearch = true, byIndex = false): Sql {
   const where: Sql[] = []
   if (filter.rooms.length) where.push(sql`(c.room_mask & ${roomMask(filter.rooms)}) <> 0`)
   // An intention that states no budget (or no area) at all says nothing about it, so it does not match a bound.
@@ -136,8 +136,12 @@ function rowConditions(q: Queryable, filter: CustomerFilter, withSearch = true):
   if (filter.areaMin) where.push(sql`c.area_max >= ${filter.areaMin}`)
   if (filter.areaMin || filter.areaMax) where.push(sql`(c.area_min > 0 OR c.area_max < ${raw(String(OPEN_BOUND))})`)
   const text = searched(filter)
-  // SQLite's LIKE ignores the case of Latin letters; ILIKE does so on PostgreSQL.
-  if (text && withSearch) where.push(sql`c.search_text ${raw(q.dialect === 'postgres' ? 'ILIKE' : 'LIKE')} ${likePattern(text)} ESCAPE '\\'`)
+  // SQLite's LIKE ignores the case of Latin letters; ILIKE does so on PostgreSQL. There the trigram index serves
+  // the ILIKE of the column itself, which only a search of three characters or more read through its index
+  // wants: a statement planned once for any search (a prepared one) would otherwise take that index for a walk
+  // or for one character, and read all of it.
+  const column = raw(q.dialect === 'postgres' && !(byIndex && [...text].length >= 3) ? "(c.search_text || '')" : 'c.search_text')
+  if (text && withSearch) where.push(sql`${column} ${raw(q.dialect === 'postgres' ? 'ILIKE' : 'LIKE')} ${likePattern(text)} ESCAPE '\\'`)
   return join(where.map(condition => sql` AND ${condition}`), '')
 }
 
@@ -149,7 +153,7 @@ function rowConditions(q: Queryable, filter: CustomerFilter, withSearch = true):
  */
 function filterSource(q: Queryable, agentId: number, filter: CustomerFilter): { from: Sql, where: Sql } {
   const sqlite = q.dialect === 'sqlite'
-  const where = sql`${paneConditions('c', agentId, filter)}${rowConditions(q, filter)}`
+  const where = sql`${paneConditions('c', agentId, filter)}${rowConditions(q, filter, true, true)}`
   const index = searchIndex(q, filter)
   if (index === 'trigram') return { from: raw('customer_search s CROSS JOIN customers c'), where: sql`s.customer_search MATCH ${phrase(searched(filter))} AND c.id = s.rowid AND ${where}` }
   if (index === 'gram') return { from: raw('customer_search_grams s CROSS JOIN customers c'), where: sql`s.agent_id = ${agentId} AND s.gram = lower(${searched(filter)}) AND c.id = s.customer_id AND ${where}` }
@@ -223,11 +227,12 @@ export async function readCustomerList(q: Queryable, agentId: number, filter: Cu
   const order = sql`ORDER BY k ${direction}, id ${direction} LIMIT ${limit} OFFSET ${filter.offset}`
   // Walks in sort order, merged. SQLite merges the walks' co-routines as they are and stops after the page;
   // PostgreSQL merges them (a Merge Append) only when each walk is told where the page ends, and otherwise
-  // sorts them whole. The bound costs SQLite three times the walk.
+  // sorts them whole. The bound costs SQLite three times the walk. It is written into the text, as the page size
+  // is: with a bound limit PostgreSQL plans the statement anew for every call rather than once.
   const merged = (arms: Sql[]) => sqlite
     ? sql`${join(arms, ' UNION ALL ')} ${order}`
     : sql`${join(arms.map((arm, i) => sql`SELECT id, k FROM (${arm}
-        ORDER BY k ${direction}, id ${direction} LIMIT ${filter.offset + filter.limit}) ${raw(`a${i}`)}`), ' UNION ALL ')} ${order}`
+        ORDER BY k ${direction}, id ${direction} LIMIT ${raw(String(filter.offset + filter.limit))}) ${raw(`a${i}`)}`), ' UNION ALL ')} ${order}`
   const readPage = async (matches: Sql) => listJson(await q.values(sql`WITH page AS (${matches})
     SELECT ${PAGE_COLUMNS} FROM page m JOIN customers c ON c.id = m.id ${CREATOR} ORDER BY m.k ${direction}, m.id ${direction}`), total)
 
@@ -265,13 +270,16 @@ export async function readCustomerList(q: Queryable, agentId: number, filter: Cu
   // A walk reads about (page end) × (customers of the statuses) / (matches) entries; the filter's index about the
   // matches. Common matches are met soon in sort order, rare ones are better named by their index.
   const walked = panes.reduce((sum, pane) => sum + pane.n, 0)
+  // PostgreSQL has no index of one or two characters: such a search is always best walked.
+  const unindexed = !sqlite && [...searched(filter)].length > 0 && [...searched(filter)].length < 3
+  const walk = unindexed || (filter.offset + filter.limit) * walked <= WALK_FACTOR * total * total
   let matches: Sql
-  if ((filter.offset + filter.limit) * walked <= WALK_FACTOR * total * total && searchIndex(q, filter) === 'trigram') {
+  if (walk && searchIndex(q, filter) === 'trigram') {
     // A common search of three characters or more walks the gram rows of its first two characters in sort order:
     // they hold every customer that contains it, most of them matches, where the statuses hold far more others.
     matches = gramWalk([...searched(filter)].slice(0, 2).join(''), sql`${paneConditions('c', agentId, filter)}${rowConditions(q, filter)}`)
   }
-  else if ((filter.offset + filter.limit) * walked <= WALK_FACTOR * total * total) {
+  else if (walk) {
     // Each status is walked in sort order through its own index, which answers every filter from the entry;
     // the walks are merged, and the merge stops after the page.
     const index = raw(!sqlite ? '' : filter.sort === 'entryTime' ? 'INDEXED BY customers_pane_entry_time' : 'INDEXED BY customers_pane_status_time')
