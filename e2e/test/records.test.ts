@@ -148,6 +148,10 @@ describe('work records, end to end', () => {
 
     await cell('带看房源').click()
     await onRoute('pages/common/selector/property')
+    // The search box sits clear of the title bar, not against its lower edge.
+    const titleBottom = await page.locator('.title-bar >> visible=true').first().evaluate(bar => bar.getBoundingClientRect().bottom)
+    const searchTop = await top().locator('.property-search').evaluate(box => box.getBoundingClientRect().top)
+    expect(searchTop - titleBottom).toBeGreaterThanOrEqual(8)
     expect(await isDisabled(confirmButton())).toBe(true)
     // Listings of the archive are never offered.
     expect(await top().locator('.property-panel__status').getByText('资料房', { exact: true }).count()).toBe(0)
