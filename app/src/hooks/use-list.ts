@@ -97,7 +97,8 @@ export interface WindowRow<Row> {
  * for by two spacers of their height, so scrolling, the scroll bar and the reach-bottom distance
  * behave as with every row drawn. Heights of drawn rows are measured and kept by key, so a notice
  * that replaces or removes a row keeps the others in place. `onScroll` takes the scroller's
- * scroll events; a hidden list (a covered page) keeps what it drew.
+ * scroll events; a hidden list (a covered page) keeps what it drew. `atTop` tells whether the
+ * list shows its first rows.
  */
 export function useListWindow<Row>(
   rows: Ref<Row[]>,
@@ -187,5 +188,8 @@ export function useListWindow<Row>(
     observer?.disconnect()
   })
 
-  return { visible, before, after, onScroll, measure }
+  // Where a pull-down can start; a refresh indicator shown further down would push every row aside.
+  const atTop = computed(() => scrollTop.value <= 0)
+
+  return { visible, before, after, atTop, onScroll, measure }
 }

@@ -150,6 +150,35 @@ describe('CustomerList', () => {
     expect(wrapper.find('.x-load-more').text()).toBe('没有更多数据了')
   })
 
+  it('should not show the refresh indicator, which pushes the rows down, for a page added below the first rows', async () => {
+    queryList.mockResolvedValueOnce({ customers: rows(10), total: 30 }).mockResolvedValueOnce({ customers: rows(10, 10), total: 30 })
+    const wrapper = await mountPane('Following')
+    const scroller = wrapper.getComponent({ name: 'ScrollView' })
+    const scrolled = (top: number) => {
+      const element = document.createElement('div')
+      Object.defineProperties(element, { scrollTop: { value: top }, clientHeight: { value: 700 } })
+      scroller.vm.$emit('scroll', { currentTarget: element } as unknown as Event)
+    }
+    scrolled(600)
+    await vi.advanceTimersByTimeAsync(20)
+
+    scroller.vm.$emit('reachBottom')
+    await wrapper.vm.$nextTick()
+    expect(wrapper.find('.x-load-more').text()).toBe('正在加载...')
+    expect(scroller.props('refresherTriggered')).toBe(false)
+    await vi.runAllTimersAsync()
+    expect(wrapper.findAll('.customer-item').length).toBeGreaterThan(10)
+
+    // Back at the top, a reload shows it again.
+    scrolled(0)
+    await vi.advanceTimersByTimeAsync(20)
+    scroller.vm.$emit('refresh')
+    await wrapper.vm.$nextTick()
+    expect(scroller.props('refresherTriggered')).toBe(true)
+    await vi.runAllTimersAsync()
+    expect(scroller.props('refresherTriggered')).toBe(false)
+  })
+
   it('should hand the page\'s pull-to-refresh switch to its scroll area and reload on a pull', async () => {
     const wrapper = await mountPane('Following')
     const scroller = wrapper.getComponent({ name: 'ScrollView' })

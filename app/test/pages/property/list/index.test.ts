@@ -217,6 +217,26 @@ describe('PropertyTabPage', () => {
     expect(useDataSyncStore().dataSync).toBeUndefined()
   })
 
+  it('should show the refresh indicator for a load from the top of the list only, not for a page added below', async () => {
+    queryList.mockImplementation(async ({ pageNum }) => ({
+      properties: Array.from({ length: 10 }, (_, i) => row(`p${pageNum}-${i}`, 'Sell')),
+      total: 30,
+    }))
+    const page = await mountPage()
+    const scroller = lists(page)[0]!.findComponent({ name: 'ScrollView' })
+    const element = document.createElement('div')
+    Object.defineProperties(element, { scrollTop: { value: 900 }, clientHeight: { value: 700 } })
+    scroller.vm.$emit('scroll', { currentTarget: element } as unknown as Event)
+    await vi.advanceTimersByTimeAsync(20)
+
+    scroller.vm.$emit('reachBottom')
+    await page.vm.$nextTick()
+    expect(queryList.mock.calls.at(-1)![0]).toMatchObject({ pageNum: 2 })
+    expect(scroller.props('refresherTriggered')).toBe(false)
+    await vi.runAllTimersAsync()
+    expect(lists(page)[0]!.findAll('.property-item')).toHaveLength(20)
+  })
+
   it('should hide the load-more footer while a short list reloads, and show it otherwise', async () => {
     const page = await mountPage()
     const footer = () => lists(page)[0]!.find('.x-load-more')
