@@ -18,7 +18,13 @@ interface ListCopy {
 const isCopy = (value: unknown): value is ListCopy => isRecord(value) && typeof value.agent === 'string'
   && typeof value.query === 'string' && Array.isArray(value.list) && typeof value.savedAt === 'string'
 
-export const offlineCopyKey = (name: string) => `offlineList:${name}`
+const PREFIX = 'offlineList:'
+export const offlineCopyKey = (name: string) => `${PREFIX}${name}`
+
+/** At sign-out: the kept pages hold the agent's customers and listings, which stay off a phone left behind. */
+export function forgetOfflineCopies(): void {
+  for (const key of storage.keys()) if (key.startsWith(PREFIX)) storage.remove(key)
+}
 
 export interface OfflineCopy<Row> {
   /** The list's fetch, keeping each first page and standing in with the kept one when there is no network. */

@@ -6,6 +6,7 @@ import { profileService } from '~/services/profileService'
 import { DEFAULT_CITY, locationService } from '~/services/locationService'
 import { messageService } from '~/services/messageService'
 import { navigator } from '~/hooks/use-navigator'
+import { forgetOfflineCopies } from '~/hooks/use-offline-copy'
 import { FIRST_LOGIN_PAGE, HOME_PAGE, LOGIN_PAGE } from '~/utils/routes'
 import { createLogger } from '~/utils/logger'
 import type { AgencyProfile, CityRecord, LoginCredentials, SignInReply } from '~/types'
@@ -83,12 +84,14 @@ export const useAuthStore = defineStore('auth', () => {
   }
 
   /**
-   * Local sign-out; the profile stays so the sign-in page can offer the last number. Reminders scheduled
-   * on the phone go: whoever signs in next must not be told about this agent's customers.
+   * Local sign-out; the profile stays so the sign-in page can offer the last number. The lists kept for a
+   * start without a network and the reminders scheduled on the phone go: whoever signs in next must not
+   * see or be told about this agent's customers. Follow-ups not sent yet stay, for this agent's next sign-in.
    */
   function logout(): Promise<void> {
     setAccessToken(undefined)
     setRefreshToken(undefined)
+    forgetOfflineCopies()
     cancelAllScheduledNotifications().catch(error => logger.warn('scheduled reminders not cancelled', error))
     return navigator.reLaunch(LOGIN_PAGE)
   }

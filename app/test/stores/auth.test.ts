@@ -165,6 +165,17 @@ describe('logout', () => {
     expect(platform.cancelAllScheduledNotifications).toHaveBeenCalledOnce()
   })
 
+  it('should forget the lists kept for a start without a network, and nothing else', async () => {
+    store('offlineList:customer:Following', { agent: '13800000000', query: '{}', list: [{ name: '王建国' }], savedAt: '2026-12-23 10:00:00' })
+    store('offlineList:property:Sell', { agent: '13800000000', query: '{}', list: [], savedAt: '2026-12-23 10:00:00' })
+    store('followOutbox', [{ clientId: 'c1' }])
+    store('user', profile)
+    await useAuthStore().logout()
+    expect([...platform.rawStorage.keys()].filter(key => key.startsWith('offlineList:'))).toEqual([])
+    expect(platform.rawStorage.has('followOutbox')).toBe(true)
+    expect(platform.rawStorage.has('user')).toBe(true)
+  })
+
   it('should still sign out when the scheduled reminders cannot be cancelled', async () => {
     quietConsole()
     store('accessToken', 'a')
