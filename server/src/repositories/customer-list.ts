@@ -2,7 +2,7 @@
 // connection away from the main thread (see `list-pool.ts`).
 import { join, list, raw, sql, type Queryable, type Sql } from '../db'
 import { formatDateTime } from '../lib/datetime'
-import type { DisplayStatus, IntentionType } from '../schemas/customers'
+import { DISPLAY_STATUSES, type DisplayStatus, type IntentionType } from '../schemas/customers'
 import { MAX_PAGE_SIZE } from '../schemas/paging'
 import type { CustomerRow } from './customers'
 
@@ -136,12 +136,16 @@ function rowConditions(q: Queryable, filter: CustomerFilter, withSearch = true, 
   if (filter.areaMin) where.push(sql`c.area_max >= ${filter.areaMin}`)
   if (filter.areaMin || filter.areaMax) where.push(sql`(c.area_min > 0 OR c.area_max < ${raw(String(OPEN_BOUND))})`)
   const text = searched(filter)
-  // SQLite's LIKE ignores the case of Latin letters; ILIKE does so on PostgreSQL. There the trigram index serves
-  // the ILIKE of the column itself, which only a search of three characters or more read through its index
-  // wants: a statement planned once for any search (a prepared one) would otherwise take that index for a walk
-  // or for one character, and read all of it.
-  const column = raw(q.dialect === 'postgres' && !(byIndex && [...text].length >= 3) ? "(c.search_text || '')" : 'c.search_text')
-  if (text && withSearch) where.push(sql`${column} ${raw(q.dialect === 'postgres' ? 'ILIKE' : 'LIKE')} ${likePattern(text)} ESCAPE '\\'`)
+  // SQLite's LIKE ignores the case of Latin letters. On PostgreSQL the search is ILIKE, asked as what ILIKE does,
+  // lower(text) LIKE lower(pattern), on the text lower-cased when it was written. There the trigram index serves
+  // the LIKE of the column itself, which only a search of three characters or more read through its index wants:
+  // a statement planned once for any search (a prepared one) would otherwise take that index for a walk or for one
+  // character, and read all of it.
+  if (text && withSearch) {
+    where.push(q.dialect === 'postgres'
+      ? sql`${raw(byIndex && [...text].length >= 3 ? 'c.search_lower' : "(c.search_lower || '')")} LIKE lower(${likePattern(text)}) ESCAPE '\\'`
+      : sql`c.search_text LIKE ${likePattern(text)} ESCAPE '\\'`)
+  }
   return join(where.map(condition => sql` AND ${condition}`), '')
 }
 
@@ -165,6 +169,9 @@ function filterSource(q: Queryable, agentId: number, filter: CustomerFilter): { 
   return { from: raw(sqlite ? 'customers c INDEXED BY customers_filter' : 'customers c'), where }
 }
 
+/** The agent's change count; read before the rows are counted, so that a change committed in between makes the next list count again. */
+interface Stamp { n: number, epoch: number }
+
 /** Totals counted row by row, each kept with the agent's change count it was counted at. */
 const countedTotals = new Map<string, { epoch: number, changes: number, total: number }>()
 const MAX_COUNTED_TOTALS = 2000
@@ -174,9 +181,7 @@ const MAX_COUNTED_TOTALS = 2000
  * customers change in anything a list filters on, so that the further pages of a list and the same list asked
  * again read two numbers instead of every match.
  */
-async function countedTotal(q: Queryable, agentId: number, filter: CustomerFilter): Promise<number> {
-  // The change count is read before the rows: a change committed in between makes the next list count again.
-  const stamp = await q.get<{ n: number, epoch: number }>(sql`SELECT n, epoch FROM customer_change_counts WHERE agent_id = ${agentId}`)
+async function countedTotal(q: Queryable, agentId: number, filter: CustomerFilter, stamp: Stamp | undefined): Promise<number> {
   const key = JSON.stringify([agentId, [...filter.statuses].sort(), filter.intentionType ?? '', filter.disposeReason ?? '', roomMask(filter.rooms),
     filter.budgetMin, filter.budgetMax, filter.areaMin, filter.areaMax, searched(filter)])
   const kept = countedTotals.get(key)
@@ -211,14 +216,6 @@ export async function readCustomerList(q: Queryable, agentId: number, filter: Cu
   }
   const sqlite = q.dialect === 'sqlite'
   const mask = roomMask(filter.rooms)
-  // How many of the agent's customers of each asked status match the filter's intention type, reason and rooms.
-  const counts = sql`FROM ${raw(mask ? 'customer_pane_counts' : 'customer_counts')} c WHERE ${paneConditions('c', agentId, filter)} GROUP BY c.display_status`
-  const panes = (await q.values(mask
-    ? sql`SELECT c.display_status, SUM(c.n), SUM(CASE WHEN (c.room_mask & ${mask}) <> 0 THEN c.n ELSE 0 END) ${counts}`
-    : sql`SELECT c.display_status, SUM(c.n), SUM(c.n) ${counts}`))
-    .map(([status, n, matching]) => ({ status: status as string, n: Number(n), matching: Number(matching) }))
-    .filter(pane => pane.matching > 0)
-  let total: number
   // Column names come only from the fixed sort table; every value is bound.
   const column = raw(SORT_COLUMNS[filter.sort])
   const direction = raw(filter.descending ? 'DESC' : 'ASC')
@@ -233,8 +230,38 @@ export async function readCustomerList(q: Queryable, agentId: number, filter: Cu
     ? sql`${join(arms, ' UNION ALL ')} ${order}`
     : sql`${join(arms.map((arm, i) => sql`SELECT id, k FROM (${arm}
         ORDER BY k ${direction}, id ${direction} LIMIT ${raw(String(filter.offset + filter.limit))}) ${raw(`a${i}`)}`), ' UNION ALL ')} ${order}`
-  const readPage = async (matches: Sql) => listJson(await q.values(sql`WITH page AS (${matches})
-    SELECT ${PAGE_COLUMNS} FROM page m JOIN customers c ON c.id = m.id ${CREATOR} ORDER BY m.k ${direction}, m.id ${direction}`), total)
+  // Each status is walked in sort order through its own index, which answers every filter from the entry.
+  const statusWalk = (statuses: readonly string[]) => {
+    const index = raw(!sqlite ? '' : filter.sort === 'entryTime' ? 'INDEXED BY customers_pane_entry_time' : 'INDEXED BY customers_pane_status_time')
+    const rest = sql`${filter.intentionType ? sql` AND c.intention_type = ${filter.intentionType}` : raw('')}${
+      filter.disposeReason ? sql` AND c.dispose_reason = ${filter.disposeReason}` : raw('')}${rowConditions(q, filter)}`
+    return merged(statuses.map(status => sql`SELECT c.id AS id, c.${column} AS k FROM customers c ${index}
+      WHERE c.agent_id = ${agentId} AND c.display_status = ${status}${rest}`))
+  }
+  const withRows = (matches: Sql, extra: Sql = raw('')) => sql`WITH page AS (${matches})
+    SELECT ${PAGE_COLUMNS}${extra} FROM page m JOIN customers c ON c.id = m.id ${CREATOR} ORDER BY m.k ${direction}, m.id ${direction}`
+
+  if (!sqlite && !filter.query && !mask && !hasRange(filter)) {
+    // One round trip to PostgreSQL for a tab's page and its total; a page past the end asks for the total alone.
+    const count = sql`SELECT COALESCE(SUM(c.n), 0) AS n FROM customer_counts c WHERE ${paneConditions('c', agentId, filter)}`
+    const rows = await q.values(withRows(statusWalk(filter.statuses.length ? filter.statuses : DISPLAY_STATUSES), sql`, (${count})`))
+    return listJson(rows, Number(rows.length ? rows[0]![READ_COLUMNS.length + 1] : (await q.get<{ n: number }>(count))!.n))
+  }
+
+  // How many of the agent's customers of each asked status match the filter's intention type, reason and rooms;
+  // with a search or a range, the agent's change count too.
+  const counted = Boolean(filter.query || hasRange(filter))
+  const stamp = raw(counted ? ', (SELECT s.n FROM customer_change_counts s WHERE s.agent_id = c.agent_id), (SELECT s.epoch FROM customer_change_counts s WHERE s.agent_id = c.agent_id)' : '')
+  const counts = sql`FROM ${raw(mask ? 'customer_pane_counts' : 'customer_counts')} c WHERE ${paneConditions('c', agentId, filter)} GROUP BY c.agent_id, c.display_status`
+  const paneRows = await q.values(mask
+    ? sql`SELECT c.display_status, SUM(c.n), SUM(CASE WHEN (c.room_mask & ${mask}) <> 0 THEN c.n ELSE 0 END)${stamp} ${counts}`
+    : sql`SELECT c.display_status, SUM(c.n), SUM(c.n)${stamp} ${counts}`)
+  const changes: Stamp | undefined = paneRows[0]?.[3] === undefined || paneRows[0][3] === null ? undefined
+    : { n: Number(paneRows[0][3]), epoch: Number(paneRows[0][4]) }
+  const panes = paneRows.map(([status, n, matching]) => ({ status: status as string, n: Number(n), matching: Number(matching) }))
+    .filter(pane => pane.matching > 0)
+  let total: number
+  const readPage = async (matches: Sql) => listJson(await q.values(withRows(matches)), total)
 
   /**
    * Walks of the gram table's rows of `piece` in each status's sort order, merged as the statuses' walks are
@@ -254,7 +281,7 @@ export async function readCustomerList(q: Queryable, agentId: number, filter: Cu
     // on the customer of each row.
     const other = Boolean(filter.intentionType || filter.disposeReason || filter.rooms.length || hasRange(filter))
     total = !panes.length ? 0
-      : other ? await countedTotal(q, agentId, filter)
+      : other ? await countedTotal(q, agentId, filter, changes)
         : (await q.get<{ n: number }>(sql`SELECT COUNT(*) AS n FROM customer_search_grams s WHERE s.agent_id = ${agentId}
             AND s.gram = lower(${searched(filter)}) AND s.display_status IN (${list(panes.map(p => p.status))})`))!.n
     if (total <= filter.offset) return listJson([], total)
@@ -263,7 +290,7 @@ export async function readCustomerList(q: Queryable, agentId: number, filter: Cu
 
   // Without a search or a range the counts are the total; otherwise it is counted once and kept.
   total = !panes.length ? 0
-    : filter.query || hasRange(filter) ? await countedTotal(q, agentId, filter)
+    : counted ? await countedTotal(q, agentId, filter, changes)
       : panes.reduce((sum, pane) => sum + pane.matching, 0)
   if (total <= filter.offset) return listJson([], total)
 
@@ -280,14 +307,7 @@ export async function readCustomerList(q: Queryable, agentId: number, filter: Cu
     matches = gramWalk([...searched(filter)].slice(0, 2).join(''), sql`${paneConditions('c', agentId, filter)}${rowConditions(q, filter)}`)
   }
   else if (walk) {
-    // Each status is walked in sort order through its own index, which answers every filter from the entry;
-    // the walks are merged, and the merge stops after the page.
-    const index = raw(!sqlite ? '' : filter.sort === 'entryTime' ? 'INDEXED BY customers_pane_entry_time' : 'INDEXED BY customers_pane_status_time')
-    const rest = sql`${filter.intentionType ? sql` AND c.intention_type = ${filter.intentionType}` : raw('')}${
-      filter.disposeReason ? sql` AND c.dispose_reason = ${filter.disposeReason}` : raw('')}${rowConditions(q, filter)}`
-    const arms = panes.map(pane => sql`SELECT c.id AS id, c.${column} AS k FROM customers c ${index}
-      WHERE c.agent_id = ${agentId} AND c.display_status = ${pane.status}${rest}`)
-    matches = merged(arms)
+    matches = statusWalk(panes.map(pane => pane.status))
   }
   else {
     const { from, where } = filterSource(q, agentId, filter)
