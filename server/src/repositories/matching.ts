@@ -237,8 +237,8 @@ export async function readMatchingCustomers(q: Queryable, agentId: number, offer
  * A ranked page kept by what it was read at: the agent's listing generation (raised by every change to a
  * listing) or the agent's customer change count (raised by every change to what matching reads of a customer).
  * A page asked for again, or paged back to, reads its rows by id instead of ranking every candidate anew; the
- * rows themselves are always read fresh. The stamp is read before the ranking, so that a page is never kept
- * under a stamp newer than what it was ranked from.
+ * rows themselves are always read fresh. The stamp is read with the customer or listing, before the ranking, so
+ * that a page is never kept under a stamp newer than what it was ranked from.
  */
 interface KeptPage { stamp: string, ids: number[], total: number }
 const KEPT_PAGES_LIMIT = 2000
@@ -270,23 +270,41 @@ function inOrder<T extends { id: number }>(rows: T[], ids: number[]): T[] {
   return ids.map(id => byId.get(id)).filter((row): row is T => row !== undefined)
 }
 
-async function listingStamp(app: FastifyInstance, agentId: number): Promise<string | undefined> {
-  const row = await app.db.get<{ generation: number }>(sql`SELECT generation FROM property_generations WHERE agent_id = ${agentId}`)
-  return row ? String(row.generation) : undefined
+/** What matching reads of one of the agent's customers or listings, with the stamp of the other side's book. */
+export interface Subject<T> { subject: T, stamp: string | undefined }
+
+type IntentionColumns = Pick<CustomerRow, 'intention_type' | 'budget_min' | 'budget_max' | 'area_min' | 'area_max' | 'rooms'>
+type OfferColumns = Pick<PropertyRow, 'display_status' | 'list_price' | 'room_num' | 'building_area'>
+
+/**
+ * The agent's customer with the listing generation, in one statement (one round trip to PostgreSQL); nothing
+ * for another agent's customer.
+ */
+export async function matchingCustomer(q: Queryable, agentId: number, id: number): Promise<Subject<IntentionColumns> | undefined> {
+  const row = await q.get<IntentionColumns & { stamp: number | null }>(sql`SELECT intention_type, budget_min, budget_max, area_min, area_max, rooms,
+      (SELECT generation FROM property_generations WHERE agent_id = ${agentId}) AS stamp
+    FROM customers WHERE agent_id = ${agentId} AND id = ${id}`)
+  if (!row) return undefined
+  const { stamp, ...subject } = row
+  return { subject, stamp: stamp === null ? undefined : String(stamp) }
 }
 
-async function customerStamp(app: FastifyInstance, agentId: number): Promise<string | undefined> {
-  const row = await app.db.get<{ n: number, epoch: number }>(sql`SELECT n, epoch FROM customer_change_counts WHERE agent_id = ${agentId}`)
-  return row ? `${row.epoch}:${row.n}` : undefined
+/** The agent's listing with the customer change count, in one statement; nothing for another agent's listing. */
+export async function matchingListing(q: Queryable, agentId: number, id: number): Promise<Subject<OfferColumns> | undefined> {
+  const row = await q.get<OfferColumns & { stamp: string | null }>(sql`SELECT display_status, list_price, room_num, building_area,
+      (SELECT CAST(epoch AS TEXT) || ':' || CAST(n AS TEXT) FROM customer_change_counts WHERE agent_id = ${agentId}) AS stamp
+    FROM properties WHERE agent_id = ${agentId} AND id = ${id}`)
+  if (!row) return undefined
+  const { stamp, ...subject } = row
+  return { subject, stamp: stamp ?? undefined }
 }
 
 // With a pool (SQLite on a file) the rankings run on its threads, beside the main thread's requests.
 
 /** The page of listings as the JSON text of `{ properties, total }`, each row as the property list sends it. */
-export async function matchingPropertiesJson(app: FastifyInstance, agentId: number, customer: CustomerRow, window: Window): Promise<string> {
-  const intention = intentionOf(customer)
+export async function matchingPropertiesJson(app: FastifyInstance, agentId: number, { subject, stamp }: Subject<IntentionColumns>, window: Window): Promise<string> {
+  const intention = intentionOf(subject)
   const key = JSON.stringify(['properties', agentId, intention, window.limit, window.offset])
-  const stamp = await listingStamp(app, agentId)
   const page = kept(app, key, stamp)
   let rows: ListRow[]
   let total: number
@@ -314,10 +332,9 @@ export async function matchingPropertiesJson(app: FastifyInstance, agentId: numb
 }
 
 /** The page of customers as the JSON text of `{ customers, total }`, each as the customer list sends it. */
-export async function matchingCustomersJson(app: FastifyInstance, agentId: number, listing: PropertyRow, window: Window): Promise<string> {
-  const offer = offerOf(listing)
+export async function matchingCustomersJson(app: FastifyInstance, agentId: number, { subject, stamp }: Subject<OfferColumns>, window: Window): Promise<string> {
+  const offer = offerOf(subject)
   const key = JSON.stringify(['customers', agentId, offer, window.limit, window.offset])
-  const stamp = await customerStamp(app, agentId)
   const page = kept(app, key, stamp)
   let rows: Array<CustomerReadRow & { creator_name: string }>
   let total: number

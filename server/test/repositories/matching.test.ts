@@ -9,7 +9,7 @@ import { agentRepository } from '../../src/repositories/agents'
 import { OPEN_BOUND } from '../../src/repositories/customer-list'
 import { customerRepository, type CustomerRow } from '../../src/repositories/customers'
 import {
-  intentionOf, matchingCustomersJson, matchingPropertiesJson, offerOf, readMatchingCustomers, readMatchingProperties,
+  intentionOf, matchingCustomer, matchingCustomersJson, matchingListing, matchingPropertiesJson, offerOf, readMatchingCustomers, readMatchingProperties,
   type Intention, type Offer,
 } from '../../src/repositories/matching'
 import { propertyRepository, type EstateRecord } from '../../src/repositories/properties'
@@ -271,9 +271,11 @@ describe.runIf(testDialect === 'sqlite')('matching on the list threads', () => {
       found += pooled.total
     }
     // And the answer of the route is made from them.
-    expect(JSON.parse(await matchingPropertiesJson(t.app, agentId, customers[0]!, window)).total)
+    const customer = (await matchingCustomer(t.app.db, agentId, customers[0]!.id))!
+    expect(JSON.parse(await matchingPropertiesJson(t.app, agentId, customer, window)).total)
       .toBe((await readMatchingProperties(t.app.db, agentId, intentionOf(customers[0]!), window)).total)
-    expect(JSON.parse(await matchingCustomersJson(t.app, agentId, listings[0]!, window)).total)
+    const listing = (await matchingListing(t.app.db, agentId, listings[0]!.id))!
+    expect(JSON.parse(await matchingCustomersJson(t.app, agentId, listing, window)).total)
       .toBe((await readMatchingCustomers(t.app.db, agentId, offerOf(listings[0]!), window)).total)
     expect(found).toBeGreaterThan(0)
   }, 60_000)
