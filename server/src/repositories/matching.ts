@@ -264,7 +264,10 @@ function kept(app: FastifyInstance, key: string, stamp: string | undefined): Kep
   return page && stamp !== undefined && page.stamp === stamp ? page : undefined
 }
 
-/** The rows of these ids, in their order; an id that is gone meanwhile is left out. */
+/**
+ * The rows of these ids, in their order; an id that is gone meanwhile is left out. The queries below read them
+ * by key: without the unary plus on the agent SQLite walks the agent's whole index instead (3 ms, not 0.2).
+ */
 function inOrder<T extends { id: number }>(rows: T[], ids: number[]): T[] {
   const byId = new Map(rows.map(row => [Number(row.id), row]))
   return ids.map(id => byId.get(id)).filter((row): row is T => row !== undefined)
@@ -310,7 +313,7 @@ export async function matchingPropertiesJson(app: FastifyInstance, agentId: numb
   let total: number
   if (page) {
     rows = page.ids.length
-      ? inOrder(await app.db.all<ListRow>(sql`SELECT ${raw(LIST_COLUMNS)} FROM properties WHERE agent_id = ${agentId} AND id IN (${list(page.ids)})`), page.ids)
+      ? inOrder(await app.db.all<ListRow>(sql`SELECT ${raw(LIST_COLUMNS)} FROM properties WHERE id IN (${list(page.ids)}) AND +agent_id = ${agentId}`), page.ids)
       : []
     total = page.total
   }
@@ -342,7 +345,7 @@ export async function matchingCustomersJson(app: FastifyInstance, agentId: numbe
     rows = page.ids.length
       ? inOrder(await app.db.all<CustomerReadRow & { creator_name: string }>(sql`SELECT ${raw(READ_COLUMNS.map(column => `c.${column}`).join(', '))},
           COALESCE(a.name, '') AS creator_name FROM customers c LEFT JOIN agents a ON a.id = c.creator_id
-          WHERE c.agent_id = ${agentId} AND c.id IN (${list(page.ids)})`), page.ids)
+          WHERE c.id IN (${list(page.ids)}) AND +c.agent_id = ${agentId}`), page.ids)
       : []
     total = page.total
   }
