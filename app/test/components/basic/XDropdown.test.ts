@@ -97,6 +97,21 @@ describe('XDropdown', () => {
     expect(showTabBar).toHaveBeenCalledOnce()
   })
 
+  it('should show the tab bar again when its page closes while a full panel is open', async () => {
+    const wrapper = mountDropdown({ full: true })
+    await wrapper.find('.x-dropdown__trigger').trigger('click')
+    expect(hideTabBar).toHaveBeenCalledOnce()
+    // The agent went back with the filter still open: the page and its panel go away.
+    wrapper.unmount()
+    expect(showTabBar).toHaveBeenCalledOnce()
+    expect(layer()).toBeNull()
+  })
+
+  it('should leave the tab bar alone when its page closes with the panel shut', () => {
+    mountDropdown({ full: true }).unmount()
+    expect(showTabBar).not.toHaveBeenCalled()
+  })
+
   it('should leave the tab bar alone for a panel that is not full', async () => {
     const wrapper = mountDropdown()
     await wrapper.find('.x-dropdown__trigger').trigger('click')

@@ -41,6 +41,23 @@ describe('XPopup', () => {
     expect(wrapper.emitted('handleClose')).toHaveLength(1)
   })
 
+  it('should show the tab bar again when its page closes while a bottom frame is open', async () => {
+    const wrapper = await openPopup({ placement: 'bottom' })
+    wrapper.unmount()
+    expect(showTabBar).toHaveBeenCalledOnce()
+  })
+
+  it.each([
+    ['a bottom frame that is shut', { placement: 'bottom' }, false],
+    ['an open centred frame', {}, true],
+  ])('should leave the tab bar alone when its page closes with %s', async (_, props, opened) => {
+    const wrapper = mount(XPopup, { props, slots: { default: () => h('p', '内容') }, attachTo: document.body })
+    if (opened) (wrapper.vm as unknown as Frame).open()
+    await nextTick()
+    wrapper.unmount()
+    expect(showTabBar).not.toHaveBeenCalled()
+  })
+
   it('should leave the tab bar alone for a centred frame', async () => {
     const wrapper = await openPopup({})
     await tapMask()
