@@ -240,7 +240,14 @@ export async function readMatchingCustomers(q: Queryable, agentId: number, offer
  * rows themselves are always read fresh. The stamp is read with the customer or listing, before the ranking, so
  * that a page is never kept under a stamp newer than what it was ranked from.
  */
-interface KeptPage { stamp: string, ids: number[], total: number }
+interface KeptPage {
+  stamp: string
+  ids: number[]
+  total: number
+  /** Listings only: the answer itself with the creators' names it holds, since every change to a listing raises the stamp. */
+  json?: string
+  creators?: [number, string][]
+}
 const KEPT_PAGES_LIMIT = 2000
 // One store per server: a listing generation counts from 1 in every database, so a page kept for one database
 // must never answer for another's.
@@ -252,11 +259,11 @@ function keptPages(app: FastifyInstance): Map<string, KeptPage> {
   return pages
 }
 
-function keep(app: FastifyInstance, key: string, stamp: string | undefined, ids: number[], total: number) {
+function keep(app: FastifyInstance, key: string, stamp: string | undefined, page: Omit<KeptPage, 'stamp'>) {
   if (stamp === undefined) return
   const pages = keptPages(app)
   if (pages.size >= KEPT_PAGES_LIMIT) pages.clear()
-  pages.set(key, { stamp, ids, total })
+  pages.set(key, { stamp, ...page })
 }
 
 function kept(app: FastifyInstance, key: string, stamp: string | undefined): KeptPage | undefined {
@@ -309,6 +316,7 @@ export async function matchingPropertiesJson(app: FastifyInstance, agentId: numb
   const intention = intentionOf(subject)
   const key = JSON.stringify(['properties', agentId, intention, window.limit, window.offset])
   const page = kept(app, key, stamp)
+  if (page?.json && page.creators && await sameNames(app, page.creators)) return page.json
   let rows: ListRow[]
   let total: number
   if (page) {
@@ -321,7 +329,6 @@ export async function matchingPropertiesJson(app: FastifyInstance, agentId: numb
     ({ rows, total } = app.listPool
       ? await app.listPool.read('matchingProperties', agentId, intention, window)
       : await readMatchingProperties(app.db, agentId, intention, window))
-    keep(app, key, stamp, rows.map(row => Number(row.id)), total)
   }
   const names = new Map<number, string>()
   for (const id of new Set(rows.map(r => r.creator_id).filter((id): id is number => id !== null))) {
@@ -331,7 +338,15 @@ export async function matchingPropertiesJson(app: FastifyInstance, agentId: numb
     creatorName: id => (id === null ? '' : names.get(id) ?? ''),
     mapUrl: row => estateMapUrl(app.config, row),
   }
-  return `{"properties":[${rows.map(row => listRowJson(row, context)).join(',')}],"total":${total}}`
+  const json = `{"properties":[${rows.map(row => listRowJson(row, context)).join(',')}],"total":${total}}`
+  keep(app, key, stamp, { ids: rows.map(row => Number(row.id)), total, json, creators: [...names] })
+  return json
+}
+
+/** Whether the agents still have these names (read through the agents' own cache). */
+async function sameNames(app: FastifyInstance, creators: [number, string][]): Promise<boolean> {
+  for (const [id, name] of creators) if (((await app.agents.findById(id))?.name ?? '') !== name) return false
+  return true
 }
 
 /** The page of customers as the JSON text of `{ customers, total }`, each as the customer list sends it. */
@@ -353,7 +368,7 @@ export async function matchingCustomersJson(app: FastifyInstance, agentId: numbe
     ({ rows, total } = app.listPool
       ? await app.listPool.read('matchingCustomers', agentId, offer, window)
       : await readMatchingCustomers(app.db, agentId, offer, window))
-    keep(app, key, stamp, rows.map(row => Number(row.id)), total)
+    keep(app, key, stamp, { ids: rows.map(row => Number(row.id)), total })
   }
   return `{"customers":[${rows.map(row => customerJson(row, row.creator_name)).join(',')}],"total":${total}}`
 }

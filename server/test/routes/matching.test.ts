@@ -138,6 +138,17 @@ describe('GET /customers/{id}/matching-properties', () => {
     expect(await matchingListings(t, a, id, '?pageNum=4&pageSize=2')).toMatchObject({ names: [], total: 5 })
   })
 
+  it('should show the agent\'s new name on a listing asked for again', async () => {
+    const t = await createTestApp()
+    const a = await agent(t, '13800000001')
+    await book(t, a)
+    const id = await customer(t, a, '王先生', { rooms: [6] })
+    const creator = async () => (await matchingListings(t, a, id)).rows.map((p: { creatorName: string }) => p.creatorName)
+    expect(await creator()).toEqual([''])
+    expect((await call(t, a, 'PUT', '/agencies/profile', { userProfiles: { name: '李经纪' } })).success).toBe(true)
+    expect(await creator()).toEqual(['李经纪'])
+  })
+
   it('should send each listing as its row of the property list', async () => {
     const t = await createTestApp()
     const a = await agent(t, '13800000001')
