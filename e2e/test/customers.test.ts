@@ -113,6 +113,8 @@ describe('customers, end to end', () => {
     await expect.poll(() => top().getByText('新增客户', { exact: true }).isVisible()).toBe(true)
     await top().getByPlaceholder('输入客户姓名').fill(customerName)
     await top().getByPlaceholder('输入电话号码').fill('13912345678')
+    // The longest source the editor takes.
+    await top().getByPlaceholder('输入客户来源').fill('朋友介绍'.repeat(13).slice(0, 50))
     await tapText('男')
 
     await tapText('添加客户详细需求')
@@ -133,6 +135,10 @@ describe('customers, end to end', () => {
 
   it('should change its level and its status to 已带看', async () => {
     await openCustomer(customerName)
+    // A long source stays on one line under the name instead of pushing the card apart.
+    const source = top().locator('.info-card__source')
+    expect(await source.textContent()).toContain('朋友介绍')
+    expect(await source.evaluate(line => line.getBoundingClientRect().height)).toBeLessThan(30)
     await tapText('? 客')
     await tapText('A客', top().locator('.x-dropdown-menu__menu'))
     await expect.poll(() => top().getByText('A客', { exact: true }).first().isVisible()).toBe(true)
