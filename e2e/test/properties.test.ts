@@ -152,7 +152,8 @@ describe('listings, end to end', () => {
     await popup().getByText('确定', { exact: true }).click()
     await top().getByPlaceholder('输入售价').fill('320')
     await cell('业主').click()
-    await popup().getByPlaceholder('业主姓名').fill('赵先生')
+    // The longest name the owner row takes (20 characters).
+    await popup().getByPlaceholder('业主姓名').fill('赵先生'.repeat(7).slice(0, 20))
     await popup().getByPlaceholder('业主电话').fill('13911112222')
     await popup().getByText('确定', { exact: true }).click()
 
@@ -203,6 +204,15 @@ describe('listings, end to end', () => {
     expect(await top().locator('.property-info__arrow').count()).toBe(0)
     expect(await top().locator('.property-info__badge').textContent()).toBe('2张')
     expect(await top().locator('.property-info__owner').textContent()).toContain('139****2222')
+    // The long name gives way to the number: cut short, never drawn over it or past the row.
+    const layout = await top().locator('.property-info__owner').evaluate((row) => {
+      const text = document.createRange()
+      text.selectNodeContents(row.querySelector('.x-cell__value')!)
+      const drawn = text.getBoundingClientRect()
+      return { nameEnd: row.querySelector('.x-cell__label')!.getBoundingClientRect().right, numberStart: drawn.left, numberEnd: drawn.right, rowEnd: row.getBoundingClientRect().right }
+    })
+    expect(layout.nameEnd).toBeLessThanOrEqual(layout.numberStart)
+    expect(layout.numberEnd).toBeLessThanOrEqual(layout.rowEnd)
 
     await top().locator('.property-info__edit').click()
     await onRoute('pages/property/editor/price')
