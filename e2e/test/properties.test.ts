@@ -222,6 +222,28 @@ describe('listings, end to end', () => {
     await onRoute('pages/property/detail/index')
     await expect.poll(() => top().locator('.property-info__price').textContent()).toBe('300万')
     await expect.poll(() => top().locator('.property-info__arrow').textContent()).toBe('↓')
+
+    // A verification code of the longest length stays inside its row, cut short after the label.
+    await top().locator('.property-info__verification').click()
+    await onRoute('pages/property/editor/verification')
+    await top().getByPlaceholder('输入房屋核验码').fill('HY'.repeat(25))
+    await top().getByPlaceholder('输入房屋核验价').fill('300')
+    await top().getByRole('button', { name: '保存' }).click()
+    await onRoute('pages/property/detail/index')
+    await expect.poll(() => top().locator('.property-info__verification').textContent()).toContain('HYHY')
+    const code = await top().locator('.property-info__verification').evaluate((row) => {
+      const value = row.querySelector('.x-cell__value')!
+      // The box the code is drawn in; bare text is measured by its glyphs.
+      let drawn = value.firstElementChild?.getBoundingClientRect()
+      if (!drawn) {
+        const text = document.createRange()
+        text.selectNodeContents(value)
+        drawn = text.getBoundingClientRect()
+      }
+      return { labelEnd: row.querySelector('.x-cell__label')!.getBoundingClientRect().right, start: drawn.left, end: drawn.right, rowEnd: row.getBoundingClientRect().right }
+    })
+    expect(code.labelEnd).toBeLessThanOrEqual(code.start)
+    expect(code.end).toBeLessThanOrEqual(code.rowEnd)
   })
 
   it('should share it and copy its text', async () => {
