@@ -111,22 +111,11 @@ export function useListWindow<Row>(
   const viewport = ref(typeof window === 'undefined' ? 800 : window.innerHeight || 800)
 
   const heightOf = (row: Row) => heights.get(keyOf(row)) ?? rowHeight
-  // The first rows draw the screen alone; those of the margin follow in a task of their own, so
-  // that the first page's rows do not hold the browser for all of them at once.
-  const reach = ref(0)
-  let widening = false
-  watch(() => rows.value.length > 0, (filled) => {
-    if (!filled || widening) return
-    widening = true
-    const widen = () => setTimeout(() => { reach.value = margin }, 0)
-    if (typeof requestAnimationFrame === 'undefined') widen()
-    else requestAnimationFrame(widen)
-  }, { immediate: true, flush: 'post' })
 
   const range = computed(() => {
     const list = rows.value
-    const from = Math.max(0, scrollTop.value - reach.value)
-    const to = scrollTop.value + viewport.value + reach.value
+    const from = Math.max(0, scrollTop.value - margin)
+    const to = scrollTop.value + viewport.value + margin
     let offset = 0
     let start = 0
     while (start < list.length && offset + heightOf(list[start]!) <= from) offset += heightOf(list[start++]!)

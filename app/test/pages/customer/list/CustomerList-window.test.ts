@@ -86,17 +86,6 @@ afterEach(() => {
 })
 
 describe('CustomerList with many rows', () => {
-  it('should draw the rows on the screen first and those of the margin below in a later task', async () => {
-    vi.mocked(customerService.queryList).mockResolvedValue({ customers: customers(30), total: 30 })
-    const wrapper = mount(Page)
-    // The load keeps its loading state for 300 ms; then its rows go in.
-    await vi.advanceTimersByTimeAsync(300)
-    const onScreen = Math.ceil((window.innerHeight || 800) / ROW)
-    expect(drawnNames(wrapper)).toEqual(names(0, onScreen))
-    await vi.runAllTimersAsync()
-    expect(drawnNames(wrapper)).toEqual(names(0, Math.ceil(((window.innerHeight || 800) + 1000) / ROW)))
-  })
-
   it('should draw only the rows near the screen, in list order, with the others stood in for by their height', async () => {
     const { wrapper, box } = await mountList(500)
     const first = drawnNames(wrapper)
