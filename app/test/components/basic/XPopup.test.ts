@@ -47,7 +47,7 @@ describe('XPopup', () => {
     expect(showTabBar).toHaveBeenCalledOnce()
   })
 
-  it.each([
+  it.each<[string, { placement?: 'bottom' }, boolean]>([
     ['a bottom frame that is shut', { placement: 'bottom' }, false],
     ['an open centred frame', {}, true],
   ])('should leave the tab bar alone when its page closes with %s', async (_, props, opened) => {
