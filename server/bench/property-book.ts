@@ -47,7 +47,8 @@ export async function fillPropertyBook(database: DatabaseSettings, phones: strin
     }
   })
   if (db.dialect === 'sqlite') (db as SqliteDb).connection.pragma('wal_checkpoint(TRUNCATE)')
-  // As autovacuum would after a bulk load: index-only scans need the visibility map.
-  else await db.exec('VACUUM ANALYZE properties')
+  // As autovacuum would after a bulk load: index-only scans need the visibility map, and the kept counts, each
+  // row written once per listing in one transaction, would otherwise be read through every dead version.
+  else await db.exec('VACUUM ANALYZE properties, property_counts, property_pane_counts, property_search_counts, property_generations')
   await db.close()
 }

@@ -122,7 +122,8 @@ export async function fillRecordBook(database: DatabaseSettings, phone: string):
     }
   })
   if (db.dialect === 'sqlite') (db as SqliteDb).connection.pragma('wal_checkpoint(TRUNCATE)')
-  else await db.exec('ANALYZE')
+  // As autovacuum would after a bulk load (the kept counts are rewritten with every row of the book).
+  else await db.exec('VACUUM ANALYZE')
   await db.close()
   return journeyCustomer
 }
