@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify'
+import type { Appointment } from '../repositories/appointments'
 import type { PropertySummary } from '../repositories/property-record'
 import type { DisplayStatus } from '../schemas/customers'
 import { buyingIntention, customerInfo, rentIntention } from '../schemas/customers'
@@ -79,7 +80,7 @@ const VISITORS: DemoVisitor[] = [
  * On a fresh database: the demo agent's customers with their follow-ups, and a few visitors with action records
  * about three of the demo listings (their summaries, in the order the records use them).
  */
-export function loadDemoCustomers(app: FastifyInstance, agentId: number, listings: PropertySummary[], now = Date.now()): Promise<void> {
+export function loadDemoCustomers(app: FastifyInstance, agentId: number, listings: PropertySummary[], appointment?: Pick<Appointment, 'id' | 'viewTime'>, now = Date.now()): Promise<void> {
   return app.db.transaction(async () => {
     const visitorIds = new Map<string, number>()
     for (const v of VISITORS) {
@@ -116,19 +117,22 @@ export function loadDemoCustomers(app: FastifyInstance, agentId: number, listing
     // Every way a visitor can arrive: a shared listing, a shared appointment, a forward, favourites and history.
     const [wang, lily, sunny, chen, wind] = VISITORS.map(v => visitorIds.get(v.name)!) as [number, number, number, number, number]
     const property = (i: number) => ({ targetType: 'Property' as const, targetId: listings[i]!.propertyId, targetObject: { ...listings[i]! } })
-    const appointment = { targetType: 'Appointment' as const, targetId: 'demo-appointment-1', targetObject: { id: 'demo-appointment-1', viewTime: '2025-06-01 14:00:00' } }
+    // The visitors' appointment is one the agent really sent, so that its chip opens it.
+    const shared = appointment && { targetType: 'Appointment' as const, targetId: appointment.id, targetObject: { id: appointment.id, viewTime: appointment.viewTime } }
     const records: [number, number, Parameters<typeof app.visitors.recordAction>[2]][] = [
       [wang, 5 * DAY, { action: '浏览了房源', duration: 95, visitCount: 1, ...property(0), fromAction: 'Share', fromTargetType: 'Property' }],
       [wang, 2 * DAY, { action: '浏览了房源', duration: 40, visitCount: 2, ...property(0), fromAction: 'Favorite' }],
-      [wang, 3 * HOUR, { action: '接受了约看', visitCount: 1, ...appointment, fromAction: 'Share', fromTargetType: 'Appointment' }],
       [lily, 4 * DAY, { action: '浏览了房源', duration: 120, visitCount: 1, ...property(2), fromAction: 'Share', fromTargetType: 'Property' }],
       [lily, 1 * DAY, { action: '收藏了房源', visitCount: 1, ...property(1), fromAction: 'VisitedHistory' }],
       [sunny, 3 * DAY, { action: '浏览了房源', duration: 30, visitCount: 1, ...property(1), fromAction: 'Forward', fromVisitorId: lily }],
       [sunny, 5 * HOUR, { action: '浏览了房源', duration: 0, visitCount: 3, ...property(1), fromAction: 'Favorite' }],
       [chen, 2 * DAY, { action: '浏览了房源', duration: 200, visitCount: 1, ...property(0), fromAction: 'Forward', fromVisitorId: wang }],
-      [chen, 20 * 60 * 1000, { action: '查看了约看', visitCount: 1, ...appointment, fromAction: 'Share', fromTargetType: 'Appointment' }],
       [wind, 1 * DAY, { action: '浏览了房源', duration: 15, visitCount: 1, ...property(2), fromAction: 'VisitedHistory' }],
     ]
+    if (shared) {
+      records.push([wang, 3 * HOUR, { action: '接受了约看', visitCount: 1, ...shared, fromAction: 'Share', fromTargetType: 'Appointment' }])
+      records.push([chen, 20 * 60 * 1000, { action: '查看了约看', visitCount: 1, ...shared, fromAction: 'Share', fromTargetType: 'Appointment' }])
+    }
     for (const [visitorId, ago, record] of records) await app.visitors.recordAction(agentId, visitorId, { ...record, createdAt: now - ago })
   })
 }

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify'
+import type { Appointment } from '../repositories/appointments'
 import { namedParties } from '../repositories/record-listings'
 import { chinaToday } from '../schemas/records'
 
@@ -61,8 +62,25 @@ function chinaMidnight(now: number, days: number): number {
 }
 
 /**
- * The demo agent's viewings, trades and appointments, on the demo customers and listings (found by name;
- * a record whose customer or listing is missing is left out). Appointments name open listings only.
+ * The demo agent's appointments, on open demo listings (found by name); the first one made, for the
+ * visitors who looked at and accepted it.
+ */
+export async function loadDemoAppointments(app: FastifyInstance, agentId: number, now = Date.now()): Promise<Appointment | undefined> {
+  const { listings } = await namedParties(app.db, agentId)
+  let first: Appointment | undefined
+  for (const [i, a] of APPOINTMENTS.entries()) {
+    const ids = a.estates.map(name => listings.get(name)).filter(l => l?.open).map(l => l!.id)
+    if (!ids.length) continue
+    const viewTime = chinaMidnight(now, a.days) + a.hour * HOUR
+    const made = await app.appointments.create(agentId, viewTime, ids, Math.min(now, viewTime) - (i + 1) * DAY)
+    first ??= made
+  }
+  return first
+}
+
+/**
+ * The demo agent's viewings and trades, on the demo customers and listings (found by name; a record whose
+ * customer or listing is missing is left out).
  */
 export async function loadDemoRecords(app: FastifyInstance, agentId: number, now = Date.now()): Promise<void> {
   const { customers, listings } = await namedParties(app.db, agentId)
@@ -81,12 +99,6 @@ export async function loadDemoRecords(app: FastifyInstance, agentId: number, now
       if (!customerId || !propertyId) continue
       const at = chinaMidnight(now, -d.ago) + 15 * HOUR
       await app.trades.create(agentId, { customerId, propertyId, tradeTime: chinaToday(at), price: d.price, commission: d.commission, remark: d.remark ?? '' }, at)
-    }
-    for (const [i, a] of APPOINTMENTS.entries()) {
-      const ids = a.estates.map(name => listings.get(name)).filter(l => l?.open).map(l => l!.id)
-      if (!ids.length) continue
-      const viewTime = chinaMidnight(now, a.days) + a.hour * HOUR
-      await app.appointments.create(agentId, viewTime, ids, Math.min(now, viewTime) - (i + 1) * DAY)
     }
   })
 }

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { loadDemoCustomers } from './customers'
 import { loadDemoMessages } from './messages'
 import { loadDemoProperties } from './properties'
-import { loadDemoRecords } from './records'
+import { loadDemoAppointments, loadDemoRecords } from './records'
 
 /** On an empty database: one agent with a password, so that a new user can sign in at once. */
 export async function loadDemoData(app: FastifyInstance): Promise<boolean> {
@@ -19,7 +19,7 @@ export async function loadDemoData(app: FastifyInstance): Promise<boolean> {
     cityCode: '021',
     cityName: '上海市',
     companyName: '柚帆房产',
-    storeName: '安居房产陆家嘴店',
+    storeName: '禾居房产陆家嘴店',
     storeAddress: '上海市浦东新区浦东南路1000号',
     storeAddressId: 'store-021-001',
     storeLocation: { lon: 121.512, lat: 31.231 },
@@ -27,7 +27,8 @@ export async function loadDemoData(app: FastifyInstance): Promise<boolean> {
     introduce: '专注浦东二手房与租赁，欢迎咨询。',
   })
   const listings = await loadDemoProperties(app, agent.id)
-  await loadDemoCustomers(app, agent.id, ['lianyang', 'gubei', 'jinyang'].map(tag => listings.get(tag)!))
+  const appointment = await loadDemoAppointments(app, agent.id)
+  await loadDemoCustomers(app, agent.id, ['lianyang', 'gubei', 'jinyang'].map(tag => listings.get(tag)!), appointment)
   await loadDemoRecords(app, agent.id)
   await loadDemoMessages(app, agent.id)
   return true

@@ -21,8 +21,11 @@ describe('demo messages', () => {
     const record = actions.find((r: { action: string }) => r.action === '收藏了房源')
     expect(favourite).toMatchObject({ name: record.visitorNickName, avatar: record.visitorAvatarUrl, sendTime: record.creationTime,
       content: { ...record.targetObject, action: '收藏了房源', visitorId: record.visitorId } })
+    // The visitors' appointment is one of the agent's own.
+    const [first] = (await get('/appointments?pageNum=1&pageSize=20')).appointments
+      .sort((a: { id: string }, b: { id: string }) => Number(a.id) - Number(b.id))
     expect((await get('/messages?category=Appointment')).messages[0].content).toEqual({
-      appointmentId: 'demo-appointment-1', viewTime: '2025-06-01 14:00:00', action: '查看了约看', visitorId: expect.any(String),
+      appointmentId: first.id, viewTime: first.viewTime, action: '查看了约看', visitorId: expect.any(String),
     })
   })
 })

@@ -201,7 +201,7 @@ describe('PUT /agencies/profile with a store place', () => {
       storeAddressId: 'store-021-002', storeAddress: '别处', storeLocation: { lon: 0, lat: 0 },
     })
     expect(reply.json().result).toMatchObject({
-      storeName: '安居房产陆家嘴店', storeAddress: '上海市浦东新区芳甸路188号', storeLocation: { lon: 121.561, lat: 31.218 },
+      storeName: '禾居房产陆家嘴店', storeAddress: '上海市浦东新区芳甸路188号', storeLocation: { lon: 121.561, lat: 31.218 },
     })
   })
 
@@ -209,8 +209,8 @@ describe('PUT /agencies/profile with a store place', () => {
     const t = await createTestApp()
     const { accessToken, agencyProfile } = await t.signInWithPassword()
     expect(agencyProfile.storeAddress).not.toBe('')
-    const reply = await saveProfile(t, accessToken, { storeName: '安居房产陆家嘴店', storeAddressId: '' })
-    const cleared = { storeName: '安居房产陆家嘴店', storeAddressId: '', storeAddress: '', storeLocation: null }
+    const reply = await saveProfile(t, accessToken, { storeName: '禾居房产陆家嘴店', storeAddressId: '' })
+    const cleared = { storeName: '禾居房产陆家嘴店', storeAddressId: '', storeAddress: '', storeLocation: null }
     expect(reply.json().result).toMatchObject(cleared)
     expect(await profile(t, accessToken)).toMatchObject(cleared)
   })
