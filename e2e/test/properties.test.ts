@@ -151,6 +151,14 @@ describe('listings, end to end', () => {
     await popup().getByPlaceholder('输入建筑面积').fill('89.5')
     await popup().getByText('确定', { exact: true }).click()
     await top().getByPlaceholder('输入售价').fill('320')
+    // The browser's back button closes an open pop-up and leaves the form as it was.
+    await cell('房型').click()
+    await popup().getByText('确定', { exact: true }).waitFor()
+    await page.goBack()
+    await expect.poll(() => popup().count()).toBe(0)
+    await onRoute('pages/property/editor/index')
+    expect(await top().getByPlaceholder('输入售价').inputValue()).toBe('320')
+    await expect.poll(() => cell('房型').textContent()).toContain('3室')
     await cell('业主').click()
     // The longest name the owner row takes (20 characters).
     await popup().getByPlaceholder('业主姓名').fill('赵先生'.repeat(7).slice(0, 20))

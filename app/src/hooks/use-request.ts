@@ -42,6 +42,9 @@ export function useRequest<T>(fetch: () => Promise<T>, options: RequestRunnerOpt
   const response = shallowRef<T>() as Ref<T | undefined>
   const error = shallowRef<unknown>()
   const loading = ref(false)
+  // A page shown again during a run (the agent came back from a quick edit) would keep what the
+  // run fetched before the edit: one more run follows the current one.
+  let shownDuringRun = false
 
   async function refresh(): Promise<void> {
     if (loading.value) return
@@ -63,7 +66,16 @@ export function useRequest<T>(fetch: () => Promise<T>, options: RequestRunnerOpt
     }
     finally {
       loading.value = false
+      if (shownDuringRun) {
+        shownDuringRun = false
+        void refresh()
+      }
     }
+  }
+
+  function refreshOnShow(): void {
+    if (loading.value) shownDuringRun = true
+    else void refresh()
   }
 
   if (showLoading) {
@@ -78,7 +90,7 @@ export function useRequest<T>(fetch: () => Promise<T>, options: RequestRunnerOpt
   }
 
   if (activatedRefresh) {
-    if (!manual) onShow(() => setTimeout(refresh, 0))
+    if (!manual) onShow(() => setTimeout(refreshOnShow, 0))
   }
   else if (!manual) {
     void refresh()

@@ -12,6 +12,7 @@ export {
   getCurrentPages,
   onAnyPageUnload,
   pendingStartAddress,
+  openFrame,
 } from './router/stack'
 
 // Page hooks (inside a page's setup, or of any component inside a page) and app hooks.

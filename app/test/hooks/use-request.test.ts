@@ -130,4 +130,18 @@ describe('useRequest', () => {
     await vi.advanceTimersByTimeAsync(0)
     expect(fetch).toHaveBeenCalledTimes(2)
   })
+  it('should run once more after the current run when the page is shown again during it', async () => {
+    const answers = ['before the edit', 'after the edit']
+    const onSuccess = vi.fn()
+    const fetch = vi.fn(async () => answers[fetch.mock.calls.length - 1])
+    mountRunner(fetch, { activatedRefresh: true, showLoading: true, onSuccess })
+    platform.showPage()
+    await vi.advanceTimersByTimeAsync(0)
+    // Back within the 300 ms the first run holds its loading state.
+    platform.showPage()
+    platform.showPage()
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(fetch).toHaveBeenCalledTimes(2)
+    expect(onSuccess).toHaveBeenLastCalledWith('after the edit')
+  })
 })

@@ -171,6 +171,9 @@ export const setTabBarBadge = vi.fn<typeof Platform.setTabBarBadge>()
 export const removeTabBarBadge = vi.fn<typeof Platform.removeTabBarBadge>()
 export const hideTabBar = vi.fn<typeof Platform.hideTabBar>()
 export const showTabBar = vi.fn<typeof Platform.showTabBar>()
+/** A frame's release; the back button's part is tested against the real page stack. */
+export const releaseFrame = vi.fn()
+export const openFrame = vi.fn<typeof Platform.openFrame>(() => releaseFrame)
 export const startPullDownRefresh = vi.fn<typeof Platform.startPullDownRefresh>()
 export const stopPullDownRefresh = vi.fn<typeof Platform.stopPullDownRefresh>()
 

@@ -69,18 +69,71 @@ let finishRewind: (() => void) | undefined
 // A browser that never reports the step (or a test document) must not hold the address back for long.
 const REWIND_WAIT_MS = 300
 
+/**
+ * A frame (pop-up, sheet, picker) open on a page has a history entry of its own above the page's,
+ * so that the browser's back button closes the frame and leaves the page and what it holds. A
+ * frame the app closes while its entry is covered by a later page's stays listed as `released`
+ * until history steps over its entry, which is then skipped.
+ */
+interface Frame {
+  id: number
+  depth: number
+  close: () => void
+  released: boolean
+}
+
+let frames: Frame[] = []
+let lastFrameId = 0
+
+function historyFrame(): number | undefined {
+  const id = (history.state as { platformFrame?: unknown } | null)?.platformFrame
+  return typeof id === 'number' ? id : undefined
+}
+
 /** Each history entry remembers the stack depth it was written at, so popstate knows how far back it went. */
-function writeAddress(mode: 'push' | 'replace'): void {
+function writeAddress(mode: 'push' | 'replace', frame?: Frame): void {
   // Written now, the entry would land on the page being left and be lost when the step back arrives.
   if (rewinding) {
-    void rewinding.then(() => writeAddress(mode))
+    void rewinding.then(() => writeAddress(mode, frame))
     return
   }
   const top = topPage()
   if (!pageState.started || !top) return
-  const entry = { platformDepth: pageState.stack.length - 1 }
+  const depth = pageState.stack.length - 1
+  // Rewriting the entry of a frame still open on the top page keeps it that frame's.
+  const kept = mode === 'replace' ? frames.find(f => f.id === historyFrame() && f.depth === depth && !f.released) : undefined
+  const frameId = frame?.id ?? kept?.id
+  const entry = frameId === undefined ? { platformDepth: depth } : { platformDepth: depth, platformFrame: frameId }
   if (mode === 'push') history.pushState(entry, '', addressOf(top))
   else history.replaceState(entry, '', addressOf(top))
+}
+
+/**
+ * Called when a frame opens on the top page; `close` is what the browser's back button does to it.
+ * Returns what the frame calls once it has closed for any other reason.
+ */
+export function openFrame(close: () => void): () => void {
+  if (!pageState.started || !topPage()) return () => {}
+  const frame: Frame = { id: ++lastFrameId, depth: pageState.stack.length - 1, close, released: false }
+  frames.push(frame)
+  writeAddress('push', frame)
+  return () => {
+    if (frame.released || !frames.includes(frame)) return
+    if (historyFrame() === frame.id && !rewinding) {
+      frames = frames.filter(f => f !== frame)
+      rewindHistory(1)
+    }
+    else {
+      frame.released = true
+    }
+  }
+}
+
+/** Forgets the frames of pages at `depth` and above; answers how many of their entries lie above the current one. */
+function dropFrames(depth: number): number {
+  const dropped = frames.filter(f => f.depth >= depth)
+  frames = frames.filter(f => f.depth < depth)
+  return dropped.length
 }
 
 /** Hides the pages that stopped being on top (or the app went away), then shows the one that is. */
@@ -153,10 +206,14 @@ export async function redirectTo(url: string): Promise<void> {
     return switchTab(url)
   }
   const record = createRecord(meta, query)
+  // The replaced page's frames go with it, and so do their entries, so that the new page's
+  // address lands on the page's own entry.
+  const extra = dropFrames(pageState.stack.length - 1)
   const replaced = pageState.stack.pop()
   pageState.stack.push(record)
   // A replaced tab page is only hidden: tab pages live until the next relaunch.
   if (replaced && !isTab(replaced)) close([replaced])
+  if (extra) rewindHistory(extra)
   writeAddress('replace')
   syncVisibility()
   await drawn(record)
@@ -170,6 +227,7 @@ export async function switchTab(url: string): Promise<void> {
   }
   const closing = pageState.stack.filter(record => !isTab(record)).reverse()
   const record = tabRecord(meta, query)
+  dropFrames(0)
   pageState.stack = [record]
   close(closing)
   writeAddress('replace')
@@ -216,6 +274,7 @@ export async function reLaunch(url: string): Promise<void> {
   const closing = [...pageState.stack.filter(record => !isTab(record)).reverse(), ...pageState.tabs]
   pageState.tabs = []
   const record = meta.tabIndex !== undefined ? tabRecord(meta, query) : createRecord(meta, query)
+  dropFrames(0)
   pageState.stack = [record]
   close(closing)
   writeAddress('replace')
@@ -264,8 +323,10 @@ export async function navigateBack(delta = 1): Promise<void> {
     logger.warn('no page to go back to')
     return
   }
+  // The entries of the closing pages' frames lie above theirs.
+  const extra = dropFrames(pageState.stack.length - count)
   closeTop(count)
-  rewindHistory(count)
+  rewindHistory(count + extra)
 }
 
 export function getCurrentPages(): PageInstance[] {
@@ -298,14 +359,32 @@ function onPopState(event: PopStateEvent): void {
     writeAddress('replace')
     return
   }
-  const depth = (event.state as { platformDepth?: unknown } | null)?.platformDepth
+  const state = event.state as { platformDepth?: unknown, platformFrame?: unknown } | null
+  const depth = state?.platformDepth
   const current = pageState.stack.length - 1
   const back = typeof depth === 'number' ? current - depth : 1
   if (back > 0 && current > 0) {
     // The browser has stepped back already; only the entry it landed on needs the top's address.
-    closeTop(Math.min(back, current))
+    const count = Math.min(back, current)
+    dropFrames(pageState.stack.length - count)
+    closeTop(count)
   }
-  writeAddress('replace')
+  const top = pageState.stack.length - 1
+  const landed = typeof state?.platformFrame === 'number' ? state.platformFrame : 0
+  // The frames opened after the entry the browser landed on close, newest first.
+  const closing = frames.filter(f => f.depth === top && f.id > landed).reverse()
+  frames = frames.filter(f => !closing.includes(f))
+  for (const frame of closing) {
+    if (!frame.released) frame.close()
+  }
+  const landedFrame = frames.find(f => f.id === landed)
+  if (landedFrame?.released) {
+    // The entry of a frame that closed while covered: step over it to the entry below.
+    frames = frames.filter(f => f !== landedFrame)
+    rewindHistory(1)
+    return
+  }
+  writeAddress('replace', landedFrame)
 }
 
 function onVisibilityChange(): void {
@@ -355,6 +434,7 @@ export function resetPlatform(): void {
   for (const record of [...pageState.stack, ...pageState.tabs]) record.markReady()
   pageState.stack = []
   pageState.tabs = []
+  frames = []
   pageState.appVisible = true
   unloadListeners.clear()
   resetAppHooks()

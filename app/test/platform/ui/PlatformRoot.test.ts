@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
-import { getCurrentPages, navigateBack, navigateTo, switchTab } from '~/platform/router/stack'
+import { getCurrentPages, navigateBack, navigateTo, openFrame, redirectTo, switchTab } from '~/platform/router/stack'
 import { onNavigationBarButtonTap, onPullDownRefresh, onReachBottom } from '~/platform/router/hooks'
 import {
   hideTabBar,
@@ -288,6 +288,99 @@ describe('PlatformRoot', () => {
       window.dispatchEvent(new PopStateEvent('popstate', { state: { platformDepth: 0 } }))
       expect(getCurrentPages().map(page => page.route)).toEqual(['pages/index'])
       go.mockRestore()
+    })
+
+    describe('with a frame open', () => {
+      const routes = () => getCurrentPages().map(page => page.route)
+      const back = (state: object) => window.dispatchEvent(new PopStateEvent('popstate', { state }))
+      let go: { mockRestore: () => void, mock: { calls: unknown[][] } }
+      beforeEach(async () => {
+        await navigateTo('/pages/visitor/myVisitors')
+        go = vi.spyOn(history, 'go').mockImplementation(() => {})
+      })
+      afterEach(() => go.mockRestore())
+
+      it('should close the frame on the back button and leave the page, whose next back closes it', () => {
+        const close = vi.fn()
+        openFrame(close)
+        expect(history.state).toMatchObject({ platformDepth: 1, platformFrame: expect.any(Number) })
+        back({ platformDepth: 1 })
+        expect(close).toHaveBeenCalledOnce()
+        expect(routes()).toEqual(['pages/index', 'pages/visitor/myVisitors'])
+        back({ platformDepth: 0 })
+        expect(routes()).toEqual(['pages/index'])
+        expect(close).toHaveBeenCalledOnce()
+      })
+
+      it('should close the newest of two frames first', () => {
+        const lower = vi.fn()
+        const upper = vi.fn()
+        openFrame(lower)
+        const lowerEntry = history.state as object
+        openFrame(upper)
+        back(lowerEntry)
+        expect([lower.mock.calls.length, upper.mock.calls.length]).toEqual([0, 1])
+        expect(history.state).toEqual(lowerEntry)
+        back({ platformDepth: 1 })
+        expect([lower.mock.calls.length, upper.mock.calls.length]).toEqual([1, 1])
+        expect(routes()).toEqual(['pages/index', 'pages/visitor/myVisitors'])
+      })
+
+      it('should step back over the entry of a frame the app closed, so the next back closes the page', () => {
+        const close = vi.fn()
+        const release = openFrame(close)
+        release()
+        expect(go).toHaveBeenCalledWith(-1)
+        back({ platformDepth: 1 })
+        expect(routes()).toEqual(['pages/index', 'pages/visitor/myVisitors'])
+        back({ platformDepth: 0 })
+        expect(routes()).toEqual(['pages/index'])
+        expect(close).not.toHaveBeenCalled()
+      })
+
+      it('should step back over the page\'s and its frames\' entries when the app closes the page', async () => {
+        openFrame(vi.fn())
+        await navigateBack()
+        expect(go).toHaveBeenCalledWith(-2)
+        back({ platformDepth: 0 })
+        expect(routes()).toEqual(['pages/index'])
+        expect(history.state).toEqual({ platformDepth: 0 })
+      })
+
+      it('should skip the entry of a frame that closed while a later page covered it', async () => {
+        const release = openFrame(vi.fn())
+        const frameEntry = history.state as object
+        await navigateTo('/pages/visitor/detail?visitorId=2')
+        release()
+        expect(go).not.toHaveBeenCalled()
+        back(frameEntry)
+        expect(routes()).toEqual(['pages/index', 'pages/visitor/myVisitors'])
+        expect(go).toHaveBeenCalledWith(-1)
+        back({ platformDepth: 1 })
+        expect(routes()).toEqual(['pages/index', 'pages/visitor/myVisitors'])
+      })
+
+      it('should keep a frame open under a later page until the back button reaches it', async () => {
+        const close = vi.fn()
+        openFrame(close)
+        const frameEntry = history.state as object
+        await navigateTo('/pages/visitor/detail?visitorId=2')
+        back(frameEntry)
+        expect(routes()).toEqual(['pages/index', 'pages/visitor/myVisitors'])
+        expect(close).not.toHaveBeenCalled()
+        expect(history.state).toEqual(frameEntry)
+        back({ platformDepth: 1 })
+        expect(close).toHaveBeenCalledOnce()
+      })
+
+      it('should give a page that replaced one with a frame open the page\'s own entry', async () => {
+        openFrame(vi.fn())
+        await redirectTo('/pages/visitor/detail?visitorId=2')
+        expect(go).toHaveBeenCalledWith(-1)
+        back({ platformDepth: 1 })
+        expect(history.state).toEqual({ platformDepth: 1 })
+        expect(location.hash).toBe('#/pages/visitor/detail?visitorId=2')
+      })
     })
 
     it('should write the address of a page opened during the step back once the step is done', async () => {
