@@ -35,6 +35,21 @@ const growth: string[] = []
 const ONLY = process.env.BENCH_ONLY ? new Set(process.env.BENCH_ONLY.split(',').map(part => part.trim())) : undefined
 const runs = (part: string) => !ONLY || ONLY.has(part)
 
+// A book written on this thread blocks it for seconds, while the server closes the idle keep-alive
+// connections; the first request after it may go out on one of those. A GET that meets a closed
+// connection is sent once more, as browsers do.
+const plainFetch = globalThis.fetch
+globalThis.fetch = async (input, init) => {
+  try {
+    return await plainFetch(input, init)
+  }
+  catch (error) {
+    const closed = (error as { cause?: { code?: string } }).cause?.code === 'UND_ERR_SOCKET'
+    if (!closed || (init?.method ?? 'GET') !== 'GET') throw error
+    return plainFetch(input, init)
+  }
+}
+
 function freePort(): Promise<number> {
   return new Promise((ok, fail) => {
     const probe = createServer()
