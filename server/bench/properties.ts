@@ -2,7 +2,7 @@
 // "在售" by open time, the same with a business area, a price range and a room count, and every other list the
 // app sends (each tab, a search of one and of four characters, a price range, rooms, page 50).
 // Run on its own (`npx tsx bench/properties.ts`: also the cost of the list reader itself, without the server
-// around it) or from the server bench through `measureProperties`.
+// around it; BENCH_LISTINGS=100000 for a larger book) or from the server bench through `measureProperties`.
 import { spawn } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { createServer } from 'node:net'
@@ -157,6 +157,9 @@ function freePort(): Promise<number> {
   })
 }
 
+/** Listings per agent in a run of this script alone (BENCH_LISTINGS); the server bench writes 10,000. */
+const LISTINGS = Number(process.env.BENCH_LISTINGS ?? 10_000)
+
 async function main() {
   const serverDir = resolve(import.meta.dirname, '..')
   const dataDir = mkdtempSync(join(tmpdir(), 'youfan-bench-properties-'))
@@ -189,7 +192,7 @@ async function main() {
       ? { url: process.env.DATABASE_URL, file: '', poolSize: 2 }
       : { file: join(dataDir, 'agency.db'), poolSize: 2 }
     const { figures, lines } = await measureProperties(api, { authorization: `bearer ${token}` },
-      phones => fillPropertyBook(database, phones, 10_000), [phone, '13900000002'])
+      phones => fillPropertyBook(database, phones, LISTINGS), [phone, '13900000002'])
     console.log('\nlisting list, loopback, autocannon')
     console.log('endpoint'.padEnd(48), 'conn'.padStart(5), 'req/s'.padStart(8), 'p50 ms'.padStart(8), 'p99 ms'.padStart(8), 'failed'.padStart(7))
     for (const f of figures) {
