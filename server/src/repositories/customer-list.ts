@@ -87,6 +87,21 @@ function pageRow(v: unknown[]): string {
   } as CustomerReadRow, v[18] as string)
 }
 
+/**
+ * The agent's customers of these ids as the JSON texts of their list rows, in the order of the ids; an id that
+ * is gone meanwhile is left out. Read by key: without the unary plus on the agent SQLite walks the agent's whole
+ * index instead.
+ */
+export async function readCustomerRows(q: Queryable, agentId: number, ids: number[]): Promise<string[]> {
+  if (!ids.length) return []
+  const rows = await q.values(sql`SELECT ${PAGE_COLUMNS} FROM customers c ${CREATOR} WHERE c.id IN (${list(ids)}) AND +c.agent_id = ${agentId}`)
+  const byId = new Map(rows.map(row => [Number(row[0]), row]))
+  return ids.flatMap((id) => {
+    const row = byId.get(id)
+    return row ? [pageRow(row)] : []
+  })
+}
+
 /** The bit set that `room_mask` stores: bit k for an intention that wants k rooms. */
 export function roomMask(rooms: readonly number[]): number {
   return rooms.reduce((mask, room) => mask | 2 ** room, 0)

@@ -2,12 +2,13 @@
 // to plain data, so that a thread can run it on its own read-only connection and post the result back.
 import type { Queryable } from '../db'
 import { readAppointments } from './appointments'
-import { readCustomerList } from './customer-list'
+import { readCustomerList, readCustomerRows } from './customer-list'
 import { readJourney } from './journey'
 import { readMatchingCustomers, readMatchingProperties } from './matching'
 
 export const listReaders = {
   customerList: readCustomerList,
+  customerRows: readCustomerRows,
   journey: readJourney,
   appointments: readAppointments,
   matchingProperties: readMatchingProperties,

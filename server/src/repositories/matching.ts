@@ -20,7 +20,7 @@ import { join, list, raw, sql, type Queryable, type Sql } from '../db'
 import { estateMapUrl } from '../maps/settings'
 import { MAX_BUYING_ROOM, MAX_RENT_ROOM, type IntentionType } from '../schemas/customers'
 import { MAX_PAGE_SIZE } from '../schemas/paging'
-import { customerJson, OPEN_BOUND, READ_COLUMNS, type CustomerReadRow } from './customer-list'
+import { customerJson, OPEN_BOUND, READ_COLUMNS, readCustomerRows, type CustomerReadRow } from './customer-list'
 import type { CustomerRow } from './customers'
 import { LIST_COLUMNS, listRowJson, type ListRow, type PropertyRow, type RecordContext } from './property-record'
 
@@ -354,21 +354,14 @@ export async function matchingCustomersJson(app: FastifyInstance, agentId: numbe
   const offer = offerOf(subject)
   const key = JSON.stringify(['customers', agentId, offer, window.limit, window.offset])
   const page = kept(app, key, stamp)
-  let rows: Array<CustomerReadRow & { creator_name: string }>
-  let total: number
   if (page) {
-    rows = page.ids.length
-      ? inOrder(await app.db.all<CustomerReadRow & { creator_name: string }>(sql`SELECT ${raw(READ_COLUMNS.map(column => `c.${column}`).join(', '))},
-          COALESCE(a.name, '') AS creator_name FROM customers c LEFT JOIN agents a ON a.id = c.creator_id
-          WHERE c.id IN (${list(page.ids)}) AND +c.agent_id = ${agentId}`), page.ids)
-      : []
-    total = page.total
+    // The rows are read fresh: a customer's name, note or creator may have changed without a change to its match.
+    const rows = app.listPool ? await app.listPool.read('customerRows', agentId, page.ids) : await readCustomerRows(app.db, agentId, page.ids)
+    return `{"customers":[${rows.join(',')}],"total":${page.total}}`
   }
-  else {
-    ({ rows, total } = app.listPool
-      ? await app.listPool.read('matchingCustomers', agentId, offer, window)
-      : await readMatchingCustomers(app.db, agentId, offer, window))
-    keep(app, key, stamp, { ids: rows.map(row => Number(row.id)), total })
-  }
+  const { rows, total } = app.listPool
+    ? await app.listPool.read('matchingCustomers', agentId, offer, window)
+    : await readMatchingCustomers(app.db, agentId, offer, window)
+  keep(app, key, stamp, { ids: rows.map(row => Number(row.id)), total })
   return `{"customers":[${rows.map(row => customerJson(row, row.creator_name)).join(',')}],"total":${total}}`
 }

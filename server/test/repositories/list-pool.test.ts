@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest'
-import { readCustomerList, type CustomerFilter } from '../../src/repositories/customer-list'
+import { readCustomerList, readCustomerRows, type CustomerFilter } from '../../src/repositories/customer-list'
 import { readAppointments } from '../../src/repositories/appointments'
 import { readJourney } from '../../src/repositories/journey'
 import { createListPool } from '../../src/repositories/list-pool'
+import { customerInfo } from '../../src/schemas/customers'
 import { createTestApp, DEMO_PHONE, type TestApp } from '../helpers'
 
 const everything: CustomerFilter = {
@@ -79,5 +80,15 @@ describe('the list pool', () => {
     expect(journey.operations).toHaveLength(1)
     const filter = { current: false, now: Date.now(), sort: 'viewTime', descending: true, limit: 5, offset: 0 } as const
     expect(await t.app.appointments.listJson(agentId, filter)).toBe(await readAppointments(t.app.db, agentId, filter))
+  })
+  it('should read customers by id on the threads in the order asked, leaving out another agent\'s and a missing one', async () => {
+    const { t, agentId } = await pooledApp()
+    const ids = JSON.parse(await t.app.customers.listJson(agentId, { ...everything, limit: 3 })).customers.map((c: { id: string }) => Number(c.id))
+    const other = await t.app.agents.create('13900000077')
+    const theirs = await t.app.customers.create(other.id, { info: customerInfo.parse({ name: '别人的客户', phoneNumber: '13900000078', intentionType: 'Buy' }) })
+    const asked = [ids[2], 999_999, theirs, ids[0]]
+    const rows = await t.app.listPool!.read('customerRows', agentId, asked)
+    expect(rows).toEqual(await readCustomerRows(t.app.db, agentId, asked))
+    expect(rows.map(row => JSON.parse(row).id)).toEqual([String(ids[2]), String(ids[0])])
   })
 })
