@@ -2,7 +2,7 @@ import { mount } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { h, nextTick } from 'vue'
 import XDropdown from '~/components/basic/XDropdown.vue'
-import { hideTabBar, resetPlatform, showTabBar } from '../../support/fake-platform'
+import { hideTabBar, openFrame, releaseFrame, resetPlatform, showTabBar } from '../../support/fake-platform'
 
 vi.mock('~/platform', () => import('../../support/fake-platform'))
 
@@ -24,6 +24,20 @@ async function click(element: Element | null) {
 describe('XDropdown', () => {
   beforeEach(resetPlatform)
   afterEach(() => { document.body.innerHTML = '' })
+
+  it('should close on the browser\'s back button, and give its history entry back when it closes otherwise', async () => {
+    const wrapper = mountDropdown({ full: true })
+    await wrapper.find('.x-dropdown__trigger').trigger('click')
+    expect(openFrame).toHaveBeenCalledOnce()
+    vi.mocked(openFrame).mock.calls[0]![0]()
+    await nextTick()
+    expect(wrapper.emitted('close')).toHaveLength(1)
+    expect(showTabBar).toHaveBeenCalledOnce()
+    await wrapper.find('.x-dropdown__trigger').trigger('click')
+    await wrapper.find('.x-dropdown__trigger').trigger('click')
+    expect(openFrame).toHaveBeenCalledTimes(2)
+    expect(releaseFrame).toHaveBeenCalledTimes(2)
+  })
 
   it('should open the panel from the bottom edge of the trigger on a tap', async () => {
     const wrapper = mountDropdown()

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { h, nextTick } from 'vue'
 import XPopup from '~/components/basic/XPopup.vue'
 import XPopupConfirm from '~/components/basic/XPopupConfirm.vue'
-import { hideTabBar, resetPlatform, showTabBar } from '../../support/fake-platform'
+import { hideTabBar, openFrame, releaseFrame, resetPlatform, showTabBar } from '../../support/fake-platform'
 
 vi.mock('~/platform', () => import('../../support/fake-platform'))
 
@@ -24,6 +24,19 @@ async function tapMask() {
 describe('XPopup', () => {
   beforeEach(resetPlatform)
   afterEach(() => { document.body.innerHTML = '' })
+
+  it('should close on the browser\'s back button, and give its history entry back when it closes otherwise', async () => {
+    const wrapper = await openPopup({ placement: 'bottom' })
+    expect(openFrame).toHaveBeenCalledOnce()
+    vi.mocked(openFrame).mock.calls[0]![0]()
+    await nextTick()
+    expect(wrapper.emitted('handleClose')).toHaveLength(1)
+    expect(showTabBar).toHaveBeenCalledOnce()
+    ;(wrapper.vm as unknown as Frame).open()
+    await tapMask()
+    expect(openFrame).toHaveBeenCalledTimes(2)
+    expect(releaseFrame).toHaveBeenCalledTimes(2)
+  })
 
   it('should hide the tab bar for a bottom frame and show it again after a tap on the mask', async () => {
     const wrapper = await openPopup({ placement: 'bottom' })

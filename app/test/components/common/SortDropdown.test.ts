@@ -4,7 +4,7 @@ import type { VueWrapper } from '@vue/test-utils'
 import SortDropdown from '~/components/common/SortDropdown.vue'
 import { customerSortOptions } from '~/options/customer'
 
-vi.mock('~/platform', () => ({ hideTabBar: vi.fn(), showTabBar: vi.fn() }))
+vi.mock('~/platform', () => ({ hideTabBar: vi.fn(), showTabBar: vi.fn(), openFrame: vi.fn(() => () => {}) }))
 
 let wrapper: VueWrapper | undefined
 

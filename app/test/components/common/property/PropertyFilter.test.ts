@@ -5,7 +5,7 @@ import PropertyFilter from '~/components/common/property/PropertyFilter.vue'
 import { propertyService } from '~/services/propertyService'
 import type { PropertyDisplayStatus, PropertyFilterValues } from '~/types/property'
 
-vi.mock('~/platform', () => ({ hideTabBar: vi.fn(), showTabBar: vi.fn() }))
+vi.mock('~/platform', () => ({ hideTabBar: vi.fn(), showTabBar: vi.fn(), openFrame: vi.fn(() => () => {}) }))
 vi.mock('~/services/propertyService', () => ({ propertyService: { queryCityTree: vi.fn() } }))
 
 const queryCityTree = vi.mocked(propertyService.queryCityTree)

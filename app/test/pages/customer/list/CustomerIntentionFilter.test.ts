@@ -5,7 +5,7 @@ import CustomerIntentionFilter from '~/pages/customer/list/components/CustomerIn
 import type { CustomerFilterValues } from '~/hooks/use-customer'
 import type { IntentionType } from '~/types/customer'
 
-vi.mock('~/platform', () => ({ hideTabBar: vi.fn(), showTabBar: vi.fn() }))
+vi.mock('~/platform', () => ({ hideTabBar: vi.fn(), showTabBar: vi.fn(), openFrame: vi.fn(() => () => {}) }))
 
 let wrapper: VueWrapper | undefined
 
