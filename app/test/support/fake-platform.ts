@@ -102,6 +102,7 @@ type Handler<T extends unknown[] = []> = (...args: T) => unknown
 export const pageHooks = {
   load: [] as Handler<[PageQuery]>[],
   show: [] as Handler[],
+  hide: [] as Handler[],
   pullDownRefresh: [] as Handler[],
   reachBottom: [] as Handler[],
   navigationBarButtonTap: [] as Handler<[NavigationBarButtonEvent]>[],
@@ -113,7 +114,9 @@ export const onLoad = vi.fn((handler: Handler<[PageQuery]>) => {
 export const onShow = vi.fn((handler: Handler) => {
   pageHooks.show.push(handler)
 })
-export const onHide = vi.fn<typeof Platform.onHide>()
+export const onHide = vi.fn((handler: Handler) => {
+  pageHooks.hide.push(handler)
+})
 export const onUnload = vi.fn((handler: Handler) => {
   pageUnloads.push({ pageId: usePage().id, handler })
 })
@@ -135,6 +138,11 @@ export async function loadPage(query: PageQuery = {}): Promise<void> {
 /** Simulates the page coming on screen. */
 export function showPage(): void {
   pageHooks.show.forEach(handler => handler())
+}
+
+/** Simulates the page being covered or the app going away. */
+export function hidePage(): void {
+  pageHooks.hide.forEach(handler => handler())
 }
 
 /** Runs the pull-down handlers as the gesture would; settles when they all have. */
