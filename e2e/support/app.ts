@@ -1,4 +1,4 @@
-import type { Page } from 'playwright-core'
+import type { Locator, Page } from 'playwright-core'
 
 export const HOME_HASH = '#/pages/customer/list/index'
 
@@ -28,4 +28,28 @@ export async function signInWithPassword(page: Page, phone = DEMO_PHONE, passwor
   await shown(page, '.agreement-row > span').first().click()
   await shown(page, '.login-page__submit').click()
   await atHash(page, HOME_HASH)
+}
+
+/** The page on top: covered pages stay mounted but hidden. */
+export const topPage = (page: Page): Locator => page.locator('section.page:not(.page--hidden)')
+
+/** The pop-up, sheet or dialog on screen, drawn over the pages. A loading toast is a pop-up to Vant, not to a test. */
+export const shownPopup = (page: Page): Locator => page.locator('.van-popup:not(.van-toast)').filter({ visible: true })
+
+export const shownDialog = (page: Page): Locator => page.locator('.van-dialog').filter({ visible: true })
+
+/** Waits until the page of this route is on top and drawn. */
+export async function onRoute(page: Page, route: string): Promise<void> {
+  await atHash(page, `#/${route}`)
+  await topPage(page).and(page.locator(`[data-route="${route}"]`)).waitFor()
+}
+
+/** The lookups above on the one page a test file drives, which its `beforeAll` opens later. */
+export function screenOf(current: () => Page) {
+  return {
+    top: () => topPage(current()),
+    popup: () => shownPopup(current()),
+    dialog: () => shownDialog(current()),
+    onRoute: (route: string) => onRoute(current(), route),
+  }
 }

@@ -5,7 +5,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
 import { launchBrowser, newPhone } from '../support/browser'
 import { startServer, type TestServer } from '../support/server'
-import { atHash, shown, signInWithPassword } from '../support/app'
+import { onRoute, shown, signInWithPassword, topPage as top } from '../support/app'
 
 const PORTRAIT = resolve(import.meta.dirname, '..', 'fixtures', 'portrait.png')
 /** A file named as a picture that holds none: the storage refuses it. */
@@ -39,14 +39,6 @@ async function newPage(width: number = 375): Promise<Page> {
   const page = await context.newPage()
   await page.setViewportSize({ width, height: 720 })
   return page
-}
-
-/** The page on top of the stack; covered pages stay in the document, hidden. */
-const top = (page: Page): Locator => page.locator('section.page:not(.page--hidden)')
-
-async function onRoute(page: Page, route: string): Promise<void> {
-  await atHash(page, `#/${route}`)
-  await top(page).and(page.locator(`[data-route="${route}"]`)).waitFor()
 }
 
 const toastTexts = (page: Page) => page.locator('.van-toast').filter({ visible: true }).allTextContents()

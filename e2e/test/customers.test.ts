@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
 import { launchBrowser, newPhone } from '../support/browser'
 import { startServer, type TestServer } from '../support/server'
-import { DEMO_PASSWORD, DEMO_PHONE } from '../support/app'
+import { DEMO_PASSWORD, DEMO_PHONE, screenOf } from '../support/app'
 
 // The demo agent of the server's demo data (server/src/config.ts).
 
@@ -10,23 +10,14 @@ let server: TestServer
 let browser: Browser
 let context: BrowserContext
 let page: Page
+const { top, popup, onRoute } = screenOf(() => page)
 
 const suffix = String(Date.now()).slice(-5)
 const customerName = `e2e客户${suffix}`
 
-/** The page on top of the stack; covered pages stay in the document, hidden. */
-function top(): Locator {
-  return page.locator('section.page:not(.page--hidden)')
-}
-
 /** Pop-ups and sheets are drawn over the pages, outside them. */
 function overlay(text: string): Locator {
-  return page.locator('.van-popup').filter({ visible: true }).getByText(text, { exact: true })
-}
-
-async function onRoute(route: string): Promise<void> {
-  await page.waitForFunction(path => location.hash.split('?')[0] === `#/${path}`, route)
-  await top().and(page.locator(`[data-route="${route}"]`)).waitFor()
+  return popup().getByText(text, { exact: true })
 }
 
 async function tapText(text: string, scope: Locator = top()): Promise<void> {

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
 import { launchBrowser, newPhone } from '../support/browser'
 import { startServer, type TestServer } from '../support/server'
-import { DEMO_PASSWORD, DEMO_PHONE } from '../support/app'
+import { DEMO_PASSWORD, DEMO_PHONE, screenOf } from '../support/app'
 
 // One customer, one record: a number one of the agent's customers already has asks first.
 
@@ -10,27 +10,13 @@ let server: TestServer
 let browser: Browser
 let context: BrowserContext
 let page: Page
+const { top, dialog, onRoute } = screenOf(() => page)
 
 const suffix = String(Date.now()).slice(-5)
 const firstName = `查重甲${suffix}`
 const secondName = `查重乙${suffix}`
 const takenNumber = `1390${suffix}00`
 const question = `该手机号已是客户「${firstName}」，仍要保存吗？`
-
-/** The page on top of the stack; covered pages stay in the document, hidden. */
-function top(): Locator {
-  return page.locator('section.page:not(.page--hidden)')
-}
-
-/** The dialog shown over the pages. */
-function dialog(): Locator {
-  return page.locator('.van-dialog').filter({ visible: true })
-}
-
-async function onRoute(route: string): Promise<void> {
-  await page.waitForFunction(path => location.hash.split('?')[0] === `#/${path}`, route)
-  await top().and(page.locator(`[data-route="${route}"]`)).waitFor()
-}
 
 async function tapText(text: string, scope: Locator = top()): Promise<void> {
   await scope.getByText(text, { exact: true }).first().click()

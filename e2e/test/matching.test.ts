@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
+import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { launchBrowser, newPhone } from '../support/browser'
 import { startServer, type TestServer } from '../support/server'
-import { signInWithPassword } from '../support/app'
+import { signInWithPassword, screenOf } from '../support/app'
 
 // Matching, end to end against the real server: a customer's 匹配 pane lists the listing that fits and not the
 // one that does not, sends it on with one tap, and the listing's 匹配客户 leads back to the customer.
@@ -11,6 +11,7 @@ let server: TestServer
 let browser: Browser
 let context: BrowserContext
 let page: Page
+const { top, onRoute } = screenOf(() => page)
 
 const suffix = String(Date.now()).slice(-5)
 const CUSTOMER = `匹配客${suffix}`
@@ -18,15 +19,6 @@ const CUSTOMER = `匹配客${suffix}`
 const W = 10_000
 let customerId = ''
 let fittingId = ''
-
-function top(): Locator {
-  return page.locator('section.page:not(.page--hidden)')
-}
-
-async function onRoute(route: string): Promise<void> {
-  await page.waitForFunction(path => location.hash.split('?')[0] === `#/${path}`, route)
-  await top().and(page.locator(`[data-route="${route}"]`)).waitFor()
-}
 
 /** The agent's API, signed in as the app is. */
 async function api<T>(method: string, path: string, body?: unknown): Promise<T> {

@@ -1,8 +1,8 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
+import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { launchBrowser, newPhone } from '../support/browser'
 import { startServer, type TestServer } from '../support/server'
-import { atHash, HOME_HASH, shown, signInWithPassword } from '../support/app'
+import { atHash, HOME_HASH, shown, signInWithPassword, onRoute, topPage as top } from '../support/app'
 
 const NEW_AGENT_PHONE = '13912340001'
 const SLOW_SAVE_MS = 3000
@@ -30,14 +30,6 @@ async function newPage(options: { serviceWorkers?: 'block' } = {}): Promise<Page
   // Notifications allowed, so the permission reminder 5 s after launch covers nothing.
   await context.grantPermissions(['notifications'], { origin: server.origin })
   return context.newPage()
-}
-
-/** The page on top of the stack; covered pages stay in the document, hidden. */
-const top = (page: Page): Locator => page.locator('section.page:not(.page--hidden)')
-
-async function onRoute(page: Page, route: string): Promise<void> {
-  await atHash(page, `#/${route}`)
-  await top(page).and(page.locator(`[data-route="${route}"]`)).waitFor()
 }
 
 const toastTexts = (page: Page) => page.locator('.van-toast').filter({ visible: true }).allTextContents()

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
+import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { launchBrowser, newPhone } from '../support/browser'
 import { startServer, type TestServer } from '../support/server'
-import { HOME_HASH, atHash, signInWithPassword } from '../support/app'
+import { HOME_HASH, atHash, signInWithPassword, screenOf } from '../support/app'
 
 // The browser build without a network: it opens from its service worker, shows the customer list it
 // showed last, keeps a follow-up written meanwhile and sends it, once, when the network is back.
@@ -11,15 +11,7 @@ let server: TestServer
 let browser: Browser
 let context: BrowserContext
 let page: Page
-
-function top(): Locator {
-  return page.locator('section.page:not(.page--hidden)')
-}
-
-async function onRoute(route: string): Promise<void> {
-  await page.waitForFunction(path => location.hash.split('?')[0] === `#/${path}`, route)
-  await top().and(page.locator(`[data-route="${route}"]`)).waitFor()
-}
+const { top, onRoute } = screenOf(() => page)
 
 const followingRows = () => top().locator('.tab-swiper__page[data-page="Following"] .customer-item')
 

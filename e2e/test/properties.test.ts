@@ -6,12 +6,13 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
 import { launchBrowser, newPhone } from '../support/browser'
 import { startServer, type TestServer } from '../support/server'
-import { signInWithPassword } from '../support/app'
+import { signInWithPassword, screenOf } from '../support/app'
 
 let server: TestServer
 let browser: Browser
 let context: BrowserContext
 let page: Page
+const { top, popup, onRoute } = screenOf(() => page)
 
 // A building number no demo listing has, so the listing's rows are told apart by their house number.
 const building = String(Date.now()).slice(-6)
@@ -44,21 +45,6 @@ function solidPng(name: string, rgb: [number, number, number]): string {
     chunk('IEND', Buffer.alloc(0)),
   ]))
   return file
-}
-
-/** The page on top of the stack; covered pages stay in the document, hidden. */
-function top(): Locator {
-  return page.locator('section.page:not(.page--hidden)')
-}
-
-/** The pop-up or sheet on screen, drawn over the pages. */
-function popup(): Locator {
-  return page.locator('.van-popup').filter({ visible: true })
-}
-
-async function onRoute(route: string): Promise<void> {
-  await page.waitForFunction(path => location.hash.split('?')[0] === `#/${path}`, route)
-  await top().and(page.locator(`[data-route="${route}"]`)).waitFor()
 }
 
 function cell(label: string): Locator {

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Locator, Page, Response } from 'playwright-core'
 import { launchBrowser, newPhone } from '../support/browser'
 import { startServer, type TestServer } from '../support/server'
-import { signInWithPassword } from '../support/app'
+import { signInWithPassword, screenOf } from '../support/app'
 
 // The agent's work records on the demo data: a viewing from a customer, a trade from a listing, and an
 // appointment composed, re-sent and deleted.
@@ -11,6 +11,7 @@ let server: TestServer
 let browser: Browser
 let context: BrowserContext
 let page: Page
+const { top, popup, onRoute } = screenOf(() => page)
 
 const DAY_MS = 24 * 60 * 60 * 1000
 const CHINA_OFFSET_MS = 8 * 60 * 60 * 1000
@@ -29,21 +30,6 @@ function chinaDay(daysFromToday: number) {
     padded: `${month}月${pad(date)}日`,
     weekday: WEEKDAYS[at.getUTCDay()]!,
   }
-}
-
-/** The page on top of the stack; covered pages stay in the document, hidden. */
-function top(): Locator {
-  return page.locator('section.page:not(.page--hidden)')
-}
-
-/** The pop-up or sheet on screen, drawn over the pages. */
-function popup(): Locator {
-  return page.locator('.van-popup').filter({ visible: true })
-}
-
-async function onRoute(route: string): Promise<void> {
-  await page.waitForFunction(path => location.hash.split('?')[0] === `#/${path}`, route)
-  await top().and(page.locator(`[data-route="${route}"]`)).waitFor()
 }
 
 async function openTab(name: string, route: string): Promise<void> {

@@ -1,8 +1,8 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
+import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { launchBrowser, newPhone } from '../support/browser'
 import { startServer, type TestServer } from '../support/server'
-import { atHash, HOME_HASH, signInWithPassword } from '../support/app'
+import { atHash, HOME_HASH, signInWithPassword, onRoute, topPage as top } from '../support/app'
 
 let server: TestServer
 let browser: Browser
@@ -26,14 +26,7 @@ async function newPage(): Promise<Page> {
   return context.newPage()
 }
 
-/** The page on top of the stack; covered pages stay in the document, hidden. */
-const top = (page: Page): Locator => page.locator('section.page:not(.page--hidden)')
 const routes = (page: Page) => page.locator('section.page').evaluateAll(pages => pages.map(el => el.getAttribute('data-route')))
-
-async function onRoute(page: Page, route: string): Promise<void> {
-  await atHash(page, `#/${route}`)
-  await top(page).and(page.locator(`[data-route="${route}"]`)).waitFor()
-}
 
 describe('reloading the browser', () => {
   it('should bring a signed-in agent back to the customer detail, with the home tab below it', async () => {

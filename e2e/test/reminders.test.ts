@@ -1,10 +1,10 @@
 import { join } from 'node:path'
 import Database from 'better-sqlite3'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
+import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { launchBrowser, newPhone } from '../support/browser'
 import { startServer, type TestServer } from '../support/server'
-import { atHash, signInWithPassword } from '../support/app'
+import { atHash, signInWithPassword, screenOf } from '../support/app'
 
 // A follow-up reminder in the browser build: set in the follow editor, pushed by the server at its time while
 // the app is open, listed on the workbench until the next note, and shown once at the next start when it came
@@ -14,12 +14,13 @@ let server: TestServer
 let browser: Browser
 let context: BrowserContext
 let page: Page
+const { top, popup, dialog, onRoute } = screenOf(() => page)
 
 const DAY_MS = 24 * 60 * 60 * 1000
 const CHINA_OFFSET_MS = 8 * 60 * 60 * 1000
 const NOTE = '问问贷款审批进度'
 
-interface ShownNotification { title: string, body?: string, tap: () => void }
+interface ShownNotification { title: string, onclick: (() => void) | null }
 
 beforeAll(async () => {
   ;[server, browser] = await Promise.all([startServer(), launchBrowser()])
@@ -47,15 +48,6 @@ afterAll(async () => {
   await browser?.close()
   await server?.stop()
 })
-
-const top = (): Locator => page.locator('section.page:not(.page--hidden)')
-const popup = (): Locator => page.locator('.van-popup').filter({ visible: true })
-const dialog = (): Locator => page.locator('.van-dialog').filter({ visible: true })
-
-async function onRoute(route: string): Promise<void> {
-  await atHash(page, `#/${route}`)
-  await top().and(page.locator(`[data-route="${route}"]`)).waitFor()
-}
 
 function database<T>(use: (db: Database.Database) => T): T {
   const db = new Database(join(server.dataDir, 'agency.db'), { fileMustExist: true })
@@ -113,7 +105,7 @@ describe('follow-up reminders in the browser build', () => {
     expect(changed).toBe(1)
     await page.goBack()
     await atHash(page, '#/pages/customer/list/index')
-    await expect.poll(notifications, { timeout: 30_000, intervals: [500] }).toEqual([{ title: '跟进提醒', body: `客户「${customerName}」：${NOTE}` }])
+    await expect.poll(notifications, { timeout: 30_000, interval: 500 }).toEqual([{ title: '跟进提醒', body: `客户「${customerName}」：${NOTE}` }])
     await page.evaluate(() => (window as unknown as { shownNotifications: ShownNotification[] }).shownNotifications[0]!.onclick?.())
     await onRoute('pages/customer/detail/index')
     expect(page.url()).toContain(`customerId=${customerId}`)

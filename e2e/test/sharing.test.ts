@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
+import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { launchBrowser, newPhone } from '../support/browser'
 import { startServer, type TestServer } from '../support/server'
-import { signInWithPassword } from '../support/app'
+import { signInWithPassword, screenOf } from '../support/app'
 
 // Both sides of a share: the agent sends a listing from the app, customers open the card's web page in
 // browsers of their own, and what they do comes back to the agent's screens.
@@ -11,6 +11,7 @@ let server: TestServer
 let browser: Browser
 let agentContext: BrowserContext
 let page: Page
+const { top, onRoute } = screenOf(() => page)
 const customers: BrowserContext[] = []
 
 const suffix = String(Date.now()).slice(-4)
@@ -21,15 +22,6 @@ let cardUrl = ''
 let forwardUrl = ''
 /** What the agent's counts were before the customers came, read once through the API. */
 let before: { unread: number, tiles: Record<string, number>, today: number }
-
-function top(): Locator {
-  return page.locator('section.page:not(.page--hidden)')
-}
-
-async function onRoute(route: string): Promise<void> {
-  await page.waitForFunction(path => location.hash.split('?')[0] === `#/${path}`, route)
-  await top().and(page.locator(`[data-route="${route}"]`)).waitFor()
-}
 
 async function openTab(name: string, route: string): Promise<void> {
   await page.locator('.tab-bar').getByText(name, { exact: true }).click()
