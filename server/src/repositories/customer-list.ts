@@ -73,6 +73,36 @@ export function customerJson(row: CustomerReadRow, creatorName: string): string 
   return `${json}}`
 }
 
+/** `formatDateTime` of a column of milliseconds, in PostgreSQL: China time to the second, rounded down as `Date` does. */
+const postgresDateTime = (column: string) => `to_char(to_timestamp(floor((${column} + 28800000) / 1000.0)) AT TIME ZONE 'UTC', 'YYYY-MM-DD HH24:MI:SS')`
+const postgresText = (value: string) => `COALESCE(to_json(${value})::text, 'null')`
+const postgresIf = (condition: string, piece: string) => `CASE WHEN ${condition} THEN ${piece} ELSE '' END`
+
+/**
+ * `customerJson` of the row `c` and its creator `a`, written by PostgreSQL: a page then travels as one text
+ * rather than as nineteen values a row that this thread parses and writes out again. PostgreSQL escapes text
+ * for JSON exactly as `JSON.stringify` does.
+ */
+const POSTGRES_ROW_JSON = raw([
+  `'{"id":"' || c.id || '","customerInfo":{"name":' || ${postgresText('c.name')}`,
+  postgresIf(`c.gender <> ''`, `',"gender":' || ${postgresText('c.gender')}`),
+  `',"phoneNumber":' || ${postgresText('c.phone_number')}`,
+  postgresIf(`c.remark <> ''`, `',"remark":' || ${postgresText('c.remark')}`),
+  postgresIf(`c.source <> ''`, `',"source":' || ${postgresText('c.source')}`),
+  postgresIf(`c.level <> ''`, `',"level":' || ${postgresText('c.level')}`),
+  `',"intentionType":' || ${postgresText('c.intention_type')}`,
+  postgresIf(`c.avatar <> ''`, `',"avatar":' || ${postgresText('c.avatar')}`),
+  `'}'`,
+  postgresIf(`c.buy_intention <> ''`, `',"customerBuyIntention":' || c.buy_intention`),
+  postgresIf(`c.rent_intention <> ''`, `',"customerRentIntention":' || c.rent_intention`),
+  `',"displayStatus":' || ${postgresText('c.display_status')} || ',"disposeReason":' || ${postgresText('c.dispose_reason')}`,
+  `',"statusChangeTime":"' || ${postgresDateTime('c.status_change_time')} || '","entryTime":"' || ${postgresDateTime('c.entry_time')} || '"'`,
+  `',"creatorName":' || ${postgresText("COALESCE(a.name, '')")}`,
+  postgresIf('c.follow_content IS NOT NULL', `',"followContent":' || ${postgresText('c.follow_content')}`),
+  postgresIf('c.visitor_id IS NOT NULL', `',"visitorId":"' || c.visitor_id || '"'`),
+  `'}'`,
+].join(' || '))
+
 /** A page row: the read columns in their order, then the creator's name. */
 const PAGE_COLUMNS = raw(`${READ_COLUMNS.map(c => `c.${c}`).join(', ')}, COALESCE(a.name, '')`)
 const CREATOR = raw('LEFT JOIN agents a ON a.id = c.creator_id')
@@ -187,6 +217,18 @@ function filterSource(q: Queryable, agentId: number, filter: CustomerFilter): { 
 /** The agent's change count; read before the rows are counted, so that a change committed in between makes the next list count again. */
 interface Stamp { n: number, epoch: number }
 
+/** A status asked for: how many customers it holds and how many of them match the filter's pane conditions. */
+interface Pane { status: string, n: number, matching: number }
+
+/** A list as it is kept between its reads: everything but its offset and page size. */
+function listKey(agentId: number, filter: CustomerFilter): string {
+  return JSON.stringify([agentId, [...filter.statuses].sort(), filter.intentionType ?? '', filter.disposeReason ?? '', roomMask(filter.rooms),
+    filter.budgetMin, filter.budgetMax, filter.areaMin, filter.areaMax, searched(filter)])
+}
+
+/** On PostgreSQL, the panes and total that a list found, at the agent's change count it found them at. */
+const keptLists = new Map<string, { stamp: Stamp, panes: Pane[], total: number }>()
+
 /** Totals counted row by row, each kept with the agent's change count it was counted at. */
 const countedTotals = new Map<string, { epoch: number, changes: number, total: number }>()
 const MAX_COUNTED_TOTALS = 2000
@@ -197,8 +239,7 @@ const MAX_COUNTED_TOTALS = 2000
  * again read two numbers instead of every match.
  */
 async function countedTotal(q: Queryable, agentId: number, filter: CustomerFilter, stamp: Stamp | undefined): Promise<number> {
-  const key = JSON.stringify([agentId, [...filter.statuses].sort(), filter.intentionType ?? '', filter.disposeReason ?? '', roomMask(filter.rooms),
-    filter.budgetMin, filter.budgetMax, filter.areaMin, filter.areaMax, searched(filter)])
+  const key = listKey(agentId, filter)
   const kept = countedTotals.get(key)
   if (stamp && kept && kept.changes === stamp.n && kept.epoch === stamp.epoch) return kept.total
   const { from, where } = filterSource(q, agentId, filter)
@@ -218,6 +259,8 @@ async function countedTotal(q: Queryable, agentId: number, filter: CustomerFilte
 const WALK_FACTOR = 4
 
 const listJson = (rows: unknown[][], total: number) => `{"customers":[${rows.map(pageRow).join(',')}],"total":${total}}`
+/** The same of the rows' texts joined by PostgreSQL (null for none). */
+const textJson = (rows: string | null, total: number) => `{"customers":[${rows ?? ''}],"total":${total}}`
 
 /** Reads a page of the customer list as the JSON text of `{ customers, total }`. */
 export async function readCustomerList(q: Queryable, agentId: number, filter: CustomerFilter): Promise<string> {
@@ -255,18 +298,63 @@ export async function readCustomerList(q: Queryable, agentId: number, filter: Cu
   }
   const withRows = (matches: Sql, extra: Sql = raw('')) => sql`WITH page AS (${matches})
     SELECT ${PAGE_COLUMNS}${extra} FROM page m JOIN customers c ON c.id = m.id ${CREATOR} ORDER BY m.k ${direction}, m.id ${direction}`
+  // On PostgreSQL a page comes back as one row, whether or not it has customers: their JSON texts, then `extra`.
+  const withText = (matches: Sql, extra: Sql = raw('')) => sql`WITH page AS (${matches})
+    SELECT (SELECT string_agg(${POSTGRES_ROW_JSON}, ',' ORDER BY m.k ${direction}, m.id ${direction})
+      FROM page m JOIN customers c ON c.id = m.id ${CREATOR})${extra}`
 
   if (!sqlite && !filter.query && !mask && !hasRange(filter)) {
-    // One round trip to PostgreSQL for a tab's page and its total; a page past the end asks for the total alone.
+    // One round trip to PostgreSQL for a tab's page and its total.
     const count = sql`SELECT COALESCE(SUM(c.n), 0) AS n FROM customer_counts c WHERE ${paneConditions('c', agentId, filter)}`
-    const rows = await q.values(withRows(statusWalk(filter.statuses.length ? filter.statuses : DISPLAY_STATUSES), sql`, (${count})`))
-    return listJson(rows, Number(rows.length ? rows[0]![READ_COLUMNS.length + 1] : (await q.get<{ n: number }>(count))!.n))
+    const [row] = await q.values(withText(statusWalk(filter.statuses.length ? filter.statuses : DISPLAY_STATUSES), sql`, (${count})`))
+    return textJson(row![0] as string | null, Number(row![1]))
+  }
+
+  /**
+   * Walks of the gram table's rows of `piece` in each status's sort order, merged as the statuses' walks are
+   * below; `check` (conditions on the row's customer `c`) keeps the matches when the rows alone do not.
+   */
+  const gramWalk = (panes: Pane[], piece: string, check?: Sql) => {
+    const from = raw(`customer_search_grams s${filter.sort === 'entryTime' ? ' INDEXED BY customer_search_grams_entry_time' : ''}${check ? ' CROSS JOIN customers c' : ''}`)
+    const rest = check ? sql` AND c.id = s.customer_id AND ${check}` : raw('')
+    const key = raw(filter.sort === 'entryTime' ? 'entry_time' : 'status_change_time')
+    return merged(panes.map(pane => sql`SELECT s.customer_id AS id, s.${key} AS k FROM ${from}
+      WHERE s.agent_id = ${agentId} AND s.gram = lower(${piece}) AND s.display_status = ${pane.status}${rest}`))
+  }
+
+  /** The matches of a page, read the cheapest way that the panes and the total tell. */
+  const pageMatches = (panes: Pane[], total: number): Sql => {
+    // A walk reads about (page end) × (customers of the statuses) / (matches) entries; the filter's index about the
+    // matches. Common matches are met soon in sort order, rare ones are better named by their index.
+    const walked = panes.reduce((sum, pane) => sum + pane.n, 0)
+    // PostgreSQL has no index of one or two characters: such a search is always best walked.
+    const unindexed = !sqlite && [...searched(filter)].length > 0 && [...searched(filter)].length < 3
+    const walk = unindexed || (filter.offset + filter.limit) * walked <= WALK_FACTOR * total * total
+    if (walk && searchIndex(q, filter) === 'trigram') {
+      // A common search of three characters or more walks the gram rows of its first two characters in sort order:
+      // they hold every customer that contains it, most of them matches, where the statuses hold far more others.
+      return gramWalk(panes, [...searched(filter)].slice(0, 2).join(''), sql`${paneConditions('c', agentId, filter)}${rowConditions(q, filter)}`)
+    }
+    if (walk) return statusWalk(panes.map(pane => pane.status))
+    const { from, where } = filterSource(q, agentId, filter)
+    return sql`SELECT c.id AS id, c.${column} AS k FROM ${from} WHERE ${where} ${order}`
+  }
+
+  const key = listKey(agentId, filter)
+  // The agent's change count, read in the statement that reads the rows: both come from one snapshot.
+  const stampOf = sql`, (SELECT s.n FROM customer_change_counts s WHERE s.agent_id = ${agentId}), (SELECT s.epoch FROM customer_change_counts s WHERE s.agent_id = ${agentId})`
+  const kept = sqlite ? undefined : keptLists.get(key)
+  if (kept) {
+    // PostgreSQL answers from another process, so each statement costs a round trip: a list asked before is read
+    // in one, on the panes and total it had, with the agent's change count. Unchanged, the count vouches for both.
+    const [row] = await q.values(kept.total <= filter.offset ? sql`SELECT NULL${stampOf}` : withText(pageMatches(kept.panes, kept.total), stampOf))
+    if (Number(row![1]) === kept.stamp.n && Number(row![2]) === kept.stamp.epoch) return textJson(row![0] as string | null, kept.total)
   }
 
   // How many of the agent's customers of each asked status match the filter's intention type, reason and rooms;
-  // with a search or a range, the agent's change count too.
+  // with a search or a range, or on PostgreSQL, the agent's change count too.
   const counted = Boolean(filter.query || hasRange(filter))
-  const stamp = raw(counted ? ', (SELECT s.n FROM customer_change_counts s WHERE s.agent_id = c.agent_id), (SELECT s.epoch FROM customer_change_counts s WHERE s.agent_id = c.agent_id)' : '')
+  const stamp = raw(counted || !sqlite ? ', (SELECT s.n FROM customer_change_counts s WHERE s.agent_id = c.agent_id), (SELECT s.epoch FROM customer_change_counts s WHERE s.agent_id = c.agent_id)' : '')
   const counts = sql`FROM ${raw(mask ? 'customer_pane_counts' : 'customer_counts')} c WHERE ${paneConditions('c', agentId, filter)} GROUP BY c.agent_id, c.display_status`
   const paneRows = await q.values(mask
     ? sql`SELECT c.display_status, SUM(c.n), SUM(CASE WHEN (c.room_mask & ${mask}) <> 0 THEN c.n ELSE 0 END)${stamp} ${counts}`
@@ -276,19 +364,6 @@ export async function readCustomerList(q: Queryable, agentId: number, filter: Cu
   const panes = paneRows.map(([status, n, matching]) => ({ status: status as string, n: Number(n), matching: Number(matching) }))
     .filter(pane => pane.matching > 0)
   let total: number
-  const readPage = async (matches: Sql) => listJson(await q.values(withRows(matches)), total)
-
-  /**
-   * Walks of the gram table's rows of `piece` in each status's sort order, merged as the statuses' walks are
-   * below; `check` (conditions on the row's customer `c`) keeps the matches when the rows alone do not.
-   */
-  const gramWalk = (piece: string, check?: Sql) => {
-    const from = raw(`customer_search_grams s${filter.sort === 'entryTime' ? ' INDEXED BY customer_search_grams_entry_time' : ''}${check ? ' CROSS JOIN customers c' : ''}`)
-    const rest = check ? sql` AND c.id = s.customer_id AND ${check}` : raw('')
-    const key = raw(filter.sort === 'entryTime' ? 'entry_time' : 'status_change_time')
-    return merged(panes.map(pane => sql`SELECT s.customer_id AS id, s.${key} AS k FROM ${from}
-      WHERE s.agent_id = ${agentId} AND s.gram = lower(${piece}) AND s.display_status = ${pane.status}${rest}`))
-  }
 
   if (searchIndex(q, filter) === 'gram') {
     // A search of one or two characters is a piece of the gram table, whose rows are exactly the customers that
@@ -300,34 +375,20 @@ export async function readCustomerList(q: Queryable, agentId: number, filter: Cu
         : (await q.get<{ n: number }>(sql`SELECT COUNT(*) AS n FROM customer_search_grams s WHERE s.agent_id = ${agentId}
             AND s.gram = lower(${searched(filter)}) AND s.display_status IN (${list(panes.map(p => p.status))})`))!.n
     if (total <= filter.offset) return listJson([], total)
-    return readPage(gramWalk(searched(filter), other ? sql`${paneConditions('c', agentId, filter)}${rowConditions(q, filter, false)}` : undefined))
+    return listJson(await q.values(withRows(gramWalk(panes, searched(filter), other ? sql`${paneConditions('c', agentId, filter)}${rowConditions(q, filter, false)}` : undefined))), total)
   }
 
   // Without a search or a range the counts are the total; otherwise it is counted once and kept.
   total = !panes.length ? 0
     : counted ? await countedTotal(q, agentId, filter, changes)
       : panes.reduce((sum, pane) => sum + pane.matching, 0)
+  if (!sqlite && changes) {
+    if (keptLists.size >= MAX_COUNTED_TOTALS) keptLists.clear()
+    keptLists.set(key, { stamp: changes, panes, total })
+  }
   if (total <= filter.offset) return listJson([], total)
-
-  // A walk reads about (page end) × (customers of the statuses) / (matches) entries; the filter's index about the
-  // matches. Common matches are met soon in sort order, rare ones are better named by their index.
-  const walked = panes.reduce((sum, pane) => sum + pane.n, 0)
-  // PostgreSQL has no index of one or two characters: such a search is always best walked.
-  const unindexed = !sqlite && [...searched(filter)].length > 0 && [...searched(filter)].length < 3
-  const walk = unindexed || (filter.offset + filter.limit) * walked <= WALK_FACTOR * total * total
-  let matches: Sql
-  if (walk && searchIndex(q, filter) === 'trigram') {
-    // A common search of three characters or more walks the gram rows of its first two characters in sort order:
-    // they hold every customer that contains it, most of them matches, where the statuses hold far more others.
-    matches = gramWalk([...searched(filter)].slice(0, 2).join(''), sql`${paneConditions('c', agentId, filter)}${rowConditions(q, filter)}`)
-  }
-  else if (walk) {
-    matches = statusWalk(panes.map(pane => pane.status))
-  }
-  else {
-    const { from, where } = filterSource(q, agentId, filter)
-    matches = sql`SELECT c.id AS id, c.${column} AS k FROM ${from} WHERE ${where} ${order}`
-  }
   // Only the page's rows are read from the table.
-  return readPage(matches)
+  const matches = pageMatches(panes, total)
+  if (sqlite) return listJson(await q.values(withRows(matches)), total)
+  return textJson((await q.values(withText(matches)))[0]![0] as string | null, total)
 }

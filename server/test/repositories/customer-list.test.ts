@@ -5,7 +5,7 @@ import { render } from '../../src/db/sql'
 import type { SqliteDb } from '../../src/db/sqlite'
 import { agentRepository } from '../../src/repositories/agents'
 import { cacheBus } from '../../src/db/cache'
-import { likePattern, OPEN_BOUND, readCustomerList, type CustomerFilter } from '../../src/repositories/customer-list'
+import { likePattern, OPEN_BOUND, readCustomerList, readCustomerRows, type CustomerFilter } from '../../src/repositories/customer-list'
 import { customerRepository } from '../../src/repositories/customers'
 import { PLACES } from '../../src/data/places'
 import { propertyRepository, type EstateRecord } from '../../src/repositories/properties'
@@ -256,6 +256,51 @@ describe('the customer list filters', () => {
       totals.push(JSON.parse(await readCustomerList(db, agentId, { ...everything, query: '近地' })).total)
     }
     expect(totals).toEqual([3, 0])
+  })
+})
+
+describe('the list rows', () => {
+  // Texts that JSON escapes, or that a careless escape would break, in every field a row writes.
+  const ODD = ['引号"里\\的', '换行\n回车\r制表\t', '控制\u0001\u001f字符', '表情😀与\u2028分隔', '</script>&amp;']
+
+  it('should write each row of every kind of list exactly as the row reader writes it', async () => {
+    const db = await testDb()
+    const agents = agentRepository(db, await cacheBus(db))
+    const customers = customerRepository(db, {} as FastifyInstance)
+    const agentId = (await agents.create('13800000001')).id
+    await db.run(sql`UPDATE agents SET name = ${'经纪"人\\'} WHERE id = ${agentId}`)
+    const visitorId = await db.insert(sql`INSERT INTO visitors (agent_id, name, avatar_url, gender, created_at) VALUES (${agentId}, '访客', '', 'Unknown', 0)`)
+    const ids: number[] = []
+    for (const [i, odd] of ODD.entries()) {
+      ids.push(await customers.create(agentId, {
+        info: { name: `王${odd}`, phoneNumber: `1380000000${i}`, remark: i % 2 ? odd : '', source: i % 2 ? '' : odd, avatar: i === 1 ? 'https://img.example/a?b="c"' : '',
+          intentionType: i % 2 ? 'Rent' : 'Buy', gender: i % 2 ? 'Female' : undefined, level: i === 2 ? 'A' : undefined },
+        buyIntention: i % 2 ? undefined : { secondhandIntention: true, newHouseIntention: false, budgetMin: 1_000_000, budgetMax: null, room: [2], areaMin: 50, areaMax: null, preference: ['近地铁'] },
+        rentIntention: i % 2 ? { rentMode: 'entire', leaseTerm: 'long', budgetMin: null, budgetMax: 5000, room: [1, 2], areaMin: null, areaMax: 80, preference: [] } : undefined,
+        displayStatus: i === 4 ? 'Data' : 'Following', disposeReason: i === 4 ? odd : '',
+        // Times on a second's last millisecond, on the day's change in China, and before 1970.
+        entryTime: [1_700_000_000_999, 1_703_347_199_999, -28_800_500, 1_600_000_000_000, 1_700_000_000_000][i]!,
+        statusChangeTime: [1_700_000_000_999, 1_703_347_200_000, 59_999, 1_600_000_000_001, 1_700_000_000_000][i]!,
+      }))
+    }
+    await customers.setLatestFollow(agentId, ids[0]!, ODD[0]!, 1)
+    await customers.setLatestFollow(agentId, ids[1]!, '', 1)
+    await db.run(sql`UPDATE customers SET visitor_id = ${visitorId} WHERE id = ${ids[2]!}`)
+    await db.run(sql`UPDATE customers SET creator_id = NULL WHERE id = ${ids[3]!}`)
+
+    const lists: Array<Partial<CustomerFilter>> = [
+      {}, { statuses: ['Following'] }, { statuses: ['Data'], sort: 'entryTime' }, { query: '王' }, { query: '王引号' },
+      { rooms: [2] }, { budgetMin: 500_000, budgetMax: 2_000_000 }, { sort: 'entryTime', descending: false },
+    ]
+    for (const filter of lists) {
+      const asked = { ...everything, ...filter }
+      const expected = await plainPage(db, agentId, asked)
+      const rows = await readCustomerRows(db, agentId, expected.ids.map(Number))
+      // Twice: a list asked again may be read another way.
+      for (let i = 0; i < 2; i++) {
+        expect(await readCustomerList(db, agentId, asked), JSON.stringify(filter)).toBe(`{"customers":[${rows.join(',')}],"total":${expected.total}}`)
+      }
+    }
   })
 })
 
