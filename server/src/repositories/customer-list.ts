@@ -124,11 +124,13 @@ function pageRow(v: unknown[]): string {
  */
 export async function readCustomerRows(q: Queryable, agentId: number, ids: number[]): Promise<string[]> {
   if (!ids.length) return []
-  const rows = await q.values(sql`SELECT ${PAGE_COLUMNS} FROM customers c ${CREATOR} WHERE c.id IN (${list(ids)}) AND +c.agent_id = ${agentId}`)
+  const postgres = q.dialect === 'postgres'
+  const rows = await q.values(sql`SELECT ${postgres ? sql`c.id, ${POSTGRES_ROW_JSON}` : PAGE_COLUMNS} FROM customers c ${CREATOR}
+    WHERE c.id IN (${list(ids)}) AND +c.agent_id = ${agentId}`)
   const byId = new Map(rows.map(row => [Number(row[0]), row]))
   return ids.flatMap((id) => {
     const row = byId.get(id)
-    return row ? [pageRow(row)] : []
+    return !row ? [] : [postgres ? row[1] as string : pageRow(row)]
   })
 }
 

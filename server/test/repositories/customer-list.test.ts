@@ -5,7 +5,7 @@ import { render } from '../../src/db/sql'
 import type { SqliteDb } from '../../src/db/sqlite'
 import { agentRepository } from '../../src/repositories/agents'
 import { cacheBus } from '../../src/db/cache'
-import { likePattern, OPEN_BOUND, readCustomerList, readCustomerRows, type CustomerFilter } from '../../src/repositories/customer-list'
+import { customerJson, likePattern, OPEN_BOUND, readCustomerList, readCustomerRows, type CustomerFilter, type CustomerReadRow } from '../../src/repositories/customer-list'
 import { customerRepository } from '../../src/repositories/customers'
 import { PLACES } from '../../src/data/places'
 import { propertyRepository, type EstateRecord } from '../../src/repositories/properties'
@@ -263,7 +263,7 @@ describe('the list rows', () => {
   // Texts that JSON escapes, or that a careless escape would break, in every field a row writes.
   const ODD = ['引号"里\\的', '换行\n回车\r制表\t', '控制\u0001\u001f字符', '表情😀与\u2028分隔', '</script>&amp;']
 
-  it('should write each row of every kind of list exactly as the row reader writes it', async () => {
+  it('should write each row of every kind of list, and each row read by id, exactly as a customer is written', async () => {
     const db = await testDb()
     const agents = agentRepository(db, await cacheBus(db))
     const customers = customerRepository(db, {} as FastifyInstance)
@@ -295,11 +295,16 @@ describe('the list rows', () => {
     for (const filter of lists) {
       const asked = { ...everything, ...filter }
       const expected = await plainPage(db, agentId, asked)
-      const rows = await readCustomerRows(db, agentId, expected.ids.map(Number))
+      const rows = await Promise.all(expected.ids.map(async (id) => {
+        const row = (await db.get<CustomerReadRow & { creator: string }>(sql`SELECT c.*, COALESCE(a.name, '') AS creator FROM customers c
+          LEFT JOIN agents a ON a.id = c.creator_id WHERE c.id = ${Number(id)}`))!
+        return customerJson(row, row.creator)
+      }))
       // Twice: a list asked again may be read another way.
       for (let i = 0; i < 2; i++) {
         expect(await readCustomerList(db, agentId, asked), JSON.stringify(filter)).toBe(`{"customers":[${rows.join(',')}],"total":${expected.total}}`)
       }
+      expect(await readCustomerRows(db, agentId, expected.ids.map(Number))).toEqual(rows)
     }
   })
 })
