@@ -219,6 +219,9 @@ function filterSource(q: Queryable, agentId: number, filter: CustomerFilter): { 
 /** The agent's change count; read before the rows are counted, so that a change committed in between makes the next list count again. */
 interface Stamp { n: number, epoch: number }
 
+/** The agent's change count as two more columns of a statement: its number and its epoch. */
+const changeCount = (agent: Sql | number) => sql`, (SELECT s.n FROM customer_change_counts s WHERE s.agent_id = ${agent}), (SELECT s.epoch FROM customer_change_counts s WHERE s.agent_id = ${agent})`
+
 /** A status asked for: how many customers it holds and how many of them match the filter's pane conditions. */
 interface Pane { status: string, n: number, matching: number }
 
@@ -343,20 +346,20 @@ export async function readCustomerList(q: Queryable, agentId: number, filter: Cu
   }
 
   const key = listKey(agentId, filter)
-  // The agent's change count, read in the statement that reads the rows: both come from one snapshot.
-  const stampOf = sql`, (SELECT s.n FROM customer_change_counts s WHERE s.agent_id = ${agentId}), (SELECT s.epoch FROM customer_change_counts s WHERE s.agent_id = ${agentId})`
   const kept = sqlite ? undefined : keptLists.get(key)
   if (kept) {
     // PostgreSQL answers from another process, so each statement costs a round trip: a list asked before is read
-    // in one, on the panes and total it had, with the agent's change count. Unchanged, the count vouches for both.
-    const [row] = await q.values(kept.total <= filter.offset ? sql`SELECT NULL${stampOf}` : withText(pageMatches(kept.panes, kept.total), stampOf))
+    // in one, on the panes and total it had, with the agent's change count. Read in the same statement, from the
+    // same snapshot as the rows, an unchanged count vouches for both.
+    const stamp = changeCount(agentId)
+    const [row] = await q.values(kept.total <= filter.offset ? sql`SELECT NULL${stamp}` : withText(pageMatches(kept.panes, kept.total), stamp))
     if (Number(row![1]) === kept.stamp.n && Number(row![2]) === kept.stamp.epoch) return textJson(row![0] as string | null, kept.total)
   }
 
   // How many of the agent's customers of each asked status match the filter's intention type, reason and rooms;
   // with a search or a range, or on PostgreSQL, the agent's change count too.
   const counted = Boolean(filter.query || hasRange(filter))
-  const stamp = raw(counted || !sqlite ? ', (SELECT s.n FROM customer_change_counts s WHERE s.agent_id = c.agent_id), (SELECT s.epoch FROM customer_change_counts s WHERE s.agent_id = c.agent_id)' : '')
+  const stamp = counted || !sqlite ? changeCount(raw('c.agent_id')) : raw('')
   const counts = sql`FROM ${raw(mask ? 'customer_pane_counts' : 'customer_counts')} c WHERE ${paneConditions('c', agentId, filter)} GROUP BY c.agent_id, c.display_status`
   const paneRows = await q.values(mask
     ? sql`SELECT c.display_status, SUM(c.n), SUM(CASE WHEN (c.room_mask & ${mask}) <> 0 THEN c.n ELSE 0 END)${stamp} ${counts}`

@@ -3,7 +3,7 @@ import fp from 'fastify-plugin'
 import type { BuyingIntention, CustomerInfoInput, DisplayStatus, IntentionType, RentIntention } from '../schemas/customers'
 import { join, list, raw, sql, type Db } from '../db'
 import { customerJson, readCustomerList, roomMask, OPEN_BOUND, type CustomerFilter, type CustomerReadRow } from './customer-list'
-import { readJourney, type CustomerOperation } from './journey'
+import { readJourney } from './journey'
 import { createListPool, type ListPool } from './list-pool'
 
 export interface CustomerRow {
@@ -60,8 +60,6 @@ export interface Customer {
   followContent?: string
   visitorId?: string
 }
-
-export type { CustomerOperation } from './journey'
 
 /** The fields a write may change; the rest of the row stays as it is. */
 export interface CustomerChanges {
@@ -224,7 +222,7 @@ export function customerRepository(db: Db, app: FastifyInstance, pool?: ListPool
     /**
      * The customer's journey, newest first: follow-ups, viewings and trades in time order.
      */
-    operations: (agentId: number, customerId: number, limit: number, offset: number): Promise<{ operations: CustomerOperation[], total: number }> =>
+    operations: (agentId: number, customerId: number, limit: number, offset: number): Promise<string | undefined> =>
       pool ? pool.read('journey', agentId, customerId, limit, offset) : readJourney(db, agentId, customerId, limit, offset),
   }
 }

@@ -202,10 +202,13 @@ const routes: RoutePlugin = async (app) => {
     return ok(null)
   })
 
-  app.get('/customers/:customerId/operations', { schema: { params: customerParams, querystring: operationsQuery } }, async (request) => {
-    const row = await ownCustomer(app, request.agentId, request.params.customerId)
+  app.get('/customers/:customerId/operations', { schema: { params: customerParams, querystring: operationsQuery } }, async (request, reply) => {
+    const id = parseId(request.params.customerId)
     const { limit, offset } = pageWindow(request.query)
-    return ok(await app.customers.operations(request.agentId, row.id, limit, offset))
+    // The journey's statement also tells whether the customer is the agent's: no second read for the check.
+    const journey = id === undefined ? undefined : await app.customers.operations(request.agentId, id, limit, offset)
+    if (journey === undefined) throw new AppError(CUSTOMER_MISSING)
+    return reply.type('application/json; charset=utf-8').send(okJson(journey))
   })
 }
 

@@ -74,8 +74,9 @@ describe('the list pool', () => {
     const customerId = Number(customer.id)
     await t.app.follows.create(agentId, { ownerType: 'Customer', ownerId: customer.id, content: '第一次跟进', attachments: [] })
     await t.app.follows.create(agentId, { ownerType: 'Customer', ownerId: customer.id, content: '第二次跟进', attachments: [] })
-    const journey = await t.app.listPool!.read('journey', agentId, customerId, 1, 1)
-    expect(journey).toEqual(await readJourney(t.app.db, agentId, customerId, 1, 1))
+    const text = await t.app.listPool!.read('journey', agentId, customerId, 1, 1)
+    expect(text).toBe(await readJourney(t.app.db, agentId, customerId, 1, 1))
+    const journey = JSON.parse(text!)
     expect(journey.total).toBeGreaterThanOrEqual(2)
     expect(journey.operations).toHaveLength(1)
     const filter = { current: false, now: Date.now(), sort: 'viewTime', descending: true, limit: 5, offset: 0 } as const

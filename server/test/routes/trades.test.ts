@@ -143,6 +143,10 @@ describe('the customer journey', () => {
     const second = (await call(t, a, 'GET', `/customers/${c}/operations?pageNum=2&pageSize=2`)).result
     expect(second).toMatchObject({ total: 5, operations: [{ actionType: 'Follow', content: '业主可以谈价' }, { actionType: 'Takelook' }] })
     expect((await call(t, a, 'GET', `/customers/${other}/operations`)).result.operations.map((o: { actionType: string }) => o.actionType)).toEqual(['Takelook'])
+
+    // The viewings and trades stay on record, but a deleted customer has no journey.
+    expect((await call(t, a, 'DELETE', `/customers/${c}`)).success).toBe(true)
+    expect(await call(t, a, 'GET', `/customers/${c}/operations`)).toEqual({ success: false, result: null, errorMessage: '客户不存在' })
   })
 
   it('should drop a deleted viewing or trade from the journey', async () => {
