@@ -3,11 +3,11 @@
 // Run on its own (`npx tsx bench/customer-side.ts`, PostgreSQL with DATABASE_URL) or through `measureCustomerSide`.
 import { spawn } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
-import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { pathToFileURL } from 'node:url'
 import autocannon from 'autocannon'
+import { freePort } from './free-port'
 
 export interface CustomerSideFigures {
   page: { rps: number, p50: number, p99: number, failures: number }
@@ -107,17 +107,6 @@ export async function measureCustomerSide(origin: string, headers: Record<string
       `customer action → agent's push on the stream: median ${pushMs.median} ms of 20 (min ${pushMs.min}, max ${pushMs.max}), loopback`,
     ],
   }
-}
-
-function freePort(): Promise<number> {
-  return new Promise((ok, fail) => {
-    const probe = createServer()
-    probe.once('error', fail)
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as { port: number }
-      probe.close(() => ok(port))
-    })
-  })
 }
 
 async function main() {

@@ -5,13 +5,13 @@
 // DATABASE_URL) or from the server bench through `measureMatching`, once its books are written.
 import { spawn } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
-import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { pathToFileURL } from 'node:url'
 import autocannon from 'autocannon'
 import { fillCustomerBook } from './customer-book'
 import { fillPropertyBook } from './property-book'
+import { freePort } from './free-port'
 
 const serverDir = resolve(import.meta.dirname, '..')
 const API_PREFIX = '/youfan-agency/api'
@@ -54,17 +54,6 @@ export async function measureMatching(api: string, headers: Record<string, strin
     await measure(api, 'GET /customers/{id}/matching-properties', customerPaths, headers, duration),
     await measure(api, 'GET /properties/{id}/matching-customers', listingPaths, headers, duration),
   ]
-}
-
-function freePort(): Promise<number> {
-  return new Promise((ok, fail) => {
-    const probe = createServer()
-    probe.once('error', fail)
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as { port: number }
-      probe.close(() => ok(port))
-    })
-  })
 }
 
 async function main() {

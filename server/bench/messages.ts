@@ -5,13 +5,13 @@
 //   npx tsx bench/messages.ts          (from server/)
 import { spawn } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
-import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import autocannon from 'autocannon'
 import { join as joinSql, list, openDatabase, sql, type DatabaseSettings } from '../src/db'
 import type { SqliteDb } from '../src/db/sqlite'
 import { ACTIVITY_CATEGORIES } from '../src/repositories/messages'
+import { freePort } from './free-port'
 
 const serverDir = resolve(import.meta.dirname, '..')
 const API_PREFIX = '/youfan-agency/api'
@@ -20,17 +20,6 @@ const DEMO_PASSWORD = 'demo1234'
 const DAY = 86_400_000
 const BOOK = { visitors: 2_000, actions: 100_000, follows: 30_000, shares: 10_000, changes: 10_000 }
 const BATCH = 500
-
-function freePort(): Promise<number> {
-  return new Promise((ok, fail) => {
-    const probe = createServer()
-    probe.once('error', fail)
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as { port: number }
-      probe.close(() => ok(port))
-    })
-  })
-}
 
 async function insertRows(db: Awaited<ReturnType<typeof openDatabase>>, head: ReturnType<typeof sql>, rows: unknown[][], tail = sql``) {
   for (let i = 0; i < rows.length; i += BATCH) {

@@ -5,7 +5,6 @@
 // around it; BENCH_LISTINGS=100000 for a larger book) or from the server bench through `measureProperties`.
 import { spawn } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
-import { createServer } from 'node:net'
 import { loadavg, tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { pathToFileURL } from 'node:url'
@@ -17,6 +16,7 @@ import { readPropertyPage, type PropertyFilter } from '../src/repositories/prope
 import { pageWindow } from '../src/schemas/paging'
 import { propertyListQuery } from '../src/schemas/properties'
 import { fillPropertyBook } from './property-book'
+import { freePort } from './free-port'
 
 export interface ListingFigure { name: string, connections: number, rps: number, p50: number, p99: number, failures: number }
 
@@ -144,17 +144,6 @@ export async function measurePropertyReaderOn(database: { file: string, url?: st
   finally {
     await db.close()
   }
-}
-
-function freePort(): Promise<number> {
-  return new Promise((ok, fail) => {
-    const probe = createServer()
-    probe.once('error', fail)
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as { port: number }
-      probe.close(() => ok(port))
-    })
-  })
 }
 
 /** Listings per agent in a run of this script alone (BENCH_LISTINGS); the server bench writes 10,000. */

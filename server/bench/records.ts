@@ -4,7 +4,6 @@
 // of DATABASE_URL) or from the server bench through `measureRecords`, after its customer and listing books.
 import { spawn } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
-import { createServer } from 'node:net'
 import { loadavg, tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { pathToFileURL } from 'node:url'
@@ -23,6 +22,7 @@ import { tradeRepository } from '../src/repositories/trades'
 import { createPropertyBody } from '../src/schemas/properties'
 import { chinaToday } from '../src/schemas/records'
 import { fillCustomerBook } from './customer-book'
+import { freePort } from './free-port'
 
 const serverDir = resolve(import.meta.dirname, '..')
 const API_PREFIX = '/youfan-agency/api'
@@ -32,17 +32,6 @@ const DAY = 86_400_000
 const BOOK = { customers: 10_000, listings: 10_000, follows: 50_000, viewings: 20_000, appointments: 3_000 }
 /** The journey measured: this many follow-ups, viewings and trades of one customer. */
 const JOURNEY = { follows: 120, viewings: 60, trades: 20 }
-
-function freePort(): Promise<number> {
-  return new Promise((ok, fail) => {
-    const probe = createServer()
-    probe.once('error', fail)
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as { port: number }
-      probe.close(() => ok(port))
-    })
-  })
-}
 
 const ESTATES: EstateRecord[] = PLACES.filter(p => p.kind === 'estate').map(p => ({
   id: p.id, name: p.name, address: p.address, cityCode: p.cityCode, district: p.district, lon: p.lon, lat: p.lat,

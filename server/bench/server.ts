@@ -2,7 +2,6 @@
 // on SQLite and, when one is reachable, on PostgreSQL, printed side by side.
 import { spawn } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
-import { createServer } from 'node:net'
 import { loadavg, tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import autocannon from 'autocannon'
@@ -17,6 +16,7 @@ import { measureStorage, type StorageFigures } from './storage'
 import { measureCustomerSide, type CustomerSideFigures } from './customer-side'
 // @ts-expect-error: a plain script of the repository, without types
 import { postgresInstalled, startCluster } from '../../scripts/postgres.mjs'
+import { freePort } from './free-port'
 
 const serverDir = resolve(import.meta.dirname, '..')
 const API_PREFIX = '/youfan-agency/api'
@@ -48,17 +48,6 @@ globalThis.fetch = async (input, init) => {
     if (!closed || (init?.method ?? 'GET') !== 'GET') throw error
     return plainFetch(input, init)
   }
-}
-
-function freePort(): Promise<number> {
-  return new Promise((ok, fail) => {
-    const probe = createServer()
-    probe.once('error', fail)
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as { port: number }
-      probe.close(() => ok(port))
-    })
-  })
 }
 
 interface Figure { name: string, connections: number, rps: number, p50: number, p99: number, failures: number }
