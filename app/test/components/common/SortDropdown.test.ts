@@ -36,6 +36,9 @@ describe('SortDropdown', () => {
   ])('should close at once after a tap on %s', async (label, emitted, active) => {
     const sort = mountSort('statusChangeTime Descending')
     await sort.get('.x-dropdown__trigger').trigger('click')
+    // Vue drops an event at a listener attached in the same millisecond as the event, as a tap that opened
+    // the panel would be: a finger takes longer than that to tap again.
+    await new Promise(resolve => setTimeout(resolve, 2))
     tapOption(label)
     await sort.vm.$nextTick()
 
