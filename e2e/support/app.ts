@@ -38,10 +38,10 @@ export const shownPopup = (page: Page): Locator => page.locator('.van-popup:not(
 
 export const shownDialog = (page: Page): Locator => page.locator('.van-dialog').filter({ visible: true })
 
-/** Waits until the page of this route is on top and drawn. */
+/** Waits until the page of this route is on top and drawn: its screen's code fetched and mounted. */
 export async function onRoute(page: Page, route: string): Promise<void> {
   await atHash(page, `#/${route}`)
-  await topPage(page).and(page.locator(`[data-route="${route}"]`)).waitFor()
+  await topPage(page).and(page.locator(`[data-route="${route}"]:not([aria-busy="true"])`)).waitFor()
 }
 
 /** The lookups above on the one page a test file drives, which its `beforeAll` opens later. */

@@ -275,7 +275,7 @@ describe('listings, end to end', () => {
     await onRoute('pages/property/detail/index')
     await top().getByLabel('房源设置').click()
     await onRoute('pages/property/detail/setting')
-    expect(await top().textContent()).toContain('资料房')
+    await expect.poll(() => top().textContent()).toContain('资料房')
     await top().getByText('删除', { exact: true }).click()
     await popup().getByText('数据删除不可恢复', { exact: true }).waitFor()
 

@@ -89,6 +89,28 @@ describe('PlatformRoot', () => {
       expect(events).toContain(`${route} load {}`)
     })
 
+    it('should mark a page busy while its screen\'s code is fetched, and neither once it is drawn nor when it failed', async () => {
+      quietConsole('error')
+      let finish: (ok: boolean) => void = () => {}
+      setPageComponentLoader(name => new Promise((resolve, reject) => {
+        finish = ok => ok ? resolve(recordingPage(name)) : reject(new TypeError('Failed to fetch dynamically imported module'))
+      }))
+      const opened = navigateTo('/pages/self/setting/index')
+      await flushPromises()
+      const busy = () => pageEl(wrapper, 'pages/self/setting/index').attributes('aria-busy')
+      expect(busy()).toBe('true')
+      finish(false)
+      await opened.catch(() => {})
+      await flushPromises()
+      expect(busy()).toBe('false')
+      await pageEl(wrapper, 'pages/self/setting/index').get('.page-load-failed__retry').trigger('click')
+      expect(busy()).toBe('false')
+      finish(true)
+      await flushPromises()
+      expect(pageEl(wrapper, 'pages/self/setting/index').find('.test-page').exists()).toBe(true)
+      expect(busy()).toBe('false')
+    })
+
     it('should let the page turn its grey "保存" blue and hand taps to the page', async () => {
       const taps: NavigationBarButtonEvent[] = []
       unmountPlatform(wrapper)
