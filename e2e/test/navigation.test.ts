@@ -51,6 +51,9 @@ describe('leaving a screen during its save', () => {
     const page = await newPage()
     await signInWithPassword(page)
     await openFirstCustomer(page)
+    // The journey is on screen, loaded before the note is saved.
+    await top(page).getByText('旅程', { exact: true }).click()
+    await top(page).locator('.customer-tour__entry').first().waitFor()
     await openFollowEditor(page)
     await top(page).getByPlaceholder('输入跟进信息').fill('客户想周六上午再看一次')
 
@@ -72,6 +75,8 @@ describe('leaving a screen during its save', () => {
     expect(await page.evaluate(() => location.hash.split('?')[0])).toBe('#/pages/customer/detail/index')
     await top(page).and(page.locator('[data-route="pages/customer/detail/index"]')).waitFor()
     expect(await page.locator('.van-toast--loading').filter({ visible: true }).count()).toBe(0)
+    // …and its journey holds the note, stored after the journey's reload on return.
+    await expect.poll(() => top(page).locator('.customer-tour__content').first().textContent()).toBe('客户想周六上午再看一次')
   })
 
   // A follow-up is kept on the phone instead (the offline browser test); a remark is not.

@@ -1,4 +1,5 @@
 import { getInstance } from '~/utils/request'
+import { useRecordWritesStore } from '~/stores/record-writes'
 import { requireValues } from './guard'
 import type { Takelook, TakelookListResult } from '~/types/takelook'
 import type { Paging } from '~/types'
@@ -10,7 +11,9 @@ export async function createTakelook(takelook: Takelook): Promise<unknown> {
     takelookTime: takelook?.takelookTime,
   })
   const { customerId, propertyId, takelookTime, remark } = takelook
-  return getInstance().post<unknown>('/takelooks', { customerId, propertyId, takelookTime, ...(remark ? { remark } : {}) })
+  const result = await getInstance().post<unknown>('/takelooks', { customerId, propertyId, takelookTime, ...(remark ? { remark } : {}) })
+  useRecordWritesStore().written('Customer', customerId)
+  return result
 }
 
 export async function queryTakelooks(query: Paging): Promise<TakelookListResult> {

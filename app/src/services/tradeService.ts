@@ -1,5 +1,6 @@
 import { getInstance } from '~/utils/request'
 import { roundHalfUp } from '~/utils/format'
+import { useRecordWritesStore } from '~/stores/record-writes'
 import { requireValues } from './guard'
 import type { Trade, TradeListResult } from '~/types/trade'
 import type { Paging } from '~/types'
@@ -28,7 +29,9 @@ export function tradeBody(propertyType: string | undefined, trade: Trade): Trade
 
 export async function createTrade(propertyType: string | undefined, trade: Trade): Promise<unknown> {
   requireValues('createTrade', { customerId: trade?.customerId, propertyId: trade?.propertyId, tradeTime: trade?.tradeTime })
-  return getInstance().post<unknown>('/trades', tradeBody(propertyType, trade))
+  const result = await getInstance().post<unknown>('/trades', tradeBody(propertyType, trade))
+  useRecordWritesStore().written('Customer', trade.customerId)
+  return result
 }
 
 export async function queryTrades(query: Paging): Promise<TradeListResult> {

@@ -8,6 +8,7 @@ import { isTransportFailure } from '~/utils/request'
 import { FOLLOW_DELIVERED } from '~/types/follow'
 import type { Follow, OwnerType } from '~/types/follow'
 import { useAuthStore } from './auth'
+import { useRecordWritesStore } from './record-writes'
 import { isRecord, persisted } from './persisted'
 
 const logger = createLogger('stores/follow-outbox')
@@ -54,6 +55,7 @@ export const useFollowOutboxStore = defineStore('followOutbox', () => {
   const entries = computed<OutboxEntry[]>(() => (stored.value ?? []).filter(isEntry))
 
   const auth = useAuthStore()
+  const writes = useRecordWritesStore()
   const agent = computed(() => auth.user?.phoneNumber ?? '')
   const mine = computed(() => entries.value.filter(entry => entry.agent === agent.value))
 
@@ -88,6 +90,7 @@ export const useFollowOutboxStore = defineStore('followOutbox', () => {
       keep(note)
       return 'kept'
     }
+    writes.written(note.ownerType, note.ownerId)
     // The network is there: what waits goes now.
     if (mine.value.length) void flush()
     return 'sent'
@@ -120,6 +123,7 @@ export const useFollowOutboxStore = defineStore('followOutbox', () => {
       }
       remove(entry.follow.clientId)
       answered++
+      if (event.sent) writes.written(entry.follow.ownerType, entry.follow.ownerId)
       $emit(FOLLOW_DELIVERED, event)
       // Signed out meanwhile: the rest is another sign-in's to send.
       if (!auth.isAuthorized) break

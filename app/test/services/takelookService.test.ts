@@ -1,12 +1,15 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { createPinia, setActivePinia } from 'pinia'
 
 vi.mock('~/utils/request', () => import('../support/fake-request'))
 
 import { client as request, resetClient } from '../support/fake-request'
 import { MissingValueError } from '~/services/guard'
+import { useRecordWritesStore } from '~/stores/record-writes'
 import { takelookService } from '~/services/takelookService'
 
 beforeEach(() => {
+  setActivePinia(createPinia())
   resetClient({})
 })
 
@@ -18,6 +21,14 @@ describe('takelookService', () => {
       ['/takelooks', { customerId: 'c1', propertyId: 'p1', takelookTime: '2026-12-23', remark: '嫌楼层低' }],
       ['/takelooks', { customerId: 'c1', propertyId: 'p1', takelookTime: '2026-12-23' }],
     ])
+  })
+
+  it('should announce a stored viewing for the customer\'s journey, and none that failed', async () => {
+    await takelookService.createTakelook({ customerId: 'c1', propertyId: 'p1', takelookTime: '2026-12-23' })
+    expect(useRecordWritesStore().last).toEqual({ ownerType: 'Customer', ownerId: 'c1' })
+    request.post.mockRejectedValueOnce(new Error('带看日期不能晚于今天'))
+    await expect(takelookService.createTakelook({ customerId: 'c2', propertyId: 'p1', takelookTime: '2026-12-23' })).rejects.toThrow()
+    expect(useRecordWritesStore().last).toEqual({ ownerType: 'Customer', ownerId: 'c1' })
   })
 
   it.each(['customerId', 'propertyId', 'takelookTime'])('should refuse a viewing without %s before any request', async (field) => {

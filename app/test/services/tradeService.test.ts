@@ -1,9 +1,11 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { createPinia, setActivePinia } from 'pinia'
 
 vi.mock('~/utils/request', () => import('../support/fake-request'))
 
 import { client as request, resetClient } from '../support/fake-request'
 import { MissingValueError } from '~/services/guard'
+import { useRecordWritesStore } from '~/stores/record-writes'
 import { tradeService } from '~/services/tradeService'
 import type { Trade } from '~/types/trade'
 
@@ -15,6 +17,7 @@ const trade = (fields: Partial<Trade> = {}): Trade => ({
 })
 
 beforeEach(() => {
+  setActivePinia(createPinia())
   resetClient({})
 })
 
@@ -38,6 +41,14 @@ describe('tradeService.createTrade', () => {
     await tradeService.createTrade('Sell', typed)
     expect(typed.price).toBe(350)
     expect(request.post.mock.calls.map(([, body]) => body.price)).toEqual([3500000, 3500000])
+  })
+
+  it('should announce a stored trade for the customer\'s journey, and none that failed', async () => {
+    request.post.mockRejectedValueOnce({ errorMessage: '网络不好' })
+    await expect(tradeService.createTrade('Sell', trade())).rejects.toBeDefined()
+    expect(useRecordWritesStore().last).toBeUndefined()
+    await tradeService.createTrade('Sell', trade())
+    expect(useRecordWritesStore().last).toEqual({ ownerType: 'Customer', ownerId: 'c1' })
   })
 
   it('should leave out an empty price, commission and remark', async () => {

@@ -122,6 +122,20 @@ describe('CustomerTour', () => {
     expect(platform.navigateTo).toHaveBeenCalledWith('/pages/common/follow/editor?ownerType=Customer&ownerId=c1')
   })
 
+  it('should reload when a save of this customer\'s follow-up ends after the agent came back, and not for another customer', async () => {
+    queryCustomerTour
+      .mockResolvedValueOnce({ operations: [], total: 0 })
+      .mockResolvedValueOnce({ operations: [{ id: 'f9', creationTime: '2024-05-02 14:30:00', actionType: 'Follow', content: '慢网络里写的' }], total: 1 })
+    const wrapper = await mountTour()
+    await useFollowOutboxStore().sendOrKeep({ ownerType: 'Customer', ownerId: 'c2', content: '别的客户的' })
+    await vi.advanceTimersByTimeAsync(400)
+    expect(queryCustomerTour).toHaveBeenCalledTimes(1)
+    await useFollowOutboxStore().sendOrKeep({ ownerType: 'Customer', ownerId: 'c1', content: '慢网络里写的' })
+    await vi.advanceTimersByTimeAsync(400)
+    expect(queryCustomerTour).toHaveBeenCalledTimes(2)
+    expect(wrapper.get('.customer-tour__content').text()).toBe('慢网络里写的')
+  })
+
   describe('with notes waiting on the phone', () => {
     const keepNote = (ownerId: string, content: string, clientId: string) =>
       useFollowOutboxStore().keep({ ownerType: 'Customer', ownerId, content, clientId })
