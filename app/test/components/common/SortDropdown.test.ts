@@ -3,6 +3,8 @@ import { mount } from '@vue/test-utils'
 import type { VueWrapper } from '@vue/test-utils'
 import SortDropdown from '~/components/common/SortDropdown.vue'
 import { customerSortOptions } from '~/options/customer'
+import { propertySortOptions } from '~/options/property'
+import type { OptionItem } from '~/types'
 
 vi.mock('~/platform', () => ({ hideTabBar: vi.fn(), showTabBar: vi.fn(), openFrame: vi.fn(() => () => {}) }))
 
@@ -11,35 +13,37 @@ let wrapper: VueWrapper | undefined
 afterEach(() => {
   wrapper?.unmount()
   document.body.innerHTML = ''
+  vi.useRealTimers()
 })
 
-function mountSort(modelValue: string) {
+function mountSort(options: OptionItem[], modelValue: string) {
   wrapper = mount(SortDropdown, {
-    props: { modelValue, options: customerSortOptions, 'onUpdate:modelValue': (value: string) => wrapper!.setProps({ modelValue: value }) },
+    props: { modelValue, options, 'onUpdate:modelValue': (value: string) => wrapper!.setProps({ modelValue: value }) },
     attachTo: document.body,
   })
   return wrapper
 }
 
-function tapOption(label: string) {
-  const option = Array.from(document.querySelectorAll<HTMLElement>('.x-checkbox-group__tag')).find(tag => tag.textContent === label)
-  option!.click()
-}
+const tags = () => Array.from(document.querySelectorAll<HTMLElement>('.sort-dropdown .x-checkbox-group__tag'))
 
 // The icon takes the trigger's colour, so the open panel can draw it in the primary colour too.
 const marked = (sort: VueWrapper) => sort.get('.sort-dropdown__trigger').classes('is-active')
 
 describe('SortDropdown', () => {
   it.each([
-    ['最新录入', 'entryTime Descending', true],
-    ['最新跟进', undefined, false],
-  ])('should close at once after a tap on %s', async (label, emitted, active) => {
-    const sort = mountSort('statusChangeTime Descending')
-    await sort.get('.x-dropdown__trigger').trigger('click')
+    { kind: 'customer', options: customerSortOptions, start: 'statusChangeTime Descending', label: '最新录入', emitted: 'entryTime Descending', active: true },
+    { kind: 'customer', options: customerSortOptions, start: 'statusChangeTime Descending', label: '最新跟进', emitted: undefined, active: false },
+    { kind: 'listing', options: propertySortOptions, start: 'openTime Descending', label: '最早跟进', emitted: 'followTime Ascending', active: true },
+    { kind: 'listing', options: propertySortOptions, start: 'openTime Descending', label: '最新录入', emitted: undefined, active: false },
+  ])('should close at once after a tap on $label among the $kind sorts', async ({ options, start, label, emitted, active }) => {
     // Vue drops an event at a listener attached in the same millisecond as the event, as a tap that opened
-    // the panel would be: a finger takes longer than that to tap again.
-    await new Promise(resolve => setTimeout(resolve, 2))
-    tapOption(label)
+    // the panel would be; a finger takes longer than that to tap again, so the clock moves on before the tap.
+    vi.useFakeTimers({ toFake: ['Date'] })
+    const sort = mountSort(options, start)
+    await sort.get('.x-dropdown__trigger').trigger('click')
+    expect(tags().map(tag => tag.textContent)).toEqual(options.map(option => option.label))
+    vi.setSystemTime(Date.now() + 100)
+    tags().find(tag => tag.textContent === label)!.click()
     await sort.vm.$nextTick()
 
     expect(sort.emitted('update:modelValue')?.[0]).toEqual(emitted ? [emitted] : undefined)
