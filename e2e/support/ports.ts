@@ -46,15 +46,20 @@ function probe(port: number): Promise<number> {
 /**
  * A port for one test server: any free one, or the first free one of the range. Parallel test
  * files start at different places in the range (by their worker number), so they do not race
- * for the same port.
+ * for the same port. `bind` answers for one port; its own tests give one that does not depend on
+ * what else the machine holds.
  */
-export async function choosePort(range = parsePortSetting(process.env.E2E_PORT), worker = Number(process.env.VITEST_POOL_ID) || 1): Promise<number> {
-  if (!range) return probe(0)
+export async function choosePort(
+  range = parsePortSetting(process.env.E2E_PORT),
+  worker = Number(process.env.VITEST_POOL_ID) || 1,
+  bind: (port: number) => Promise<number> = probe,
+): Promise<number> {
+  if (!range) return bind(0)
   const count = portCount(range)
   for (let step = 0; step < count; step++) {
     const port = range.first + ((worker - 1 + step) % count)
     try {
-      return await probe(port)
+      return await bind(port)
     }
     catch {}
   }

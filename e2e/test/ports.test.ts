@@ -1,5 +1,5 @@
 import { createServer, type Server } from 'node:net'
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { choosePort, parsePortSetting } from '../support/ports'
 
 const servers: Server[] = []
@@ -30,16 +30,31 @@ describe('E2E_PORT', () => {
     expect(() => parsePortSetting(text)).toThrow(/E2E_PORT must be a port such as 8100 or a range such as 8100-8109/)
   })
 
-  it('should give each parallel file its own port of the range and step over one in use', async () => {
-    const busy = await occupy()
-    const range = { first: busy, last: busy + 2 }
-    // Worker 1 starts at the busy port and moves on; worker 2 starts one further.
-    expect(await choosePort(range, 1)).toBe(busy + 1)
-    expect(await choosePort(range, 2)).toBe(busy + 1)
-    expect(await choosePort(range, 3)).toBe(busy + 2)
+  // Which ports the machine hands out is not the test's to know: a stand-in answers for the ports.
+  const machineHolding = (...busy: number[]) => vi.fn(async (port: number) => {
+    if (busy.includes(port)) throw new Error(`listen EADDRINUSE: address already in use 127.0.0.1:${port}`)
+    return port
   })
 
-  it('should fail when every port of the range is in use', async () => {
+  it.each([
+    // worker, ports in use, port taken, ports tried in order
+    [1, [8100], 8101, [8100, 8101]],
+    [2, [8100], 8101, [8101]],
+    [3, [8100], 8102, [8102]],
+    [3, [8102], 8100, [8102, 8100]],
+    [2, [8101, 8102], 8100, [8101, 8102, 8100]],
+  ])('should give worker %i its own port of 8100-8102 with %j in use, stepping over one in use', async (worker, busy, taken, tried) => {
+    const bind = machineHolding(...busy)
+    expect(await choosePort({ first: 8100, last: 8102 }, worker, bind)).toBe(taken)
+    expect(bind.mock.calls.map(([port]) => port)).toEqual(tried)
+  })
+
+  it('should fail when every port of the range is in use by the stand-in', async () => {
+    await expect(choosePort({ first: 8100, last: 8102 }, 2, machineHolding(8100, 8101, 8102)))
+      .rejects.toThrow('no free port in E2E_PORT 8100-8102')
+  })
+
+  it('should fail when the one port of the range is held on the machine', async () => {
     const busy = await occupy()
     await expect(choosePort({ first: busy, last: busy }, 1)).rejects.toThrow(`no free port in E2E_PORT ${busy}-${busy}`)
   })
