@@ -1,7 +1,7 @@
 import { PassThrough } from 'node:stream'
 import { fail, ok } from '../lib/envelope'
 import { emptyBody } from '../schemas/fields'
-import { messageListQuery, streamQuery } from '../schemas/messages'
+import { messageListQuery, STREAM_TICKET, streamQuery } from '../schemas/messages'
 import { pageWindow } from '../schemas/paging'
 import type { RoutePlugin } from '../schemas/zod'
 
@@ -24,7 +24,8 @@ const routes: RoutePlugin = async (app) => {
   })
 
   app.get('/messages/stream', { schema: { querystring: streamQuery }, config: { access: 'none' } }, async (request, reply) => {
-    const owner = await app.streamTickets.take(request.query.ticket)
+    const { ticket } = request.query
+    const owner = typeof ticket === 'string' && STREAM_TICKET.test(ticket) ? await app.streamTickets.take(ticket) : undefined
     // A ticket outlives nothing: a sign-out between taking it and using it leaves it worthless.
     if (!owner || !await app.streamTickets.sessionOpen(owner.sessionId)) return reply.code(401).send(fail('推送凭证无效或已过期，请重新连接'))
 

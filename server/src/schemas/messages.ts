@@ -8,6 +8,10 @@ export const messageListQuery = z.object({
     .refine(v => CATEGORIES.includes(v), '消息类别不正确'),
 })
 
+/** The shape of a push-stream ticket; the stream route answers any other text (or none) like an unknown ticket. */
+export const STREAM_TICKET = /^[\w-]{20,100}$/
+
+// Read by the route itself: a missing or malformed ticket is refused with 401, as an unknown one is.
 export const streamQuery = z.object({
-  ticket: z.string({ error: '缺少推送凭证' }).trim().regex(/^[\w-]{20,100}$/, '推送凭证不正确'),
+  ticket: z.unknown().optional().describe('the ticket of POST /messages/stream-ticket'),
 })

@@ -253,10 +253,17 @@ describe('push stream', () => {
     expect(JSON.parse(refused.text())).toEqual({ success: false, result: null, errorMessage: '推送凭证无效或已过期，请重新连接' })
   })
 
-  it.each(['', 'short', 'has spaces in it and is long enough'])('should refuse the ticket %j as malformed', async (bad) => {
+  it.each([
+    ['an empty ticket', '?ticket='],
+    ['a short ticket', '?ticket=short'],
+    ['a ticket with spaces', `?ticket=${encodeURIComponent('has spaces in it and is long enough')}`],
+    ['a ticket given twice', `?ticket=${'x'.repeat(43)}&ticket=${'y'.repeat(43)}`],
+    ['no ticket', ''],
+  ])('should refuse %s with 401, as an unknown one', async (_, query) => {
     const t = await createTestApp({ DEMO_DATA: 'off' })
-    const reply = await t.api({ method: 'GET', url: `/messages/stream?ticket=${encodeURIComponent(bad)}` })
-    expect(reply.json()).toMatchObject({ success: false })
+    const reply = await t.api({ method: 'GET', url: `/messages/stream${query}` })
+    expect(reply.statusCode).toBe(401)
+    expect(reply.json()).toEqual({ success: false, result: null, errorMessage: '推送凭证无效或已过期，请重新连接' })
     expect(reply.headers['content-type']).not.toContain('event-stream')
   })
 
