@@ -6,6 +6,7 @@ import { serverRoot, type Config } from './config'
 import { loadDemoData } from './demo/seed'
 import { isDatabaseUnavailable } from './db'
 import { fail } from './lib/envelope'
+import { strictJsonParser } from './lib/json-body'
 import { AppError } from './lib/errors'
 import type { ScryptCost } from './lib/secrets'
 import authPlugin from './plugins/auth'
@@ -142,20 +143,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   })
   app.setValidatorCompiler(zodValidatorCompiler)
 
-  // An empty JSON body (a POST without data) counts as no fields rather than as a malformed body.
-  // Fastify's own parser does the rest, so that "__proto__" and "constructor.prototype" keys stay refused.
-  const parseJson = app.getDefaultJsonParser('error', 'error')
   app.removeContentTypeParser('application/json')
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
-    const text = (body as string).trim()
-    if (text === '') return done(null, {})
-    parseJson(request, text, (failure, value) => {
-      if (!failure) return done(null, value)
-      const error = new Error('请求内容不是有效的JSON') as FastifyError
-      error.statusCode = 400
-      done(error, undefined)
-    })
-  })
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, strictJsonParser(app))
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error instanceof AppError) return reply.code(200).send(fail(error.message))

@@ -4,6 +4,7 @@ import { join } from 'node:path'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { API_PREFIX, buildApp, loggerOptions, requestLogLevel, SLOW_REQUEST_MS } from '../src/app'
 import { loadConfig } from '../src/config'
+import { sql } from '../src/db'
 import { lastSmsCode } from '../src/repositories/sms-outbox'
 import { createTestApp } from './helpers'
 
@@ -72,10 +73,24 @@ describe('envelope and status rules', () => {
     expect(await lastSmsCode(app.db, '13911110001')).toBeUndefined()
   })
 
-  it('should treat an empty JSON body as no fields', async () => {
+  it.each([
+    ['empty', ''],
+    ['a space', ' '],
+    ['a form feed', '\f'],
+    ['line breaks and tabs', '\r\n\t'],
+    ['a form feed before an object', '\f{}'],
+  ])('should refuse a JSON body that is %s with 400, and store nothing', async (_, payload) => {
+    const { app, api } = await createTestApp()
+    const reply = await api({ method: 'POST', url: '/devices', headers: { 'content-type': 'application/json' }, payload })
+    expect(reply.statusCode).toBe(400)
+    expect(reply.json()).toEqual({ success: false, result: null, errorMessage: '请求格式不正确' })
+    expect(Number((await app.db.get<{ n: number }>(sql`SELECT COUNT(*) AS n FROM devices`))!.n)).toBe(0)
+  })
+
+  it('should take a request without a body and without a body type as no fields', async () => {
     const { api, signInWithPassword } = await createTestApp()
     const { accessToken } = await signInWithPassword()
-    const reply = await api({ method: 'POST', url: '/auth/logout', token: accessToken, headers: { 'content-type': 'application/json' }, payload: '' })
+    const reply = await api({ method: 'POST', url: '/auth/logout', token: accessToken })
     expect(reply.json()).toMatchObject({ success: true })
   })
 

@@ -1,6 +1,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import { ok } from '../lib/envelope'
 import { AppError } from '../lib/errors'
+import { strictJsonParser } from '../lib/json-body'
 import { WindowCounter } from '../lib/window-counter'
 import {
   appointmentActionBody, appointmentTrace, leaveBody, propertyActionBody, propertyTrace,
@@ -115,10 +116,7 @@ const routes: RoutePlugin = async (app) => {
   // The time spent arrives by sendBeacon when the page is left, as a small text/plain body holding JSON.
   await app.register(async (instance) => {
     const beacon = instance.withTypeProvider<ZodTypeProvider>()
-    beacon.addContentTypeParser('text/plain', { parseAs: 'string', bodyLimit: BEACON_LIMIT }, (_request, body, done) => {
-      try { done(null, JSON.parse(body as string)) }
-      catch { done(Object.assign(new Error('请求内容不是有效的JSON'), { statusCode: 400 }), undefined) }
-    })
+    beacon.addContentTypeParser('text/plain', { parseAs: 'string', bodyLimit: BEACON_LIMIT }, strictJsonParser(app))
     beacon.post(`${API}/leave`, { schema: { body: leaveBody }, bodyLimit: BEACON_LIMIT }, async (request) => {
       await limitAction(request)
       const { visitorKey, visitId, seconds } = request.body

@@ -370,6 +370,23 @@ describe('bad input', () => {
     expect((await actions(t, a)).actionRecords[0].duration).toBe(4 * 60 * 60)
   })
 
+  it.each([
+    ['a "__proto__" key', 'text/plain', (key: string, id: string) => `{"visitorKey":"${key}","visitId":"${id}","seconds":7,"__proto__":{"seconds":9}}`],
+    ['a "constructor.prototype" key', 'text/plain', (key: string, id: string) => `{"visitorKey":"${key}","visitId":"${id}","seconds":7,"constructor":{"prototype":{"x":1}}}`],
+    ['a "__proto__" key sent as JSON', 'application/json', (key: string, id: string) => `{"visitorKey":"${key}","visitId":"${id}","seconds":7,"__proto__":{}}`],
+    ['an empty body', 'text/plain', () => ''],
+    ['a body of blanks', 'text/plain', () => ' \f '],
+  ])('should refuse a time spent with %s with 400, and record nothing', async (_case, type, body) => {
+    const t = await createTestApp({ DEMO_DATA: 'off' })
+    const { a, trace } = await sharedListing(t)
+    const lily = browser(1, 'Lily')
+    const visit = await act(t, 'property/visit', trace, lily)
+    const reply = await t.app.inject({ method: 'POST', url: '/mini/api/leave', headers: { 'content-type': type }, payload: body(lily.visitorKey, visit.result.visitId) })
+    expect(reply.statusCode).toBe(400)
+    expect(reply.json()).toMatchObject({ success: false })
+    expect((await actions(t, a)).actionRecords[0].duration ?? 0).toBe(0)
+  })
+
   it('should stop a flood of actions and pages from one address, recording only what it allowed', async () => {
     const t = await createTestApp({ DEMO_DATA: 'off', MINI_RATE_LIMIT: '3' })
     const { a, trace } = await sharedListing(t)
