@@ -23,7 +23,8 @@ const NOTE = '问问贷款审批进度'
 interface ShownNotification { title: string, onclick: (() => void) | null }
 
 beforeAll(async () => {
-  ;[server, browser] = await Promise.all([startServer(), launchBrowser()])
+  // The server looks for due reminders often, so that a test waits for a push rather than for the clock.
+  ;[server, browser] = await Promise.all([startServer({ REMINDER_POLL_MS: '100' }), launchBrowser()])
   context = await newPhone(browser, server.origin)
   // The browser's notifications as the page made them, allowed (so the permission reminder stays away)
   // and tappable from the test.
@@ -109,9 +110,20 @@ describe('follow-up reminders in the browser build', () => {
     await page.evaluate(() => (window as unknown as { shownNotifications: ShownNotification[] }).shownNotifications[0]!.onclick?.())
     await onRoute('pages/customer/detail/index')
     expect(page.url()).toContain(`customerId=${customerId}`)
-    // The timer looks again every 10 s: no second push.
-    await page.waitForTimeout(11_000)
-    expect(await notifications()).toHaveLength(1)
+    // The timer goes on looking: a reminder due next, of another customer, is pushed by a later pass, and by then
+    // the first has not come again.
+    const other = database(db => db.prepare('SELECT id, name FROM customers WHERE agent_id = (SELECT agent_id FROM customers WHERE id = ?) AND id != ? ORDER BY id LIMIT 1')
+      .get(Number(customerId), Number(customerId))) as { id: number, name: string }
+    const marker = database(db => db.prepare(`INSERT INTO follows (agent_id, owner_type, owner_id, content, attachments, next_follow_time, created_at)
+      SELECT agent_id, 'Customer', ?, '确认看房时间', '[]', ?, ? FROM customers WHERE id = ?`)
+      .run(String(other.id), Date.now(), Date.now() - DAY_MS, other.id).lastInsertRowid)
+    await expect.poll(notifications, { timeout: 30_000 }).toHaveLength(2)
+    expect(await notifications()).toEqual([
+      { title: '跟进提醒', body: `客户「${customerName}」：${NOTE}` },
+      { title: '跟进提醒', body: `客户「${other.name}」：确认看房时间` },
+    ])
+    // Only the first reminder is the workbench's business below.
+    database(db => db.prepare('DELETE FROM follows WHERE id = ?').run(marker))
   })
 
   it('should list the overdue reminder on the workbench until the next follow-up', async () => {
@@ -150,11 +162,13 @@ describe('follow-up reminders in the browser build', () => {
     await onRoute('pages/customer/detail/index')
     expect(page.url()).toContain(`customerId=${customerId}`)
 
+    // Another reminder came due meanwhile: the next start shows it alone, not the one shown before.
+    database(db => db.prepare(`INSERT INTO follows (agent_id, owner_type, owner_id, content, attachments, next_follow_time, created_at, reminder_pushed_at)
+      SELECT agent_id, 'Customer', ?, '带客户复看', '[]', ?, ?, ? FROM customers WHERE id = ?`)
+      .run(customerId, Date.now() - 30_000, Date.now() - DAY_MS, Date.now() - 30_000, Number(customerId)))
     await page.reload()
-    await page.locator('.tab-bar, [data-route="pages/customer/detail/index"]').first().waitFor()
-    // The check runs once the start is done; give it the time it takes.
-    await page.waitForTimeout(3000)
-    expect(await dialog().count()).toBe(0)
+    await dialog().waitFor()
+    expect(await dialog().locator('.van-dialog__message').textContent()).toBe(`客户「${customerName}」：带客户复看`)
     expect(await notifications()).toEqual([])
   })
 })

@@ -174,7 +174,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   await app.register(smsPlugin, { sender: options.smsSender, output: options.smsOutput })
   await app.register(verificationPlugin)
   await app.register(pushPlugin)
-  await app.register(reminderTimerPlugin)
+  await app.register(reminderTimerPlugin, { intervalMs: config.reminderPollMs })
   await app.register(healthPlugin)
   await app.register(metricsPlugin, { token: config.metricsToken })
 

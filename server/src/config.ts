@@ -53,6 +53,8 @@ const envSchema = z.object({
   REFRESH_TOKEN_TTL_SECONDS: seconds.default(30 * 24 * 60 * 60),
   REFRESH_REUSE_GRACE_SECONDS: z.coerce.number().int().min(0).default(30),
 
+  REMINDER_POLL_MS: z.coerce.number().int().min(10).max(60 * 60 * 1000).default(10_000),
+
   SMS_SENDER: z.enum(['console']).default('console'),
   SMS_LIMITS: onOff.default('on'),
   SMS_INTERVAL_SECONDS: seconds.default(60),
@@ -135,6 +137,8 @@ export interface Config {
   accessTokenTtlMs: number
   refreshTokenTtlMs: number
   refreshReuseGraceMs: number
+  /** How often each instance looks for follow-up reminders whose time has come. */
+  reminderPollMs: number
   sms: {
     sender: 'console'
     limits: boolean
@@ -234,6 +238,7 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     accessTokenTtlMs: e.ACCESS_TOKEN_TTL_SECONDS * 1000,
     refreshTokenTtlMs: e.REFRESH_TOKEN_TTL_SECONDS * 1000,
     refreshReuseGraceMs: e.REFRESH_REUSE_GRACE_SECONDS * 1000,
+    reminderPollMs: e.REMINDER_POLL_MS,
     sms: {
       sender: e.SMS_SENDER,
       limits: e.SMS_LIMITS === 'on',

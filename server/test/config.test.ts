@@ -23,6 +23,7 @@ describe('loadConfig', () => {
       databaseFile: join(dir, 'agency.db'),
       accessTokenTtlMs: 2 * 3600_000,
       refreshTokenTtlMs: 30 * 86_400_000,
+      reminderPollMs: 10_000,
       sms: { limits: true, intervalMs: 60_000, dailyLimit: 10, ipHourlyLimit: 30 },
       login: { limits: true, rateLimit: 20, windowMs: 60_000 },
       demo: { enabled: true, phoneNumber: '13800000000', password: 'demo1234' },
@@ -50,9 +51,15 @@ describe('loadConfig', () => {
     [{ PUBLIC_URL: 'not a url' }, 'PUBLIC_URL'],
     [{ LIST_WORKERS: '33' }, 'LIST_WORKERS'],
     [{ LIST_WORKERS: '1.5' }, 'LIST_WORKERS'],
+    [{ REMINDER_POLL_MS: '0' }, 'REMINDER_POLL_MS'],
+    [{ REMINDER_POLL_MS: 'often' }, 'REMINDER_POLL_MS'],
   ])('should name the setting in its message for %j', (env, name) => {
     expect(() => loadConfig({ DATA_DIR: tempDir(), ...env })).toThrow(ConfigError)
     expect(() => loadConfig({ DATA_DIR: tempDir(), ...env })).toThrow(new RegExp(`${name}:`))
+  })
+
+  it('should look for due reminders as often as REMINDER_POLL_MS says', () => {
+    expect(loadConfig({ DATA_DIR: tempDir(), REMINDER_POLL_MS: '200' }).reminderPollMs).toBe(200)
   })
 
   it('should generate the token secret once, keep it private in the data folder and reuse it', () => {

@@ -1,7 +1,7 @@
 import fp from 'fastify-plugin'
 import { clip } from './push'
 
-/** How often each instance looks for reminders whose time has come. */
+/** How often each instance looks for reminders whose time has come, unless `REMINDER_POLL_MS` says otherwise. */
 export const REMINDER_POLL_MS = 10_000
 /** A reminder found this long after its time (the server was down) is not pushed: the workbench lists it. */
 export const REMINDER_STALE_MS = 60 * 60 * 1000
