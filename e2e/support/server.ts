@@ -67,6 +67,8 @@ export async function startServer(env: Record<string, string> = {}): Promise<Tes
         LOG_LEVEL: 'warn',
         // Tests sign in many times from one address within a minute.
         SMS_LIMITS: 'off',
+        // Every page load registers the browser's installation from the same address.
+        UNSIGNED_LIMITS: 'off',
         ...env,
       },
       stdio: ['ignore', 'pipe', 'pipe'],

@@ -62,7 +62,7 @@ export interface BuildOptions {
   logger?: FastifyServerOptions['logger']
 }
 
-/** Every JSON body of this API is a few kilobytes (a device record at most 16 KB); anything larger is refused unread. */
+/** Every JSON body of this API is a few kilobytes (a device record at most 4 KB); anything larger is refused unread. */
 export const JSON_BODY_LIMIT = 64 * 1024
 
 /** A request that takes this long is logged at "warn" whatever the level. */

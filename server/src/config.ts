@@ -69,6 +69,13 @@ const envSchema = z.object({
   MINI_RATE_LIMIT: seconds.default(60),
   MINI_RATE_WINDOW_SECONDS: seconds.default(60),
 
+  UNSIGNED_LIMITS: onOff.default('on'),
+  DEVICE_RATE_LIMIT: seconds.default(10),
+  FEEDBACK_RATE_LIMIT: seconds.default(5),
+  UNSIGNED_RATE_WINDOW_SECONDS: seconds.default(600),
+  UNSIGNED_FEEDBACK_DAILY_LIMIT: seconds.default(500),
+  DEVICE_RECORDS_MAX: seconds.default(50_000),
+
   DEMO_DATA: onOff.default('on'),
   NEW_DATABASE: onOff.default('off'),
   DEMO_PHONE: z.string().regex(/^1\d{10}$/, 'must be an 11-digit mainland mobile number').default('13800000000'),
@@ -150,6 +157,11 @@ export interface Config {
   login: { limits: boolean, rateLimit: number, windowMs: number }
   /** The customer side's actions allowed per client address in each window (its pages: five times as many). */
   mini: { limits: boolean, rateLimit: number, windowMs: number }
+  /**
+   * What callers who need not sign in may store: device registrations and feedback per client address (per agent
+   * for a signed-in one) in each window, signed-out feedback from everyone per day, and the device rows kept.
+   */
+  unsigned: { limits: boolean, deviceLimit: number, feedbackLimit: number, windowMs: number, feedbackDailyLimit: number, maxDevices: number }
   demo: { enabled: boolean, phoneNumber: string, password: string }
   /**
    * The data folder held secrets of an earlier start before this one: a missing or empty database beside them
@@ -248,6 +260,14 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     },
     login: { limits: e.LOGIN_LIMITS === 'on', rateLimit: e.LOGIN_RATE_LIMIT, windowMs: e.LOGIN_RATE_WINDOW_SECONDS * 1000 },
     mini: { limits: e.MINI_LIMITS === 'on', rateLimit: e.MINI_RATE_LIMIT, windowMs: e.MINI_RATE_WINDOW_SECONDS * 1000 },
+    unsigned: {
+      limits: e.UNSIGNED_LIMITS === 'on',
+      deviceLimit: e.DEVICE_RATE_LIMIT,
+      feedbackLimit: e.FEEDBACK_RATE_LIMIT,
+      windowMs: e.UNSIGNED_RATE_WINDOW_SECONDS * 1000,
+      feedbackDailyLimit: e.UNSIGNED_FEEDBACK_DAILY_LIMIT,
+      maxDevices: e.DEVICE_RECORDS_MAX,
+    },
     demo: { enabled: e.DEMO_DATA === 'on', phoneNumber: e.DEMO_PHONE, password: e.DEMO_PASSWORD },
     earlierInstallation,
     newDatabase: e.NEW_DATABASE === 'on',

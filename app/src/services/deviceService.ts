@@ -3,8 +3,10 @@ import type { SystemInfo } from '~/platform'
 import type { AppConfigReply, FeedbackRecord, UpgradeInfo } from '~/types'
 import { requireValues } from './guard'
 
-export function registerDevice(systemInfo: SystemInfo): Promise<{ id: string }> {
-  return getInstance().post<{ id: string }>('/devices', systemInfo)
+/** `earlierId` is this installation's id from an earlier launch: the backend replaces that registration. */
+export function registerDevice(systemInfo: SystemInfo, earlierId = ''): Promise<{ id: string }> {
+  const query = earlierId ? `?deviceId=${encodeURIComponent(earlierId)}` : ''
+  return getInstance().post<{ id: string }>(`/devices${query}`, systemInfo)
 }
 
 /** `apiHost` is passed in because the download goes to a complete URL of the chosen environment. */

@@ -98,7 +98,7 @@ export const useAppStore = defineStore('app', () => {
 
   async function registerDevice(): Promise<string> {
     const systemInfo = await getSystemInfo()
-    const reply = await deviceService.registerDevice(systemInfo)
+    const reply = await deviceService.registerDevice(systemInfo, deviceId.value ?? '')
     const id = isRecord(reply) ? reply.id : undefined
     if ((typeof id !== 'string' && typeof id !== 'number') || id === '') throw new Error('设备注册回复缺少 id')
     deviceId.value = String(id)

@@ -43,9 +43,18 @@ describe('init', () => {
     expect(app.YF_CLIENT_ID).toBe('youfan_agency_android')
     expect(service.getAppConfig).toHaveBeenCalledWith(HOST_TABLE.production.api_host, 'youfan_agency_android')
     expect(app.deviceId).toBe('dev-1')
+    expect(service.registerDevice).toHaveBeenLastCalledWith(expect.anything(), '')
     expect(app.YF_APP_ID).toBe('app-9')
     expect(platform.rawStorage.get('appConfig')).toBe(JSON.stringify(config))
     expect(alertDialog).not.toHaveBeenCalled()
+  })
+
+  it('should name the id of the earlier launch when it registers again', async () => {
+    service.registerDevice.mockResolvedValueOnce({ id: 'dev-1' }).mockResolvedValueOnce({ id: 'dev-1' })
+    const app = useAppStore()
+    await app.registerDevice()
+    await app.registerDevice()
+    expect(service.registerDevice).toHaveBeenLastCalledWith(expect.anything(), 'dev-1')
   })
 
   it.each([

@@ -17,12 +17,29 @@ export interface FeedbackRecord {
   attachments: string[]
 }
 
+export interface DeviceRecord { clientId: string, appVersion: string, systemInfo: unknown }
+
 /** Device registrations, app releases and feedback: what belongs to an installation rather than to an agent. */
 export function installationRepository(db: Db) {
   return {
-    async addDevice(id: string, record: { clientId: string, appVersion: string, systemInfo: unknown }) {
+    /**
+     * Registers an installation: the row of `earlierId` when it names one (a registration again replaces it and
+     * keeps its id), a new row under `newId` otherwise. Answers the id of the row.
+     */
+    async registerDevice(newId: string, earlierId: string | undefined, record: DeviceRecord): Promise<string> {
+      const now = Date.now()
+      const info = JSON.stringify(record.systemInfo)
+      if (earlierId && await db.run(sql`UPDATE devices SET client_id = ${record.clientId}, app_version = ${record.appVersion},
+          system_info = ${info}, created_at = ${now} WHERE id = ${earlierId}`) > 0) return earlierId
       await db.run(sql`INSERT INTO devices (id, client_id, app_version, system_info, created_at)
-        VALUES (${id}, ${record.clientId}, ${record.appVersion}, ${JSON.stringify(record.systemInfo)}, ${Date.now()})`)
+        VALUES (${newId}, ${record.clientId}, ${record.appVersion}, ${info}, ${now})`)
+      return newId
+    },
+
+    /** Removes the oldest rows past the newest `keep`. */
+    async trimDevices(keep: number) {
+      await db.run(sql`DELETE FROM devices WHERE id IN (
+        SELECT id FROM devices ORDER BY created_at DESC, id DESC LIMIT 1000000000 OFFSET ${keep})`)
     },
 
     findDevice: (id: string) => db.get<{ id: string, client_id: string, app_version: string, system_info: string }>(

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest'
-import { createTestApp } from '../helpers'
+import { createTestApp, type TestApp } from '../helpers'
+import { testDialect } from '../support/database'
 import { recordStoredFile } from '../storage/fixtures'
-import { sql } from '../../src/db'
+import { raw, sql } from '../../src/db'
 
 describe('POST /devices', () => {
   it('should store the system information and return a new id each time', async () => {
@@ -27,6 +28,78 @@ describe('POST /devices', () => {
     const reply = await api({ method: 'POST', url: '/devices', headers: { 'content-type': 'application/json' }, payload: typeof payload === 'string' ? payload : JSON.stringify(payload) })
     expect(reply.json()).toEqual({ success: false, result: null, errorMessage: message })
     expect(await app.db.get(sql`SELECT COUNT(*) AS n FROM devices`)).toEqual({ n: 0 })
+  })
+})
+
+/** Two instances on one database where the database allows it (PostgreSQL); SQLite has one server per file. */
+async function instancesOnOneDatabase(env: Record<string, string> = {}): Promise<[TestApp, TestApp]> {
+  const first = await createTestApp(env)
+  if (testDialect === 'sqlite') return [first, first]
+  return [first, await createTestApp({ ...env, DATABASE_URL: first.app.config.databaseUrl! })]
+}
+
+const countOf = async (t: TestApp, table: 'devices' | 'feedbacks') =>
+  Number((await t.app.db.get<{ n: number }>(sql`SELECT COUNT(*) AS n FROM ${raw(table)}`))!.n)
+
+describe('what callers who need not sign in may store', () => {
+  const info = { platform: 'android', model: 'Pixel 8' }
+  const register = (t: TestApp, remoteAddress: string, query = '') =>
+    t.api({ method: 'POST', url: `/devices${query}`, payload: info, remoteAddress })
+
+  it('should refuse device registrations from one address past its limit on every instance, and take another address', async () => {
+    const [first, second] = await instancesOnOneDatabase({ DEVICE_RATE_LIMIT: '4' })
+    const replies = []
+    for (let i = 0; i < 8; i++) replies.push((await register(i % 2 ? second : first, '10.1.1.1')).json())
+    expect(replies.map(r => r.success)).toEqual([true, true, true, true, false, false, false, false])
+    expect(replies[4]).toEqual({ success: false, result: null, errorMessage: '操作太频繁，请稍后再试' })
+    expect((await register(second, '10.1.1.2')).json().success).toBe(true)
+    expect(await countOf(first, 'devices')).toBe(5)
+  })
+
+  it('should replace the row of an installation that registers again, keeping its id', async () => {
+    const { app, api } = await createTestApp()
+    const first = (await api({ method: 'POST', url: '/devices', payload: info })).json().result.id
+    const again = await api({ method: 'POST', url: `/devices?deviceId=${first}`, payload: { ...info, model: 'Pixel 9' } })
+    expect(again.json().result).toEqual({ id: first })
+    expect(Number((await app.db.get<{ n: number }>(sql`SELECT COUNT(*) AS n FROM devices`))!.n)).toBe(1)
+    expect(JSON.parse((await app.installations.findDevice(first))!.system_info).model).toBe('Pixel 9')
+    // An id that names no row is not taken as the caller's choice of id.
+    const unknown = (await api({ method: 'POST', url: '/devices?deviceId=chosen-by-caller', payload: info })).json().result.id
+    expect(unknown).not.toBe('chosen-by-caller')
+    expect((await api({ method: 'POST', url: '/devices?deviceId=a%20b', payload: info })).json().errorMessage).toBe('设备标识格式不正确')
+  })
+
+  it('should keep no more device rows than the ceiling, dropping the oldest', async () => {
+    const t = await createTestApp({ DEVICE_RECORDS_MAX: '3' })
+    const ids = []
+    for (let i = 0; i < 6; i++) ids.push((await register(t, `10.2.0.${i}`)).json().result.id)
+    expect(await countOf(t, 'devices')).toBe(3)
+    for (const id of ids.slice(3)) expect(await t.app.installations.findDevice(id)).toBeDefined()
+  })
+
+  it('should refuse feedback from one address past its limit on every instance, count a signed-in agent apart, and take another address', async () => {
+    const [first, second] = await instancesOnOneDatabase({ FEEDBACK_RATE_LIMIT: '3' })
+    const payload = { clientId: 'youfan_agency_android', content: '列表打不开。' }
+    const post = (t: TestApp, remoteAddress: string, token?: string) =>
+      t.api({ method: 'POST', url: '/feedbacks', payload, remoteAddress, token })
+    const replies = []
+    for (let i = 0; i < 6; i++) replies.push((await post(i % 2 ? second : first, '10.3.3.3')).json().success)
+    expect(replies).toEqual([true, true, true, false, false, false])
+    expect((await post(first, '10.3.3.4')).json().success).toBe(true)
+    const { accessToken } = await first.signInWithPassword()
+    for (let i = 0; i < 3; i++) expect((await post(second, '10.3.3.3', accessToken)).json().success).toBe(true)
+    expect((await post(first, '10.3.3.5', accessToken)).json().errorMessage).toBe('操作太频繁，请稍后再试')
+    expect(await countOf(first, 'feedbacks')).toBe(7)
+  })
+
+  it('should stop signed-out feedback from all addresses together at the daily ceiling, and still take a signed-in agent\'s', async () => {
+    const t = await createTestApp({ UNSIGNED_FEEDBACK_DAILY_LIMIT: '2' })
+    const payload = { clientId: 'youfan_agency_android', content: '列表打不开。' }
+    const post = (remoteAddress: string, token?: string) => t.api({ method: 'POST', url: '/feedbacks', payload, remoteAddress, token })
+    expect([(await post('10.4.0.1')).json().success, (await post('10.4.0.2')).json().success]).toEqual([true, true])
+    expect((await post('10.4.0.3')).json().errorMessage).toBe('操作太频繁，请稍后再试')
+    const { accessToken } = await t.signInWithPassword()
+    expect((await post('10.4.0.3', accessToken)).json().success).toBe(true)
   })
 })
 
