@@ -13,6 +13,7 @@ import authPlugin from './plugins/auth'
 import configPlugin from './plugins/config'
 import dbPlugin from './plugins/db'
 import healthPlugin from './plugins/health'
+import methodsPlugin from './plugins/methods'
 import metricsPlugin from './plugins/metrics'
 import openApiPlugin from './plugins/openapi'
 import securityPlugin, { buildFileHeaders } from './plugins/security'
@@ -168,6 +169,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   // Before the routes, which it describes as they are added.
   await app.register(openApiPlugin, { apiPrefix: API_PREFIX })
   await app.register(securityPlugin, { config, apiPrefix: API_PREFIX, scriptHashes: webPageScriptHashes })
+  // Before the routes, whose methods it learns.
+  await app.register(methodsPlugin, { apiPrefix: API_PREFIX })
   await app.register(dbPlugin)
   for (const repository of repositories) await app.register(repository)
   await app.register(passwordsPlugin, { cost: options.passwordCost })
