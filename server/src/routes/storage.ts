@@ -133,10 +133,16 @@ export default async function storageRoutes(app: FastifyInstance) {
       const key = `${sha256Hex(stored.bytes)}.${type.ext}`
       const hash = qiniuEtag(stored.bytes)
       const endUser = uploaderOf(policy)
-      // The same picture again takes no more space.
-      if (!endUser || !await app.files.uploadedBy(key, endUser)) refuse(await limits.fits(policy, stored.bytes.length))
-      await store.put(key, stored.bytes)
-      await app.files.add({ key, size: stored.bytes.length, mime: type.mime, width: stored.width, height: stored.height, hash, endUser })
+      const reservation = await limits.reserve({ key, size: stored.bytes.length, mime: type.mime, width: stored.width, height: stored.height, hash, endUser })
+      if (reservation.refusal) throw new StorageError(reservation.refusal.status, reservation.refusal.code, reservation.refusal.message)
+      const { fileAdded } = reservation
+      try {
+        await store.put(key, stored.bytes)
+      }
+      catch (error) {
+        await app.files.release(key, endUser, fileAdded)
+        throw error
+      }
       return reply.code(200).send({ key, hash })
     })
   })

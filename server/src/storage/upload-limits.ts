@@ -1,5 +1,6 @@
 import { statfs } from 'node:fs/promises'
 import type { FastifyInstance } from 'fastify'
+import type { StoredFile } from '../repositories/files'
 import type { PutPolicy } from './upload-token'
 
 /** Why an upload is refused: the storage's `error_code`, its status and the message the app shows. */
@@ -24,6 +25,10 @@ export function uploaderOf(policy: PutPolicy): string {
  */
 export function uploadLimits(app: FastifyInstance) {
   const settings = app.config.storage
+
+  const quotaRefusal = (): UploadRefusal =>
+    ({ status: 403, code: 'QuotaExceeded', message: `存储空间已用完（上限${mb(settings.uploadQuotaBytes)}），请删除不用的图片后再试` })
+  const rateRefusal: UploadRefusal = { status: 429, code: 'TooManyRequests', message: '上传过于频繁，请稍后再试' }
 
   async function freeBytes(): Promise<number> {
     const stats = await statfs(settings.objectsDir)
@@ -50,19 +55,31 @@ export function uploadLimits(app: FastifyInstance) {
       return this.fits(policy, 0)
     },
 
-    /** Whether `size` more bytes stay within the agent's quota and the bytes of the window. */
+    /**
+     * Whether `size` more bytes stay within the agent's quota and the bytes of the window: the early check, before
+     * the file is read in. `reserve` decides.
+     */
     async fits(policy: PutPolicy, size: number): Promise<UploadRefusal | undefined> {
       const agent = uploaderOf(policy)
       if (!agent || (settings.uploadQuotaBytes === 0 && settings.uploadRateBytes === 0)) return undefined
       const stored = await app.files.storedBy(agent, Date.now() - settings.uploadWindowMs)
       // At the limit itself nothing more fits; below it, a file that would pass it is refused whole.
       if (settings.uploadQuotaBytes > 0 && (stored.total >= settings.uploadQuotaBytes || stored.total + size > settings.uploadQuotaBytes)) {
-        return { status: 403, code: 'QuotaExceeded', message: `存储空间已用完（上限${mb(settings.uploadQuotaBytes)}），请删除不用的图片后再试` }
+        return quotaRefusal()
       }
       if (settings.uploadRateBytes > 0 && (stored.recent >= settings.uploadRateBytes || stored.recent + size > settings.uploadRateBytes)) {
-        return { status: 429, code: 'TooManyRequests', message: '上传过于频繁，请稍后再试' }
+        return rateRefusal
       }
       return undefined
+    },
+
+    /** Takes the file's bytes from the agent's allowance and records it, or answers why it does not fit. */
+    async reserve(file: StoredFile): Promise<{ refusal: UploadRefusal } | { refusal?: undefined, fileAdded: boolean }> {
+      const reservation = await app.files.reserve(file, {
+        quotaBytes: settings.uploadQuotaBytes, rateBytes: settings.uploadRateBytes, since: Date.now() - settings.uploadWindowMs,
+      })
+      if (reservation.reserved) return { fileAdded: reservation.fileAdded }
+      return { refusal: reservation.over === 'quota' ? quotaRefusal() : rateRefusal }
     },
   }
 }

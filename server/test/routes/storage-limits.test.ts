@@ -1,8 +1,9 @@
-import { rmSync } from 'node:fs'
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import sharp from 'sharp'
 import { describe, expect, it } from 'vitest'
-import { createTestApp } from '../helpers'
+import { createTestApp, type TestApp } from '../helpers'
+import { testDialect } from '../support/database'
 import { noiseImage, uploadImage } from '../storage/fixtures'
 
 const KEYS = { QINIU_ACCESS_KEY: 'ak-test', QINIU_SECRET_KEY: 'sk-test-0123456789abcdef', QINIU_BUCKET: 'photos', DEMO_DATA: 'off' }
@@ -16,6 +17,39 @@ async function withToken(env: Record<string, string> = {}) {
 }
 
 describe('upload limits', () => {
+  it.each([
+    ['quota', { UPLOAD_QUOTA_MB: '3', UPLOAD_RATE_MB: '0' }, 3, 403],
+    ['bytes of the window', { UPLOAD_QUOTA_MB: '0', UPLOAD_RATE_MB: '2' }, 2, 429],
+  ])('should never store past the %s with 16 uploads sent at once to two instances', async (_what, env, limitMb, status) => {
+    const { t, token } = await withToken(env)
+    // PostgreSQL: a second instance on the same database takes half of them.
+    const other: TestApp = testDialect === 'postgres' ? await createTestApp({ ...KEYS, ...env, DATABASE_URL: t.app.config.databaseUrl! }) : t
+    const images = await Promise.all(Array.from({ length: 16 }, () => noiseImage(600, 400, 'png')))
+    const replies = await Promise.all(images.map((image, i) => uploadImage((i % 2 ? other : t).app, token, image)))
+    const stored = await t.app.files.storedBy('1', 0)
+    expect(stored.total).toBeLessThanOrEqual(limitMb * 1024 * 1024)
+    expect(stored.total).toBeGreaterThan(0)
+    const taken = replies.filter(r => r.statusCode === 200)
+    expect(replies.filter(r => r.statusCode !== 200).every(r => r.statusCode === status)).toBe(true)
+    const sizes = await Promise.all(taken.map(async r => (await t.app.files.find(r.json().key))!.size))
+    expect(sizes.reduce((a, b) => a + b, 0)).toBe(stored.total)
+  })
+
+  it('should give the bytes back when the file cannot be written', async () => {
+    const { t, token } = await withToken({ UPLOAD_QUOTA_MB: '1' })
+    const objects = join(t.dataDir, 'objects')
+    rmSync(objects, { recursive: true, force: true })
+    writeFileSync(objects, 'not a folder')
+    const image = await noiseImage(600, 400, 'png')
+    expect((await uploadImage(t.app, token, image)).statusCode).toBe(500)
+    expect(await t.app.files.storedBy('1', 0)).toEqual({ total: 0, recent: 0 })
+    rmSync(objects, { force: true })
+    mkdirSync(objects)
+    const again = await uploadImage(t.app, token, image)
+    expect(again.statusCode).toBe(200)
+    expect(await t.app.files.find(again.json().key)).toMatchObject({ endUser: '1' })
+  })
+
   it('should refuse an upload that would pass the agent\'s quota, store nothing, and keep another agent\'s quota apart', async () => {
     const { t, token, uploadToken } = await withToken({ UPLOAD_QUOTA_MB: '1' })
     // About 0.6 MB each once stored: the second passes 1 MB.
