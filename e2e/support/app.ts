@@ -44,6 +44,18 @@ export async function onRoute(page: Page, route: string): Promise<void> {
   await topPage(page).and(page.locator(`[data-route="${route}"]:not([aria-busy="true"])`)).waitFor()
 }
 
+/**
+ * Waits until a list pane has loaded: its footer is back and tells something other than a load under way
+ * (a load keeps its state a little past the reply, so the reply alone does not say the list is done).
+ */
+export async function paneLoaded(pane: Locator): Promise<void> {
+  await pane.locator('.x-load-more__text').filter({ hasNotText: '正在加载' }).waitFor({ state: 'attached' })
+}
+
+/** Waits until the page has handled what came before (a history step, a tap) and drawn the outcome. */
+export const drawn = (page: Page): Promise<void> =>
+  page.evaluate(() => new Promise<void>(done => requestAnimationFrame(() => requestAnimationFrame(() => done()))))
+
 /** The lookups above on the one page a test file drives, which its `beforeAll` opens later. */
 export function screenOf(current: () => Page) {
   return {

@@ -5,7 +5,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
 import { launchBrowser, newPhone } from '../support/browser'
 import { startServer, type TestServer } from '../support/server'
-import { onRoute, shown, signInWithPassword, topPage as top } from '../support/app'
+import { onRoute, paneLoaded, shown, signInWithPassword, topPage as top } from '../support/app'
 
 const PORTRAIT = resolve(import.meta.dirname, '..', 'fixtures', 'portrait.png')
 /** A file named as a picture that holds none: the storage refuses it. */
@@ -128,7 +128,8 @@ describe('portrait upload refused by the storage', () => {
     expect(await tile.count()).toBe(1)
 
     // Replacing it with a refused file: the reason alone, and the portrait stays.
-    await page.waitForTimeout(2100)
+    // The first refusal's toast has gone, so that the one read below is the second's.
+    await expect.poll(() => toastTexts(page), { timeout: 10_000 }).toEqual([])
     const refusedAgain = page.waitForResponse(r => r.url() === storage && r.request().method() === 'POST')
     await choosePortrait(page, NOT_A_PICTURE)
     await refusedAgain
@@ -226,7 +227,7 @@ describe('main screens on narrow and common phones', () => {
     await top(page).locator('.x-tabs__tab', { hasText: '已带看' }).click()
     const pane = top(page).locator('.tab-swiper__page[data-page="Takelooked"]')
     await pane.locator('.customer-item').first().waitFor()
-    await page.waitForTimeout(400)
+    await paneLoaded(pane)
     await pane.getByPlaceholder('客户姓名、手机号、备注').fill('马丽娟')
     await expect.poll(() => pane.locator('.customer-item__name').allTextContents()).toEqual(['马丽娟'])
     await pane.locator('.customer-item').first().click()

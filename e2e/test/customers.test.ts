@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
 import { launchBrowser, newPhone } from '../support/browser'
 import { startServer, type TestServer } from '../support/server'
-import { DEMO_PASSWORD, DEMO_PHONE, screenOf } from '../support/app'
+import { DEMO_PASSWORD, DEMO_PHONE, paneLoaded, screenOf } from '../support/app'
 
 // The demo agent of the server's demo data (server/src/config.ts).
 
@@ -46,17 +46,17 @@ const listLoads = new Set<unknown>()
 const isListLoad = (url: string, method: string) => method === 'GET' && new URL(url).pathname.endsWith('/customers')
 
 /**
- * A list load asked for while the pane is still loading is dropped, so the search is typed
- * once the pane has settled (loaders hold their loading state at least 300 ms).
+ * The search is typed once the pane has settled: no page of the list on its way, and the pane done with
+ * the last one (loaders hold their loading state at least 300 ms).
  */
-async function listSettled(): Promise<void> {
+async function listSettled(status: string): Promise<void> {
   await expect.poll(() => listLoads.size).toBe(0)
-  await page.waitForTimeout(400)
+  await paneLoaded(pane(status))
 }
 
 /** Narrows a pane of the customer list to one name (typing reloads the pane) and waits for its one row. */
 async function searchList(name: string, status = 'Following'): Promise<Locator> {
-  await listSettled()
+  await listSettled(status)
   await pane(status).getByPlaceholder('客户姓名、手机号、备注').fill(name)
   const rows = pane(status).locator('.customer-item')
   await expect.poll(() => rows.locator('.customer-item__name').allTextContents()).toEqual([name])

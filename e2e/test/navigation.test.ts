@@ -2,10 +2,9 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { launchBrowser, newPhone } from '../support/browser'
 import { startServer, type TestServer } from '../support/server'
-import { atHash, HOME_HASH, shown, signInWithPassword, onRoute, topPage as top } from '../support/app'
+import { atHash, drawn, HOME_HASH, shown, signInWithPassword, onRoute, topPage as top } from '../support/app'
 
 const NEW_AGENT_PHONE = '13912340001'
-const SLOW_SAVE_MS = 3000
 
 let server: TestServer
 let browser: Browser
@@ -57,8 +56,11 @@ describe('leaving a screen during its save', () => {
     await openFollowEditor(page)
     await top(page).getByPlaceholder('输入跟进信息').fill('客户想周六上午再看一次')
 
+    // The save is held at the server's door until the agent has gone back.
+    let letSaveThrough = () => {}
+    const saveHeld = new Promise<void>((done) => { letSaveThrough = done })
     await page.route('**/youfan-agency/api/follows', async (route) => {
-      if (route.request().method() === 'POST') await new Promise(r => setTimeout(r, SLOW_SAVE_MS))
+      if (route.request().method() === 'POST') await saveHeld
       await route.continue()
     })
     const saved = page.waitForResponse(r => r.url().endsWith('/youfan-agency/api/follows') && r.request().method() === 'POST')
@@ -68,15 +70,17 @@ describe('leaving a screen during its save', () => {
     // ← while the spinner turns.
     await top(page).locator('.editor-nav-bar__back').click()
     await onRoute(page, 'pages/customer/detail/index')
+    letSaveThrough()
     expect((await (await saved).json()).success).toBe(true)
 
-    // The save has ended: nothing more closes, the detail stays on top.
-    await page.waitForTimeout(1000)
+    // The save has ended: its journey holds the note, stored after the journey's reload on return, which
+    // comes after all the editor does at the end of its save…
+    await expect.poll(() => top(page).locator('.customer-tour__content').first().textContent()).toBe('客户想周六上午再看一次')
+    await drawn(page)
+    // …and nothing more has closed: the detail stays on top.
     expect(await page.evaluate(() => location.hash.split('?')[0])).toBe('#/pages/customer/detail/index')
     await top(page).and(page.locator('[data-route="pages/customer/detail/index"]')).waitFor()
     expect(await page.locator('.van-toast--loading').filter({ visible: true }).count()).toBe(0)
-    // …and its journey holds the note, stored after the journey's reload on return.
-    await expect.poll(() => top(page).locator('.customer-tour__content').first().textContent()).toBe('客户想周六上午再看一次')
   })
 
   // A follow-up is kept on the phone instead (the offline browser test); a remark is not.
@@ -151,7 +155,7 @@ describe('the first-login form', () => {
     // The form is the first page after sign-in: no arrow leads back to the code entry.
     expect(await top(page).locator('[aria-label="返回"]').count()).toBe(0)
     await page.goBack()
-    await page.waitForTimeout(500)
+    await drawn(page)
     await onRoute(page, 'pages/account/login/finish')
     expect(await page.locator('[data-route="pages/account/login/vcode"]').count()).toBe(0)
 

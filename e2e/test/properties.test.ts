@@ -54,9 +54,10 @@ function cell(label: string): Locator {
 /** Turns a wheel of the open picker to `label` and confirms. */
 async function pick(label: string | undefined): Promise<void> {
   if (label) {
-    await popup().locator('.van-picker-column__item').filter({ hasText: new RegExp(`^${label}$`) }).click()
-    // The wheel settles before the choice is read.
-    await page.waitForTimeout(400)
+    const item = popup().locator('.van-picker-column__item').filter({ hasText: new RegExp(`^${label}$`) })
+    await item.click()
+    // The wheel has taken the choice before it is confirmed.
+    await expect.poll(() => item.getAttribute('class')).toContain('van-picker-column__item--selected')
   }
   await popup().getByText('确定', { exact: true }).click()
 }
