@@ -10,6 +10,9 @@ export default defineConfig({
     include: ['test/**/*.test.ts'],
     testTimeout: 60_000,
     hookTimeout: 60_000,
+    // A condition on screen gets as long as Playwright gives an action (its 1 s default is too short for a
+    // reply and a redraw on a busy machine).
+    expect: { poll: { timeout: 30_000 } },
     // Each file starts its own server and browser; a few at a time keep the run short.
     fileParallelism: workers > 1,
     maxWorkers: workers,

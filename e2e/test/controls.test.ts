@@ -129,7 +129,7 @@ describe('portrait upload refused by the storage', () => {
 
     // Replacing it with a refused file: the reason alone, and the portrait stays.
     // The first refusal's toast has gone, so that the one read below is the second's.
-    await expect.poll(() => toastTexts(page), { timeout: 10_000 }).toEqual([])
+    await expect.poll(() => toastTexts(page)).toEqual([])
     const refusedAgain = page.waitForResponse(r => r.url() === storage && r.request().method() === 'POST')
     await choosePortrait(page, NOT_A_PICTURE)
     await refusedAgain

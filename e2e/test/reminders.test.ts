@@ -117,7 +117,7 @@ describe('follow-up reminders in the browser build', () => {
     const marker = database(db => db.prepare(`INSERT INTO follows (agent_id, owner_type, owner_id, content, attachments, next_follow_time, created_at)
       SELECT agent_id, 'Customer', ?, '确认看房时间', '[]', ?, ? FROM customers WHERE id = ?`)
       .run(String(other.id), Date.now(), Date.now() - DAY_MS, other.id).lastInsertRowid)
-    await expect.poll(notifications, { timeout: 30_000 }).toHaveLength(2)
+    await expect.poll(notifications).toHaveLength(2)
     expect(await notifications()).toEqual([
       { title: '跟进提醒', body: `客户「${customerName}」：${NOTE}` },
       { title: '跟进提醒', body: `客户「${other.name}」：确认看房时间` },
