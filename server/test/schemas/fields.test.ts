@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest'
-import { sql } from '../../src/db'
+import { raw, sql } from '../../src/db'
 import { optionalText, requiredText } from '../../src/schemas/fields'
 import { describeIssue } from '../../src/schemas/zod'
 import { createTestApp } from '../helpers'
+import { agent, call, customer, listing } from '../support/records'
 
 const refusal = (schema: ReturnType<typeof requiredText>, value: string) => {
   const result = schema.safeParse(value)
@@ -39,5 +40,78 @@ describe('text that is not well-formed Unicode', () => {
     // The same request with the name whole is taken, so the refusal above is the name's alone.
     const whole = payload.replace('\\ud800', '')
     expect((await t.api({ method: 'POST', url: '/customers', token: accessToken, payload: whole, headers: { 'content-type': 'application/json' } })).json().success).toBe(true)
+  })
+})
+
+describe('half a UTF-16 pair in any field of the API', () => {
+  const LONE = '\\ud800'
+
+  interface Case {
+    method: 'POST' | 'PUT'
+    url: string
+    /** The body as JSON text, with `LONE` where the broken text goes. */
+    body: string
+    message: string
+    /** What the request would have changed, read before and after. */
+    read: () => Promise<unknown>
+  }
+
+  async function signedIn() {
+    const t = await createTestApp({ DEMO_DATA: 'off' })
+    const a = await agent(t, '13912345678')
+    const customerId = await customer(t, a, '王先生')
+    const propertyId = await listing(t, a)
+    const get = (url: string) => call(t, a, 'GET', url).then(r => r.result)
+    const count = (table: string) => t.app.db.get<{ n: number }>(sql`SELECT COUNT(*) AS n FROM ${raw(table)}`).then(r => Number(r!.n))
+    return { t, a, customerId, propertyId, get, count }
+  }
+  type World = Awaited<ReturnType<typeof signedIn>>
+
+  it.each<[string, (w: World) => Case]>([
+    ['the customer remark', w => ({
+      method: 'PUT', url: `/customers/${w.customerId}/remark`, body: `{"remark":"好${LONE}"}`, message: '备注格式不正确',
+      read: () => w.get(`/customers/${w.customerId}`),
+    })],
+    ['the follow-up content', w => ({
+      method: 'POST', url: '/follows', body: `{"ownerType":"Customer","ownerId":"${w.customerId}","content":"${LONE}看房"}`, message: '跟进内容格式不正确',
+      read: () => w.count('follows'),
+    })],
+    ['the owner name', w => ({
+      method: 'POST', url: `/properties/${w.propertyId}/owners`, body: `{"name":"王${LONE}","phoneNumber":"13812345678"}`, message: '业主姓名格式不正确',
+      read: () => w.get(`/properties/${w.propertyId}/owners?pageNum=1&pageSize=10`),
+    })],
+    ['the share way', w => ({
+      method: 'POST', url: '/shares/property', body: `{"propertyId":"${w.propertyId}","shareWay":"微信${LONE}"}`, message: '分享方式格式不正确',
+      read: () => w.count('shares'),
+    })],
+    ['the selling point', w => ({
+      method: 'PUT', url: `/properties/${w.propertyId}/selling-point`, body: `{"sellingPoint":"${LONE}"}`, message: '房源卖点格式不正确',
+      read: () => w.get(`/properties/${w.propertyId}`),
+    })],
+    ['a listing\'s building number', w => ({
+      method: 'PUT', url: `/properties/${w.propertyId}`, body: `{"isSell":true,"propertyInfo":{"buildingNumber":"3${LONE}"}}`, message: '楼栋号格式不正确',
+      read: () => w.get(`/properties/${w.propertyId}`),
+    })],
+    ['an appointment\'s listing id', w => ({
+      method: 'POST', url: '/appointments', body: `{"viewTime":"2030-01-01 10:00:00","propertyIds":["${w.propertyId}${LONE}"]}`, message: '约看房源格式不正确',
+      read: () => w.count('appointments'),
+    })],
+    ['a key of the device record', w => ({
+      method: 'POST', url: '/devices', body: `{"model${LONE}":"x"}`, message: '内容包含无法识别的字符',
+      read: () => w.count('devices'),
+    })],
+    ['a value of the device record', w => ({
+      method: 'POST', url: '/devices', body: `{"model":["a","${LONE}"]}`, message: '内容包含无法识别的字符',
+      read: () => w.count('devices'),
+    })],
+  ])('should refuse %s with its message and change nothing', async (_, make) => {
+    const w = await signedIn()
+    const c = make(w)
+    const before = await c.read()
+    const send = (body: string) => w.t.api({ method: c.method, url: c.url, token: w.a.token, headers: { 'content-type': 'application/json' }, payload: body })
+    expect((await send(c.body)).json()).toEqual({ success: false, result: null, errorMessage: c.message })
+    expect(await c.read()).toEqual(before)
+    // Whole, the same request is taken: the refusal was the broken text's alone.
+    expect((await send(c.body.replace(LONE, ''))).json()).toMatchObject({ success: true })
   })
 })
