@@ -60,6 +60,7 @@ const envSchema = z.object({
   SMS_INTERVAL_SECONDS: seconds.default(60),
   SMS_DAILY_LIMIT: seconds.default(10),
   SMS_IP_HOURLY_LIMIT: seconds.default(30),
+  SMS_AGENT_HOURLY_LIMIT: seconds.default(10),
 
   LOGIN_LIMITS: onOff.default('on'),
   LOGIN_RATE_LIMIT: seconds.default(20),
@@ -152,6 +153,8 @@ export interface Config {
     intervalMs: number
     dailyLimit: number
     ipHourlyLimit: number
+    /** Phone-change codes (and number checks) per signed-in agent per hour. */
+    agentHourlyLimit: number
   }
   /** Sign-in attempts (password and code together) allowed per client address in each window. */
   login: { limits: boolean, rateLimit: number, windowMs: number }
@@ -257,6 +260,7 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
       intervalMs: e.SMS_INTERVAL_SECONDS * 1000,
       dailyLimit: e.SMS_DAILY_LIMIT,
       ipHourlyLimit: e.SMS_IP_HOURLY_LIMIT,
+      agentHourlyLimit: e.SMS_AGENT_HOURLY_LIMIT,
     },
     login: { limits: e.LOGIN_LIMITS === 'on', rateLimit: e.LOGIN_RATE_LIMIT, windowMs: e.LOGIN_RATE_WINDOW_SECONDS * 1000 },
     mini: { limits: e.MINI_LIMITS === 'on', rateLimit: e.MINI_RATE_LIMIT, windowMs: e.MINI_RATE_WINDOW_SECONDS * 1000 },

@@ -1,6 +1,5 @@
 import { z } from 'zod'
 import { ok } from '../lib/envelope'
-import { AppError } from '../lib/errors'
 import { unauthorized } from '../plugins/auth'
 import { phoneNumber, verificationCodeType } from '../schemas/fields'
 import type { RoutePlugin } from '../schemas/zod'
@@ -14,9 +13,17 @@ const routes: RoutePlugin = async (app) => {
     const { phoneNumber, verificationCodeType } = request.body
     if (verificationCodeType === 'ModifyPhoneNumber') {
       if (!request.signedIn) return unauthorized(reply)
-      // Refused before any code goes out, not only when the change is confirmed.
-      const owner = await app.agents.findByPhone(phoneNumber)
-      if (owner) throw new AppError(owner.id === request.agentId ? '新手机号不能与当前手机号相同' : '该手机号已被其他账号使用')
+      // Refused before any code goes out, not only when the change is confirmed; counted as a send, so that
+      // the answer tells no more numbers than the send limits allow.
+      const { agentId } = request
+      await app.verification.send(phoneNumber, verificationCodeType, request.ip, {
+        agentId,
+        refusal: async () => {
+          const owner = await app.agents.findByPhone(phoneNumber)
+          if (owner) return owner.id === agentId ? '新手机号不能与当前手机号相同' : '该手机号已被其他账号使用'
+        },
+      })
+      return ok(null)
     }
     await app.verification.send(phoneNumber, verificationCodeType, request.ip)
     return ok(null)

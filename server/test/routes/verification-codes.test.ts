@@ -1,6 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { createTestApp, DEMO_PHONE } from '../helpers'
+import { createTestApp, DEMO_PHONE, type TestApp } from '../helpers'
+import { testDialect } from '../support/database'
 import { sql } from '../../src/db'
+import { SendPace } from '../../src/services/verification'
 
 const PHONE = '13912345678'
 const send = (phoneNumber: string, verificationCodeType = 'Login') => ({ method: 'POST' as const, url: '/verification-codes', payload: { phoneNumber, verificationCodeType } })
@@ -85,6 +87,34 @@ describe('POST /verification-codes', () => {
     })
 
     it.each([
+      ['client address', { SMS_IP_HOURLY_LIMIT: '3' }, () => '127.0.0.1'],
+      ['agent', { SMS_AGENT_HOURLY_LIMIT: '3' }, (i: number) => `10.9.0.${i}`],
+    ])('should tell whether a number has an account only within the send limits of the %s, on every instance', async (_who, env, address) => {
+      const first = await createTestApp(env)
+      const second = testDialect === 'postgres' ? await createTestApp({ ...env, DATABASE_URL: first.app.config.databaseUrl! }) : first
+      const taken = ['13700000001', '13700000002', '13700000003', '13700000004', '13700000005']
+      for (const phone of taken) await first.app.agents.create(phone)
+      const { accessToken } = await first.signInWithPassword()
+      const answers: string[] = []
+      for (const [i, phone] of taken.entries()) {
+        const t: TestApp = i % 2 ? second : first
+        answers.push((await t.api({ ...send(phone, 'ModifyPhoneNumber'), token: accessToken, remoteAddress: address(i) })).json().errorMessage)
+      }
+      expect(answers).toEqual(['该手机号已被其他账号使用', '该手机号已被其他账号使用', '该手机号已被其他账号使用',
+        '获取验证码过于频繁，请稍后再试', '获取验证码过于频繁，请稍后再试'])
+    })
+
+    it('should count a number refused as taken as a send to it', async () => {
+      const t = await createTestApp()
+      await t.signInWithCode(NEW_PHONE)
+      vi.useFakeTimers({ toFake: ['Date'] })
+      vi.setSystemTime(Date.now() + 120_000)
+      const { accessToken } = await t.signInWithPassword()
+      expect((await t.api({ ...send(NEW_PHONE, 'ModifyPhoneNumber'), token: accessToken })).json().errorMessage).toBe('该手机号已被其他账号使用')
+      expect((await t.api({ ...send(NEW_PHONE, 'ModifyPhoneNumber'), token: accessToken })).json().errorMessage).toMatch(/^发送过于频繁/)
+    })
+
+    it.each([
       ['no token', undefined],
       ['a token that is not valid', 'not-a-token'],
     ])('should need a signed-in agent (%s), so that no one can probe which numbers have an account', async (_case, token) => {
@@ -98,5 +128,18 @@ describe('POST /verification-codes', () => {
   it('should apply no send limit when SMS_LIMITS is off', async () => {
     const { api } = await createTestApp({ SMS_LIMITS: 'off' })
     for (let i = 0; i < 12; i++) expect((await api(send(PHONE))).json().success).toBe(true)
+  })
+})
+
+describe('the pace of sends', () => {
+  it('should ask an answer to take as long as the longest recent send, and a set time before any', () => {
+    const pace = new SendPace(50, 3)
+    expect(pace.floorMs).toBe(50)
+    for (const ms of [12, 80, 30]) pace.record(ms)
+    expect(pace.floorMs).toBe(80)
+    pace.record(20)
+    pace.record(25)
+    // The 80 ms send is older than the three kept.
+    expect(pace.floorMs).toBe(30)
   })
 })
