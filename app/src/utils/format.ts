@@ -47,9 +47,25 @@ export function dashIfEmpty<T>(value: T | null | undefined): T | '-' {
   return value === undefined || value === null ? '-' : value
 }
 
+// Characters as the reader sees them: an emoji with its modifiers or a flag is one, where code points
+// would split it and UTF-16 units would leave half of a surrogate pair ("�").
+const segmenter = typeof Intl !== 'undefined' && 'Segmenter' in Intl
+  ? new Intl.Segmenter('zh-CN', { granularity: 'grapheme' })
+  : undefined
+
+export function graphemes(text: string | null | undefined): string[] {
+  if (!text) return []
+  return segmenter ? Array.from(segmenter.segment(text), part => part.segment) : Array.from(text)
+}
+
+/** The first `count` characters of a name, as drawn in an avatar: "😀王小二" gives "😀". */
+export function nameInitial(name: string | null | undefined, count = 1): string {
+  return graphemes(name?.trim()).slice(0, count).join('')
+}
+
 export function truncateText(text: string | null | undefined, max = 10): string {
   if (!text) return ''
-  const chars = Array.from(text)
+  const chars = graphemes(text)
   return chars.length > max ? `${chars.slice(0, max).join('')}…` : text
 }
 

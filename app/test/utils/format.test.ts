@@ -9,6 +9,7 @@ import {
   formatWeekday,
   imageUrl,
   maskPhoneNumber,
+  nameInitial,
   propertySummary,
   roundHalfUp,
   splitPrice,
@@ -93,6 +94,23 @@ describe('small text helpers', () => {
     [null, 10, ''],
   ])('truncateText(%j, %s) should give "%s"', (text, max, expected) => {
     expect(truncateText(text, max)).toBe(expected)
+  })
+
+  it.each([
+    ['😀王小二🏠', 1, '😀'],
+    ['王小二', 1, '王'],
+    ['👨‍👩‍👧张家', 1, '👨‍👩‍👧'],
+    ['🇨🇳李', 1, '🇨🇳'],
+    ['  赵女士', 1, '赵'],
+    ['😀王小二', 2, '😀王'],
+    ['', 1, ''],
+    [null, 1, ''],
+  ])('nameInitial(%j, %s) should give "%s", never half of a character', (name, count, expected) => {
+    expect(nameInitial(name, count)).toBe(expected)
+  })
+
+  it('should cut a name after whole characters', () => {
+    expect(truncateText('👨‍👩‍👧😀王小二', 1)).toBe('👨‍👩‍👧…')
   })
 
   it('should cut at ten characters by default', () => {

@@ -13,6 +13,14 @@ export function jsonForScript(value: unknown): string {
     .replace(/\u2028/g, '\\u2028').replace(/\u2029/g, '\\u2029')
 }
 
+const graphemes = new Intl.Segmenter('zh-CN', { granularity: 'grapheme' })
+
+/** A name's first character as the reader sees it: an emoji with its modifiers stays whole. */
+export function nameInitial(name: string): string {
+  for (const { segment } of graphemes.segment(name.trim())) return segment
+  return ''
+}
+
 const trim = (n: number) => String(Math.round(n * 100) / 100)
 
 /** Yuan as "320万", "1.2亿" or "8500元"; an unknown price is "--". */

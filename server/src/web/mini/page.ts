@@ -6,7 +6,7 @@ import type { PropertyRow, StoredHouseInfo, StoredRentInfo, StoredSellInfo } fro
 import type { AppointmentListing } from '../../repositories/record-listings'
 import { VISITOR_AVATARS } from '../../schemas/customer-side'
 import { SCRIPT, STYLE } from './client'
-import { dash, escapeHtml as e, imageUrl, jsonForScript, splitPrice, viewTimeParts } from './format'
+import { dash, escapeHtml as e, imageUrl, jsonForScript, nameInitial, splitPrice, viewTimeParts } from './format'
 
 const hash = (text: string) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`
 const SCRIPT_HASH = hash(SCRIPT)
@@ -68,7 +68,7 @@ function agentCard(agent: CardAgent, context: PageContext): string {
   const name = agent.name || '经纪人'
   const store = [agent.company_name, agent.store_name].filter(Boolean).join(' · ')
   return `<div class="section agent">
-${portrait ? `<img src="${e(portrait)}" alt="${e(name)}">` : `<div class="initial" aria-hidden="true">${e([...name][0])}</div>`}
+${portrait ? `<img src="${e(portrait)}" alt="${e(name)}">` : `<div class="initial" aria-hidden="true">${e(nameInitial(name))}</div>`}
 <div class="who"><div class="name">${e(name)}</div>${store ? `<div class="store">${e(store)}</div>` : ''}
 ${agent.wechat_number ? `<div class="wechat">微信号：<span id="agent-wechat">${e(agent.wechat_number)}</span></div>` : ''}</div></div>`
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { escapeHtml, imageUrl, jsonForScript, splitPrice, viewTimeParts } from '../../../src/web/mini/format'
+import { escapeHtml, imageUrl, jsonForScript, nameInitial, splitPrice, viewTimeParts } from '../../../src/web/mini/format'
 
 describe('customer page texts', () => {
   it.each([
@@ -39,5 +39,14 @@ describe('customer page texts', () => {
     expect(imageUrl('http://img.test/', 'abc.jpg', 's4x3')).toBe('http://img.test/abc.jpg!s4x3')
     expect(imageUrl('http://img.test/', 'https://cdn.test/a.png', 's4x3')).toBe('https://cdn.test/a.png')
     expect(imageUrl('http://img.test/', '', 's4x3')).toBe('')
+  })
+
+  it.each([
+    ['😀王小二🏠', '😀'],
+    ['👨‍👩‍👧张家', '👨‍👩‍👧'],
+    ['王经纪', '王'],
+    ['', ''],
+  ])('should draw %j with the initial %j', (name, initial) => {
+    expect(nameInitial(name)).toBe(initial)
   })
 })
