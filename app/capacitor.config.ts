@@ -13,6 +13,12 @@ interface CapacitorConfig {
   plugins?: Record<string, Record<string, unknown>>
 }
 
+/**
+ * Build settings read when `npm run cap -- sync` writes the shells' configuration: the app's id
+ * at the WeChat Open Platform and, for iOS, the universal link WeChat returns through.
+ */
+const env = (globalThis as { process?: { env: Record<string, string | undefined> } }).process?.env ?? {}
+
 const config: CapacitorConfig = {
   appId: 'com.youfan.agency',
   appName: '柚帆经纪人',
@@ -22,6 +28,10 @@ const config: CapacitorConfig = {
   plugins: {
     PushNotifications: { presentationOptions: ['badge', 'sound', 'alert'] },
     LocalNotifications: { iconColor: '#2a82e4' },
+    CapacitorWechat: {
+      appId: env.WECHAT_APP_ID ?? '',
+      universalLink: env.WECHAT_UNIVERSAL_LINK ?? '',
+    },
   },
 }
 

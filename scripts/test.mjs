@@ -32,6 +32,8 @@ const steps = [
   ['server: type check', 'npm run typecheck -w server'],
   ['server: tests', 'npm test -w server'],
   ['app: build', 'npm run build:web -w app'],
+  // The committed Android and iOS projects take the fresh build and must already hold every plugin.
+  ['app: native shells sync', 'npm run cap -w app -- sync && (! git rev-parse --git-dir >/dev/null 2>&1 || git diff --exit-code --stat -- app/android app/ios)'],
   ['e2e: browser tests', 'npm test -w e2e'],
 ]
 

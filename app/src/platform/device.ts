@@ -1,4 +1,5 @@
 import { Capacitor } from '@capacitor/core'
+import { DirectCall } from './direct-call'
 import type { Position, PushClientInfo, PushMessage, SystemInfo } from './types'
 import { createLogger } from '~/utils/logger'
 import { storage } from './storage'
@@ -162,19 +163,24 @@ export async function createLocalNotification({ title = '', content = '', payloa
 }
 
 export async function setAppBadge(count: number): Promise<void> {
-  const nav = navigator as Navigator & { setAppBadge?: (n?: number) => Promise<void>, clearAppBadge?: () => Promise<void> }
-  if (!isNative() && nav.setAppBadge) {
-    try {
-      if (count > 0) await nav.setAppBadge(count)
-      else await nav.clearAppBadge?.()
-    }
-    catch (error) {
-      logger.warn('app badge failed', error)
-    }
+  if (isNative()) {
+    const { Badge } = await import('@capawesome/capacitor-badge')
+    if (count > 0) await Badge.set({ count })
+    else await Badge.clear()
     return
   }
-  // Native builds need a badge plugin; there is no official one.
-  logger.info('no app-icon badge here', count)
+  const nav = navigator as Navigator & { setAppBadge?: (n?: number) => Promise<void>, clearAppBadge?: () => Promise<void> }
+  if (!nav.setAppBadge) {
+    logger.info('no app-icon badge here', count)
+    return
+  }
+  try {
+    if (count > 0) await nav.setAppBadge(count)
+    else await nav.clearAppBadge?.()
+  }
+  catch (error) {
+    logger.warn('app badge failed', error)
+  }
 }
 
 /** Whether this app may show notifications; `undefined` when that cannot be told. */
@@ -193,11 +199,7 @@ export async function getNotificationPermission(): Promise<boolean | undefined> 
   }
 }
 
-/**
- * Opening the app's notification settings needs a small native plugin (an intent on Android
- * 8+: ACTION_APP_NOTIFICATION_SETTINGS with the package name; on iOS the app's settings URL);
- * the official plugins have none.
- */
+/** Opens the system's notification settings of this app (Android 8+ and iOS); a browser has none. */
 export async function openNotificationSettings(): Promise<void> {
   if (!isNative()) {
     // A browser's settings for a site are out of reach; an undecided permission can still be
@@ -209,8 +211,12 @@ export async function openNotificationSettings(): Promise<void> {
     logger.info('a browser has no notification settings screen')
     return
   }
-  logger.warn('notification settings need a native plugin that this build lacks')
-  throw new Error('notification settings unavailable')
+  const { NativeSettings, AndroidSettings, IOSSettings } = await import('capacitor-native-settings')
+  const { status } = await NativeSettings.open({
+    optionAndroid: AndroidSettings.AppNotification,
+    optionIOS: IOSSettings.AppNotification,
+  })
+  if (!status) throw new Error('notification settings did not open')
 }
 
 export async function getPosition({ timeout = 10000 }: { timeout?: number } = {}): Promise<Position> {
@@ -273,36 +279,35 @@ export async function setClipboard(text: string): Promise<void> {
 }
 
 /**
- * Hands the number to the system dialler. Placing the call at once on Android (without the
- * dialler's confirmation) needs the CALL_PHONE permission and a native plugin.
+ * Places a call. On Android the call starts at once (ACTION_CALL, which needs CALL_PHONE);
+ * when that permission is refused, and on other systems, the number goes to the system
+ * dialler, which asks first.
  */
-export function makePhoneCall(phoneNumber: string): void {
+export async function makePhoneCall(phoneNumber: string): Promise<void> {
   const digits = String(phoneNumber).replace(/\D/g, '')
   if (!digits) {
     logger.warn('no phone number to call', phoneNumber)
     return
   }
+  if (isNative() && Capacitor.getPlatform() === 'android') {
+    try {
+      await DirectCall.call({ number: digits })
+      return
+    }
+    catch (error) {
+      logger.info('direct call refused; handing the number to the dialler', error)
+    }
+  }
   location.href = `tel:${digits}`
 }
 
-/** Opening another app needs a launcher plugin, which this build lacks; callers take their failure path. */
+/** Opens another app by its address scheme ("weixin://"); false when no app takes it (always on the web). */
 export async function launchApp(url: string): Promise<boolean> {
-  logger.info('launching another app is not available here', url)
-  return false
-}
-
-export interface DownloadResult {
-  statusCode: number
-  filePath: string
-}
-
-/** Downloading and installing packages needs native file and installer plugins, which this build lacks. */
-export async function downloadFile(url: string): Promise<DownloadResult> {
-  logger.warn('package download is not available here', url)
-  throw new Error('download unavailable')
-}
-
-export async function installPackage(filePath: string, { force = false }: { force?: boolean } = {}): Promise<void> {
-  logger.warn('package install is not available here', filePath, force ? '(forced)' : '')
-  throw new Error('install unavailable')
+  if (!isNative()) {
+    logger.info('launching another app is not available here', url)
+    return false
+  }
+  const { AppLauncher } = await import('@capacitor/app-launcher')
+  const { completed } = await AppLauncher.openUrl({ url })
+  return completed
 }

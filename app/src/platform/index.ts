@@ -63,9 +63,9 @@ export {
   setClipboard,
   makePhoneCall,
   launchApp,
-  downloadFile,
-  installPackage,
 } from './device'
+export { requestPermission, type PermissionAnswer, type PermissionKind } from './permissions'
+export { downloadFile, installPackage, type DownloadProgress, type DownloadResult } from './app-update'
 export { $emit, $on, $off, $once } from './events'
 export { connectPushStream, disconnectPushStream, type PushStreamSource } from './push-stream'
 export { scheduleLocalNotification, cancelLocalNotification, cancelAllScheduledNotifications, notifiesWhileClosed, type ScheduledNotification } from './scheduled-notifications'

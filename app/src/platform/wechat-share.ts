@@ -1,4 +1,4 @@
-import { Capacitor, registerPlugin } from '@capacitor/core'
+import { Capacitor } from '@capacitor/core'
 import { createLogger } from '~/utils/logger'
 import type { ShareArgs, ShareResult } from './types'
 
@@ -12,15 +12,24 @@ export interface WebPageCard {
   imageUrl?: string
 }
 
+/** WeChat's scene number for a chat; "WXSceneSession" in the share arguments. */
+const SCENE_SESSION = 0
+/** The mini-program version types WeChat knows: release, test (developer) and preview. */
+const MINI_PROGRAM_TYPES = new Set([0, 1, 2])
+
 /**
- * The native side of WeChat sharing: a plugin of the native build around the WeChat SDK.
- * A build without it rejects every call, which callers take as a failed share.
+ * The WeChat OpenSDK of the native build, through @capgo/capacitor-wechat; the app id and
+ * universal link come from the build (capacitor.config.ts). Loaded on the first native share.
  */
-interface WechatSharePlugin {
-  share: (args: Omit<ShareArgs, 'provider'>) => Promise<unknown>
+async function wechatSdk() {
+  const { CapacitorWechat } = await import('@capgo/capacitor-wechat')
+  return CapacitorWechat
 }
 
-const WechatShare = registerPlugin<WechatSharePlugin>('WechatShare')
+function miniProgramType(type: string | number | undefined): number {
+  const value = Number(type ?? 0)
+  return MINI_PROGRAM_TYPES.has(value) ? value : 0
+}
 
 type SystemShare = (data: ShareData) => Promise<void>
 
@@ -34,6 +43,11 @@ function systemShare(): SystemShare | undefined {
  * system share sheet where the browser offers one, from which WeChat can be chosen.
  */
 export async function shareWebPage({ title, summary, href, imageUrl }: WebPageCard): Promise<void> {
+  if (Capacitor.isNativePlatform()) {
+    const sdk = await wechatSdk()
+    await sdk.share({ scene: SCENE_SESSION, type: 'link', title, description: summary, link: href, thumbUrl: imageUrl })
+    return
+  }
   const share = systemShare()
   if (!share) {
     logger.warn('sharing a web page is not available here', { title, href, imageUrl })
@@ -59,9 +73,22 @@ export function miniProgramWebAddress({ miniProgram }: ShareArgs): string {
  */
 export async function shareToWechat(args: ShareArgs): Promise<ShareResult> {
   if (args.provider !== 'weixin') throw new Error(`unsupported share provider: ${String(args.provider)}`)
-  const { provider: _provider, ...card } = args
   if (Capacitor.isNativePlatform()) {
-    await WechatShare.share(card)
+    const { miniProgram = {} } = args
+    if (!miniProgram.id) throw new Error('the card has no mini-program id')
+    const sdk = await wechatSdk()
+    await sdk.share({
+      scene: SCENE_SESSION,
+      type: 'miniprogram',
+      title: args.title,
+      description: args.summary,
+      // The SDK draws the card's picture from this image.
+      imageUrl: args.imageUrl,
+      miniProgramUsername: miniProgram.id,
+      miniProgramPath: miniProgram.path,
+      miniProgramType: miniProgramType(miniProgram.type),
+      miniProgramWebPageUrl: miniProgramWebAddress(args) || miniProgram.webUrl,
+    })
     return { channel: 'wechat' }
   }
   const url = miniProgramWebAddress(args)

@@ -185,12 +185,22 @@ export const useAppStore = defineStore('app', () => {
 
   async function appUpgradeHandler(info: UpgradeInfo): Promise<void> {
     try {
-      const { statusCode, filePath } = await downloadFile(info.downloadUrl)
-      if (statusCode !== 200) {
+      // The package is several megabytes: the agent sees how far the download has come.
+      const showProgress = (percent: number | undefined) =>
+        loadingIndicator.show({ title: percent === undefined ? '正在下载' : `正在下载 ${percent}%`, mask: true })
+      showProgress(0)
+      let result: { statusCode: number, filePath: string }
+      try {
+        result = await downloadFile(info.downloadUrl, showProgress)
+      }
+      finally {
+        loadingIndicator.hide()
+      }
+      if (result.statusCode !== 200) {
         toast('App更新下载失败!')
         return
       }
-      await installPackage(filePath, { force: info.force })
+      await installPackage(result.filePath, { force: info.force })
     }
     catch (error) {
       logger.error('App更新失败', error)

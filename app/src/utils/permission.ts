@@ -1,4 +1,4 @@
-import { Capacitor } from '@capacitor/core'
+import { requestPermission, type PermissionAnswer, type PermissionKind } from '~/platform'
 import { createLogger } from '~/utils/logger'
 
 const logger = createLogger('utils/permission')
@@ -27,39 +27,19 @@ export class PermissionError extends Error {
   }
 }
 
-type Answer = 'granted' | 'denied' | 'unknown'
-
-const INTERNET = 'android.permission.INTERNET'
-const LOCATION = 'android.permission.ACCESS_FINE_LOCATION'
-const CAMERA = 'android.permission.CAMERA'
-
-/** Browser permission names that stand for an Android permission. */
-const WEB_NAMES: Record<string, string> = { [LOCATION]: 'geolocation', [CAMERA]: 'camera' }
-
-async function webAnswer(permission: string): Promise<Answer> {
-  // A page that is running has reached the network.
-  if (permission === INTERNET) return 'granted'
-  const name = WEB_NAMES[permission]
-  if (!name || !navigator.permissions?.query) return 'unknown'
-  try {
-    const { state } = await navigator.permissions.query({ name: name as PermissionName })
-    return state === 'granted' ? 'granted' : 'denied'
-  }
-  catch {
-    return 'unknown'
-  }
+/** The kind of each Android permission of the table, as the platform asks for it. */
+const KINDS: Record<string, PermissionKind> = {
+  'android.permission.INTERNET': 'network',
+  'android.permission.ACCESS_FINE_LOCATION': 'location',
+  'android.permission.CAMERA': 'camera',
+  'android.permission.READ_EXTERNAL_STORAGE': 'photos',
+  'android.permission.WRITE_EXTERNAL_STORAGE': 'photos',
+  'android.permission.CALL_PHONE': 'call',
 }
 
-async function nativeAnswer(permission: string): Promise<Answer> {
-  // INTERNET is granted at install time on Android.
-  if (permission === INTERNET) return 'granted'
-  if (permission === LOCATION) {
-    const { Geolocation } = await import('@capacitor/geolocation')
-    const { location } = await Geolocation.requestPermissions({ permissions: ['location'] })
-    return location === 'granted' ? 'granted' : 'denied'
-  }
-  // Camera, storage and call permissions need native plugins this build lacks.
-  return 'unknown'
+async function answerOf(permission: string): Promise<PermissionAnswer> {
+  const kind = KINDS[permission]
+  return kind ? requestPermission(kind) : 'unknown'
 }
 
 /**
@@ -67,10 +47,11 @@ async function nativeAnswer(permission: string): Promise<Answer> {
  * running platform cannot report on are logged and left out.
  */
 export async function requestAndroidPermissions(permissions: readonly string[]): Promise<string[]> {
-  const answer = Capacitor.isNativePlatform() ? nativeAnswer : webAnswer
-  let answers: Answer[]
+  let answers: PermissionAnswer[]
   try {
-    answers = await Promise.all(permissions.map(answer))
+    // One after another: a system shows one permission prompt at a time.
+    answers = []
+    for (const permission of permissions) answers.push(await answerOf(permission))
   }
   catch (error) {
     const { code = -1, message = String(error) } = (error ?? {}) as { code?: number | string, message?: string }

@@ -1,13 +1,12 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
+import { downloadFile, installPackage } from '~/platform/app-update'
 import {
-  downloadFile,
   getAppVersion,
   getNotificationPermission,
   openNotificationSettings,
   getPosition,
   getPushClientInfo,
   getSystemInfo,
-  installPackage,
   launchApp,
   makePhoneCall,
   restartApp,
@@ -55,10 +54,10 @@ describe('device on the web', () => {
     expect(reload).toHaveBeenCalled()
   })
 
-  it('should dial with the digits of the number only', () => {
+  it('should dial with the digits of the number only', async () => {
     const fakeLocation = { href: '' }
     vi.stubGlobal('location', fakeLocation)
-    makePhoneCall('138-0000 0000')
+    await makePhoneCall('138-0000 0000')
     expect(fakeLocation.href).toBe('tel:13800000000')
   })
 

@@ -6,8 +6,8 @@ const native = vi.hoisted(() => ({ isNative: false, share: vi.fn() }))
 
 vi.mock('@capacitor/core', () => ({
   Capacitor: { isNativePlatform: () => native.isNative },
-  registerPlugin: () => ({ share: native.share }),
 }))
+vi.mock('@capgo/capacitor-wechat', () => ({ CapacitorWechat: { share: native.share } }))
 
 import { miniProgramWebAddress, shareToWechat, shareWebPage } from '~/platform/wechat-share'
 
@@ -100,19 +100,68 @@ describe('shareToWechat on a phone', () => {
     native.isNative = true
   })
 
-  it('should send the card through the native WeChat share', async () => {
+  it('should send a mini-program card to a chat through the WeChat SDK', async () => {
     const share = vi.fn(async () => {})
     stubShare(share)
-    native.share.mockResolvedValueOnce({})
+    native.share.mockResolvedValueOnce(undefined)
     await expect(shareToWechat(CARD)).resolves.toEqual({ channel: 'wechat' })
-    const { provider: _provider, ...card } = CARD
-    expect(native.share).toHaveBeenCalledWith(card)
+    expect(native.share).toHaveBeenCalledWith({
+      scene: 0,
+      type: 'miniprogram',
+      title: CARD.title,
+      description: undefined,
+      imageUrl: 'https://img.test/a.jpg!m4x3',
+      miniProgramUsername: 'gh_test',
+      miniProgramPath: 'pages/property/detail/index?shareId=s9',
+      miniProgramType: 0,
+      miniProgramWebPageUrl: CARD_ADDRESS,
+    })
     expect(share).not.toHaveBeenCalled()
   })
 
-  it('should fail when the build has no WeChat share', async () => {
-    native.share.mockRejectedValueOnce(new Error('"WechatShare" plugin is not implemented on android'))
-    await expect(shareToWechat(CARD)).rejects.toThrow('not implemented')
+  it.each([
+    ['1', 1],
+    [2, 2],
+    ['9', 0],
+    [undefined, 0],
+  ])('should send the mini-program type %s as %i', async (type, sent) => {
+    native.share.mockResolvedValueOnce(undefined)
+    await shareToWechat({ ...CARD, miniProgram: { ...CARD.miniProgram, type } })
+    expect(native.share).toHaveBeenCalledWith(expect.objectContaining({ miniProgramType: sent }))
+  })
+
+  it('should fail without asking WeChat when the card has no mini-program id', async () => {
+    await expect(shareToWechat({ ...CARD, miniProgram: { ...CARD.miniProgram, id: '' } })).rejects.toThrow('mini-program id')
+    expect(native.share).not.toHaveBeenCalled()
+  })
+
+  it('should fail when WeChat refuses the share', async () => {
+    native.share.mockRejectedValueOnce(new Error('WeChat is not installed'))
+    await expect(shareToWechat(CARD)).rejects.toThrow('not installed')
+  })
+})
+
+describe('shareWebPage on a phone', () => {
+  beforeEach(() => {
+    native.isNative = true
+  })
+
+  it('should send a web-page card to a chat through the WeChat SDK', async () => {
+    native.share.mockResolvedValueOnce(undefined)
+    await shareWebPage({ title: '推荐', summary: '好用', href: 'https://m.test/', imageUrl: 'https://img.test/logo.png' })
+    expect(native.share).toHaveBeenCalledWith({
+      scene: 0,
+      type: 'link',
+      title: '推荐',
+      description: '好用',
+      link: 'https://m.test/',
+      thumbUrl: 'https://img.test/logo.png',
+    })
+  })
+
+  it('should fail when WeChat refuses it', async () => {
+    native.share.mockRejectedValueOnce(new Error('user cancelled'))
+    await expect(shareWebPage({ title: '推荐', summary: '好用', href: 'https://m.test/' })).rejects.toThrow('cancelled')
   })
 })
 

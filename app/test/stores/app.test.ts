@@ -292,9 +292,40 @@ describe('badges and reminders', () => {
   ])('should install the downloaded package only on status %i', async (statusCode, fails) => {
     platform.downloadFile.mockResolvedValueOnce({ statusCode, filePath: '/tmp/app.apk' })
     await useAppStore().appUpgradeHandler({ update: true, force: true, version: '2', downloadUrl: 'https://dl/a.apk' })
-    expect(platform.downloadFile).toHaveBeenCalledWith('https://dl/a.apk')
+    expect(platform.downloadFile).toHaveBeenCalledWith('https://dl/a.apk', expect.any(Function))
     expect(platform.installPackage).toHaveBeenCalledTimes(fails ? 0 : 1)
     if (!fails) expect(platform.installPackage).toHaveBeenCalledWith('/tmp/app.apk', { force: true })
     expect(vi.mocked(toast).mock.calls).toEqual(fails ? [['App更新下载失败!']] : [])
+  })
+
+  it('should show the download\'s progress and hide it before installing', async () => {
+    const shown: string[] = []
+    vi.mocked(loadingIndicator.show).mockImplementation(({ title = '' } = {}) => { shown.push(title) })
+    platform.downloadFile.mockImplementationOnce(async (_url: string, progress?: (percent?: number) => void) => {
+      progress?.(40)
+      progress?.(undefined)
+      progress?.(100)
+      return { statusCode: 200, filePath: '/tmp/app.apk' }
+    })
+    platform.installPackage.mockImplementationOnce(async () => {
+      expect(loadingIndicator.hide).toHaveBeenCalled()
+    })
+    await useAppStore().appUpgradeHandler({ update: true, force: false, version: '2', downloadUrl: 'https://dl/a.apk' })
+    expect(shown).toEqual(['正在下载 0%', '正在下载 40%', '正在下载', '正在下载 100%'])
+    expect(platform.installPackage).toHaveBeenCalledWith('/tmp/app.apk', { force: false })
+  })
+
+  it.each([
+    ['the download fails', 'download', new Error('Network error occurred')],
+    ['the installer refuses', 'install', new Error('no activity')],
+  ])('should say the update failed when %s', async (_case, step, error) => {
+    if (step === 'download') platform.downloadFile.mockRejectedValueOnce(error)
+    else {
+      platform.downloadFile.mockResolvedValueOnce({ statusCode: 200, filePath: '/tmp/app.apk' })
+      platform.installPackage.mockRejectedValueOnce(error)
+    }
+    await useAppStore().appUpgradeHandler({ update: true, force: true, version: '2', downloadUrl: 'https://dl/a.apk' })
+    expect(vi.mocked(toast).mock.calls).toEqual([['App更新下载失败!']])
+    expect(loadingIndicator.hide).toHaveBeenCalled()
   })
 })

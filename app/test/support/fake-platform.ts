@@ -233,6 +233,8 @@ export const makePhoneCall = vi.fn(async (_phoneNumber: string) => {})
 // As on the web: no other app can be opened, so callers take their failure path.
 export const launchApp = vi.fn(async (_url: string) => false)
 export const launchWechat = vi.fn(async () => false)
+// As in a browser: a permission that cannot be told is left out by the callers.
+export const requestPermission = vi.fn(async (_kind: Platform.PermissionKind): Promise<Platform.PermissionAnswer> => 'unknown')
 export const downloadFile = vi.fn<typeof Platform.downloadFile>()
 export const installPackage = vi.fn<typeof Platform.installPackage>()
 export const chooseImages = vi.fn(async (_options: Platform.ChooseImagesOptions): Promise<Platform.PickedImage[]> => [])
