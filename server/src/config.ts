@@ -4,6 +4,7 @@ import { availableParallelism } from 'node:os'
 import { isAbsolute, join, resolve } from 'node:path'
 import { z } from 'zod'
 import { mapEnv, type MapSettings } from './maps/settings'
+import { placesEnv, placesSettings, type PlacesSettings } from './places/settings'
 import { storageEnv, storageSettings, type StorageSettings } from './storage/settings'
 
 /** The server folder, so that relative defaults do not depend on the working directory. */
@@ -99,6 +100,7 @@ const envSchema = z.object({
 
   ...storageEnv,
   ...mapEnv,
+  ...placesEnv,
 })
 
 export type AppConfigValues = {
@@ -176,6 +178,7 @@ export interface Config {
   support: { wechat: string, email: string }
   storage: StorageSettings
   maps: MapSettings
+  places: PlacesSettings
 }
 
 export class ConfigError extends Error {}
@@ -207,6 +210,8 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     throw new ConfigError(`Invalid settings:\n${lines.join('\n')}`)
   }
   const e = parsed.data
+  const places = placesSettings(e)
+  if (typeof places === 'string') throw new ConfigError(`Invalid settings:\n  ${places}`)
   const dataDir = absolute(e.DATA_DIR)
   mkdirSync(dataDir, { recursive: true })
   // Read before this start writes any secret of its own.
@@ -294,5 +299,6 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     support: { wechat: e.SUPPORT_WECHAT, email: e.SUPPORT_EMAIL },
     storage,
     maps: { staticMapUrl: e.STATIC_MAP_URL },
+    places,
   }
 }

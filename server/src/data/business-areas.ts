@@ -1,7 +1,11 @@
 /**
  * The business areas (板块) of the demo city, by district, and the area each shipped estate lies in.
- * Codes are the city code, two digits for the district and two for the area.
+ * Codes are the city code, two digits for the district and two for the area. Elsewhere an area is known by
+ * its district's division code and its name ("510104:春熙路"), and an estate without one by its district's code
+ * alone, so that the listing filter can offer the district where it knows no areas.
  */
+import { citiesOf } from './districts'
+
 export interface CityTreeNode {
   name: string
   code: string
@@ -98,13 +102,43 @@ export function businessAreaByCode(code: string): BusinessArea | undefined {
   return AREA_BY_CODE.get(code)
 }
 
-/** City, districts, business areas: the filter offers the third level. */
-export const CITY_TREE: CityTreeNode[] = [{
-  name: CITY.name,
-  code: CITY.code,
-  children: DISTRICTS.map(([district], d) => ({
-    name: district,
-    code: `${CITY.code}${two(d + 1)}`,
-    children: BUSINESS_AREAS.filter(area => area.district === district).map(area => ({ name: area.name, code: area.code })),
-  })),
-}]
+/** The code a listing files its estate under: the shipped area, the named area, or the district alone. */
+export function areaCode(estate: { district: string, name: string, districtCode?: string, businessArea?: string }): string {
+  const shipped = businessAreaOf(estate)
+  if (shipped) return shipped.code
+  if (estate.businessArea && estate.districtCode) return `${estate.districtCode}:${estate.businessArea}`
+  return estate.districtCode ?? ''
+}
+
+/** The business area's name a code stands for; '' for a district alone or an unknown code. */
+export function businessAreaName(code: string): string {
+  return businessAreaByCode(code)?.name ?? /^\d{6}:(.+)$/.exec(code)?.[1] ?? ''
+}
+
+/** The district division code and area name of a named area's code. */
+export function splitAreaCode(code: string): { districtCode: string, name: string } | undefined {
+  const match = /^(\d{6}):(.+)$/.exec(code)
+  return match ? { districtCode: match[1]!, name: match[2]! } : undefined
+}
+
+/**
+ * City, districts, business areas (the filter offers the third level, and a district without areas itself):
+ * the shipped areas of the demo city and the ones named elsewhere, by district.
+ */
+export function cityTree(cityCode: string, cityName: string, named: { districtCode: string, name: string }[]): CityTreeNode[] {
+  return citiesOf(cityCode, cityName).map(({ city, districts }) => ({
+    name: city.name,
+    code: city.code,
+    children: districts.map((district) => {
+      const shipped = city.code === CITY.code ? BUSINESS_AREAS.filter(area => area.district === district.name) : []
+      const seen = new Set(shipped.map(area => area.name))
+      const children = shipped.map(area => ({ name: area.name, code: area.code }))
+      for (const area of named) {
+        if (area.districtCode !== district.code || seen.has(area.name)) continue
+        seen.add(area.name)
+        children.push({ name: area.name, code: `${district.code}:${area.name}` })
+      }
+      return { name: district.name, code: district.code, children }
+    }),
+  }))
+}

@@ -67,7 +67,7 @@ export async function loadDemoProperties(app: FastifyInstance, agentId: number, 
         buildingPhotos: set.buildingPhotos.map(key).filter((k): k is string => !!k),
       }
       const input = body(listing, photos)
-      const estate = await app.properties.estate(input.estateId!)
+      const estate = await app.properties.estate(input.estateId!, agentId)
       if (!estate) throw new Error(`demo estate missing: ${listing.estate}`)
       const opened = now - listing.opened * DAY - (i % 7) * HOUR
       const id = await app.properties.create(agentId, input, estate, { now: opened, openTime: opened, entryTime: opened })

@@ -16,3 +16,8 @@ export function fail(errorMessage: string): Envelope<never> {
 export function okJson(resultJson: string): string {
   return `{"success":true,"result":${resultJson},"errorMessage":null}`
 }
+
+/** A result with a word for the agent beside it (the app shows it as a toast), e.g. that a fallback answered. */
+export function okWithNotice<T>(result: T, notice: string): Envelope<T> & { notice: string } {
+  return { ...ok(result), notice }
+}

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import fp from 'fastify-plugin'
 import { sql, type Db, type Queryable } from '../db'
-import { businessAreaByCode, businessAreaOf } from '../data/business-areas'
+import { areaCode, businessAreaName } from '../data/business-areas'
 import { AppError } from '../lib/errors'
 import { formatDateTime } from '../lib/datetime'
 import { parseId } from '../schemas/customers'
@@ -15,7 +15,7 @@ import {
   bodyJson, defaultCover, tailJson, toProperty, unitPrice,
   type Property, type RecordContext, type PropertyEstate, type PropertyOwner, type PropertyRow, type StoredHouseInfo, type StoredRentInfo, type StoredSellInfo,
 } from './property-record'
-import { likePattern } from './places'
+import { likePattern, type PlaceRecord } from './places'
 
 /** The estate a listing lies in, as the places table has it. */
 export interface EstateRecord {
@@ -24,6 +24,9 @@ export interface EstateRecord {
   address: string
   cityCode: string
   district: string
+  /** The district's division code and the business area named for the estate, where known. */
+  districtCode?: string
+  businessArea?: string
   lon: number
   lat: number
 }
@@ -48,6 +51,20 @@ function ownerOut(row: OwnerRow): PropertyOwner {
   return { id: String(row.id), name: row.name, phoneNumber: row.phone_number, ...(row.gender ? { gender: row.gender } : {}), isMain: row.is_main === 1 }
 }
 
+function estateRecord(place: PlaceRecord): EstateRecord {
+  return {
+    id: place.id,
+    name: place.name,
+    address: place.address,
+    cityCode: place.cityCode,
+    district: place.district,
+    districtCode: place.districtCode,
+    businessArea: place.businessArea,
+    lon: place.location?.lon ?? 0,
+    lat: place.location?.lat ?? 0,
+  }
+}
+
 function estateColumns(estate: EstateRecord) {
   return {
     estate_id: estate.id,
@@ -56,7 +73,7 @@ function estateColumns(estate: EstateRecord) {
     city_code: estate.cityCode,
     estate_lon: estate.lon,
     estate_lat: estate.lat,
-    business_area: businessAreaOf(estate)?.code ?? '',
+    business_area: areaCode(estate),
     search_text: `${estate.name}\n${estate.address}`,
   }
 }
@@ -234,11 +251,40 @@ export function propertyRepository(db: Db, app: FastifyInstance) {
       for (const { id } of rows) await db.transaction(tx => refreshBody(tx, id))
     },
 
-    /** An estate of the places table, which the estate search of the editor offers. */
-    async estate(id: string): Promise<EstateRecord | undefined> {
-      const row = await db.get<{ id: string, name: string, address: string, city_code: string, district: string, lon: number, lat: number }>(
-        sql`SELECT id, name, address, city_code, district, lon, lat FROM places WHERE id = ${id} AND kind = 'estate'`)
-      return row && { id: row.id, name: row.name, address: row.address, cityCode: row.city_code, district: row.district, lon: row.lon, lat: row.lat }
+    /** An estate of the places table that the agent may use: a shared one or the agent's own. */
+    async estate(id: string, agentId: number): Promise<EstateRecord | undefined> {
+      const place = await app.places.find('estate', id, agentId)
+      return place && estateRecord(place)
+    },
+
+    /** The named business-area codes of the city's listings, every agent's: the areas agents have used there. */
+    async usedAreaCodes(cityCode: string): Promise<string[]> {
+      const rows = await db.all<{ business_area: string }>(sql`SELECT DISTINCT business_area FROM properties
+        WHERE city_code = ${cityCode} AND business_area LIKE '%:%' ORDER BY business_area`)
+      return rows.map(r => r.business_area)
+    },
+
+    /** The position of any estate that has one, for its map picture (the id of an agent's own is not guessable). */
+    async estatePosition(id: string): Promise<{ lon: number, lat: number } | undefined> {
+      const row = await db.get<{ lon: number, lat: number }>(sql`SELECT lon, lat FROM places WHERE id = ${id} AND kind = 'estate' AND located = 1`)
+      return row && { lon: Number(row.lon), lat: Number(row.lat) }
+    },
+
+    /**
+     * Writes the estate's new facts into the agent's listings that copy it, in the estate's own change; a
+     * listing of another agent on it (one handed over) keeps its copy, so the change is refused then.
+     */
+    async copyEstate(tx: Queryable, agentId: number, place: PlaceRecord): Promise<void> {
+      const others = await tx.get(sql`SELECT 1 AS one FROM properties WHERE estate_id = ${place.id} AND agent_id <> ${agentId}`)
+      if (others) throw new AppError('其他经纪人的房源在用这个小区，不能修改')
+      const e = estateColumns(estateRecord(place))
+      const ids = await tx.all<{ id: number }>(sql`SELECT id FROM properties WHERE agent_id = ${agentId} AND estate_id = ${place.id}`)
+      for (const { id } of ids) {
+        await tx.run(sql`UPDATE properties SET estate_name = ${e.estate_name}, estate_address = ${e.estate_address},
+            estate_lon = ${e.estate_lon}, estate_lat = ${e.estate_lat}, business_area = ${e.business_area}, search_text = ${e.search_text}
+          WHERE id = ${id}`)
+        await refreshBody(tx, id)
+      }
     },
 
     async exists(agentId: number, id: number): Promise<boolean> {
@@ -485,7 +531,7 @@ function estateOut(row: Pick<PropertyRow, 'estate_id' | 'estate_name' | 'estate_
     name: row.estate_name,
     address: row.estate_address,
     cityCode: row.city_code,
-    businessArea: businessAreaByCode(row.business_area)?.name ?? '',
+    businessArea: businessAreaName(row.business_area),
   }
 }
 
@@ -514,4 +560,4 @@ export default fp(async (app) => {
     const id = listingId(ownerId)
     if (id !== undefined) await properties.setFollowTime(agentId, id, time)
   })
-}, { name: 'repository-properties', dependencies: ['db', 'config', 'repository-follows'] })
+}, { name: 'repository-properties', dependencies: ['db', 'config', 'repository-follows', 'repository-places'] })

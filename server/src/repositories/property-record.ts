@@ -1,4 +1,4 @@
-import { businessAreaByCode } from '../data/business-areas'
+import { businessAreaName } from '../data/business-areas'
 import { formatDateTime } from '../lib/datetime'
 import {
   disposeReasonLabel, type HouseInfoInput, type PropertyDisposeReason, type PropertyStatus, type PropertyType,
@@ -146,7 +146,7 @@ export function bodyJson(row: PropertyRow): string {
   return `{"propertyId":"${row.id}","propertyType":"${row.property_type}","displayStatus":"${row.display_status}",`
     + `"disposeReason":${text(row.dispose_reason)},"isSell":${row.is_sell === 1},"isRent":${row.is_rent === 1},"estateId":${text(row.estate_id)},`
     + `"propertyEstate":{"id":${text(row.estate_id)},"name":${text(row.estate_name)},"address":${text(row.estate_address)},`
-    + `"cityCode":${text(row.city_code)},"businessArea":${text(businessAreaByCode(row.business_area)?.name ?? '')}},`
+    + `"cityCode":${text(row.city_code)},"businessArea":${text(businessAreaName(row.business_area))}},`
     + `"propertyInfo":${row.info},"propertySell":${row.sell},"propertyRent":${row.rent},"propertyOwners":${row.owners},`
     + `"propertyVerification":${row.verification ?? EMPTY_VERIFICATION_JSON},"propertyTags":${text(propertyTags(row))},`
     + `"currentStatus":${text(statusWording(row))}`

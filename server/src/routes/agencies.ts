@@ -27,11 +27,11 @@ const phoneBody = z.object({ phoneNumber, verificationCode })
  * The store page sends only the chosen place's id: its address and position are taken from the
  * store places, so the three fields always describe the same place. An empty id clears them.
  */
-async function withStorePlace(app: FastifyInstance, changes: ProfileChanges): Promise<ProfileChanges> {
+async function withStorePlace(app: FastifyInstance, agentId: number, changes: ProfileChanges): Promise<ProfileChanges> {
   const { storeAddressId } = changes
   if (storeAddressId === undefined) return changes
   if (storeAddressId === '') return { ...changes, storeAddress: '', storeLocation: null }
-  const place = await app.places.find('store', storeAddressId)
+  const place = await app.places.find('store', storeAddressId, agentId)
   if (!place) throw new AppError('门店地址不存在')
   return { ...changes, storeAddress: place.address, storeLocation: place.location }
 }
@@ -44,7 +44,7 @@ const routes: RoutePlugin = async (app) => {
 
   app.put('/agencies/profile', { schema: { body: profileBody } }, async (request) => {
     await assertStoredImages(app, [request.body.userProfiles.avatar, request.body.userProfiles.wechatQrCode])
-    const changes = await withStorePlace(app, request.body.userProfiles)
+    const changes = await withStorePlace(app, request.agentId, request.body.userProfiles)
     return ok(toProfile(await app.agents.updateProfile(request.agentId, changes)))
   })
 

@@ -13,9 +13,9 @@ export default async function mapRoutes(app: FastifyInstance) {
 
   app.get<{ Params: { file: string } }>('/maps/estates/:file', async (request, reply) => {
     const estateId = FILE.exec(request.params.file)?.[1]
-    const estate = estateId === undefined ? undefined : await app.properties.estate(estateId)
-    if (!estate) return reply.code(404).send({ error: 'Not Found', statusCode: 404 })
-    const bytes = await store.picture({ lon: estate.lon, lat: estate.lat })
+    const position = estateId === undefined ? undefined : await app.properties.estatePosition(estateId)
+    if (!position) return reply.code(404).send({ error: 'Not Found', statusCode: 404 })
+    const bytes = await store.picture(position)
     return reply.headers({ 'content-type': 'image/png', 'cache-control': 'public, max-age=86400' }).send(bytes)
   })
 }

@@ -1,8 +1,11 @@
 import type { FastifyInstance } from 'fastify'
-import { CITY_TREE } from '../data/business-areas'
+import { randomUUID } from 'node:crypto'
+import { cityTree, splitAreaCode } from '../data/business-areas'
+import { findDistrict } from '../data/districts'
 import { ok, okJson } from '../lib/envelope'
 import { AppError } from '../lib/errors'
 import { OWNER_MISSING, PROPERTY_MISSING, type EstateRecord } from '../repositories/properties'
+import type { PlaceInput, PlaceRecord } from '../repositories/places'
 import { photoKeys, type PropertyRow, type StoredHouseInfo } from '../repositories/property-record'
 import { parseId } from '../schemas/customers'
 import { pageWindow } from '../schemas/paging'
@@ -11,6 +14,8 @@ import {
   priceBody, propertyListQuery, propertyParams, sellingPointBody, updatePropertyBody, verificationBody,
   type PropertyBody, type VerificationInput,
 } from '../schemas/properties'
+import { agentCity } from '../places/city'
+import { estateBody, estateParams, type EstateInput } from '../schemas/places'
 import { assertAgentImages } from '../storage/agent-images'
 import type { RoutePlugin } from '../schemas/zod'
 
@@ -30,10 +35,26 @@ function ownerId(value: string): number {
   return id
 }
 
-async function estate(app: FastifyInstance, estateId: string): Promise<EstateRecord> {
-  const found = await app.properties.estate(estateId)
+async function estate(app: FastifyInstance, agentId: number, estateId: string): Promise<EstateRecord> {
+  const found = await app.properties.estate(estateId, agentId)
   if (!found) throw new AppError('小区不存在')
   return found
+}
+
+/** An estate typed by the agent: in the agent's city, in one of its districts. */
+async function estateInput(app: FastifyInstance, agentId: number, body: EstateInput): Promise<PlaceInput> {
+  const city = await agentCity(app, agentId)
+  const district = findDistrict(city.code, city.name, body.district)
+  if (!district) throw new AppError(`请选择${city.name}的区县`)
+  return { cityCode: city.code, name: body.name, district: district.name, districtCode: district.code, address: body.address, businessArea: body.businessArea, location: body.location }
+}
+
+/** The estate as listings carry it (`PropertyEstate`), with what its form shows. */
+function estateOut(place: PlaceRecord) {
+  return {
+    id: place.id, name: place.name, address: place.address, cityCode: place.cityCode, businessArea: place.businessArea,
+    district: place.district, location: place.location,
+  }
 }
 
 function verificationKeys(v: Pick<VerificationInput, 'verificationQrCode' | 'verificationLetterOfCommitment'>): string[] {
@@ -90,11 +111,29 @@ const routes: RoutePlugin = async (app) => {
     return ok(await app.properties.searchEstates(request.agentId, request.query.query ?? '', limit, offset))
   })
 
-  app.get('/properties/city-tree', async () => ok(CITY_TREE))
+  /** The districts of the agent's city, each with the business areas known there. */
+  app.get('/properties/city-tree', async (request) => {
+    const city = await agentCity(app, request.agentId)
+    const used = (await app.properties.usedAreaCodes(city.code)).map(splitAreaCode).filter(a => a !== undefined)
+    return ok(cityTree(city.code, city.name, [...used, ...await app.places.providedAreas(city.code)]))
+  })
+
+  app.post('/properties/estates', { schema: { body: estateBody } }, async (request) => {
+    const input = await estateInput(app, request.agentId, request.body)
+    const place = await app.places.add(request.agentId, 'estate', `own-${randomUUID()}`, input)
+    return ok(estateOut(place))
+  })
+
+  app.put('/properties/estates/:estateId', { schema: { params: estateParams, body: estateBody } }, async (request) => {
+    const input = await estateInput(app, request.agentId, request.body)
+    const place = await app.places.update(request.agentId, 'estate', request.params.estateId, input,
+      (tx, changed) => app.properties.copyEstate(tx, request.agentId, changed))
+    return ok(estateOut(place))
+  })
 
   app.post('/properties', { schema: { body: createPropertyBody } }, async (request) => {
     const body = request.body
-    const place = await estate(app, body.estateId!)
+    const place = await estate(app, request.agentId, body.estateId!)
     await assertAgentImages(app, request.agentId, bodyKeys(body))
     const id = await app.properties.create(request.agentId, body, place)
     return ok(await app.properties.find(request.agentId, id))
@@ -108,7 +147,7 @@ const routes: RoutePlugin = async (app) => {
   app.put('/properties/:propertyId', { schema: { params: propertyParams, body: updatePropertyBody } }, async (request) => {
     const body = request.body
     const row = await ownRow(app, request.agentId, request.params.propertyId)
-    const place = body.estateId && body.estateId !== row.estate_id ? await estate(app, body.estateId) : undefined
+    const place = body.estateId && body.estateId !== row.estate_id ? await estate(app, request.agentId, body.estateId) : undefined
     await assertAgentImages(app, request.agentId, bodyKeys(body), heldKeys(row))
     await app.properties.update(request.agentId, row.id, body, place)
     return ok(await app.properties.find(request.agentId, row.id))

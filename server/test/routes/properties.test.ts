@@ -453,7 +453,8 @@ describe('estates, the city tree and follow-ups of a listing', () => {
     const a = await agent(t, '13911110001')
     const [city] = (await call(t, a, 'GET', '/properties/city-tree')).result
     expect(city).toMatchObject({ name: '上海市', code: '021' })
-    expect(city.children[0]).toMatchObject({ name: '浦东新区', children: expect.arrayContaining([{ name: '陆家嘴', code: '0210101' }]) })
+    expect(city.children.find((d: { name: string }) => d.name === '浦东新区'))
+      .toMatchObject({ code: '310115', children: expect.arrayContaining([{ name: '陆家嘴', code: '0210101' }]) })
   })
 
   it('should list a listing\'s follow-ups newest first and page them', async () => {
