@@ -42,7 +42,7 @@ afterEach(async () => {
  * A fresh server with its own data folder on a new database of the test's kind (SQLite in memory, or a new
  * PostgreSQL database in the PostgreSQL pass); closed after the test.
  */
-export async function createTestApp(env: Record<string, string> = {}): Promise<TestApp> {
+export async function createTestApp(env: Record<string, string> = {}, options: { logLines?: string[] } = {}): Promise<TestApp> {
   const dataDir = mkdtempSync(join(tmpdir(), 'youfan-server-test-'))
   const config = loadConfig({
     DATA_DIR: dataDir,
@@ -55,7 +55,8 @@ export async function createTestApp(env: Record<string, string> = {}): Promise<T
   const smsLines: string[] = []
   const app = await buildApp({
     config,
-    logger: false,
+    // With `logLines`, every line the server logs (at "debug" and above) is kept there.
+    logger: options.logLines ? { level: 'debug', stream: { write: (line: string) => { options.logLines!.push(line) } } } : false,
     passwordCost: { N: 2 ** 10, r: 8, p: 1 },
     smsOutput: line => smsLines.push(line),
   })

@@ -45,7 +45,7 @@ async function estate(app: FastifyInstance, agentId: number, estateId: string): 
 async function estateInput(app: FastifyInstance, agentId: number, body: EstateInput): Promise<PlaceInput> {
   const city = await agentCity(app, agentId)
   const district = findDistrict(city.code, city.name, body.district)
-  if (!district) throw new AppError(`请选择${city.name}的区县`)
+  if (!district) throw new AppError(`请选择${city.name || '所在城市'}的区县`)
   return { cityCode: city.code, name: body.name, district: district.name, districtCode: district.code, address: body.address, businessArea: body.businessArea, location: body.location }
 }
 
