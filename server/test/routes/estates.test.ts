@@ -84,7 +84,7 @@ describe('an estate the agent adds', () => {
     const a = await agentIn(t, '13911110001', '010', '北京市')
     await addEstate(t, a, { name: '锦绣华庭', district: '朝阳区', address: '望京街10号' })
     const shanghai = await agentIn(t, '13911110003', '021', '上海市')
-    const who = estate.district === '浦东新区' ? shanghai : a
+    const who = 'district' in estate && estate.district === '浦东新区' ? shanghai : a
     expect(await call(t, who, 'POST', '/properties/estates', estate)).toMatchObject({ success: false, errorMessage: message })
     const count = await t.app.db.get<{ n: number }>((await import('../../src/db')).sql`SELECT COUNT(*) AS n FROM places WHERE agent_id IS NOT NULL`)
     expect(Number(count!.n)).toBe(1)
