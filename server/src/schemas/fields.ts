@@ -20,6 +20,20 @@ export function optionalText(label: string, max = 200) {
   return z.string({ error: `${label}格式不正确` }).refine(isWellFormed, `${label}格式不正确`).trim().max(max, `${label}不能超过${max}个字符`)
 }
 
+/**
+ * The characters that reorder the text around them (U+202E RIGHT-TO-LEFT OVERRIDE and its kin, the Bidi_Control
+ * property): in a name or a selling point on a public page they turn the rest of the line around, so that the
+ * page says something else than its words.
+ */
+const BIDI_CONTROL = /\p{Bidi_Control}/u
+
+export const hasBidiControl = (text: string) => BIDI_CONTROL.test(text)
+
+/** A text a public page shows (the shared card's agent and listing): optional, and without bidirectional controls. */
+export function publicText(label: string, max = 200) {
+  return optionalText(label, max).refine(text => !hasBidiControl(text), `${label}不能包含控制字符`)
+}
+
 export const phoneNumber = requiredText('手机号', 20).regex(MOBILE_PATTERN, '手机号格式不正确')
 
 export const verificationCode = requiredText('验证码', 10).regex(/^\d{6}$/, '验证码格式不正确')

@@ -1,5 +1,5 @@
 import { z } from 'zod'
-import { optionalText } from './fields'
+import { optionalText, publicText } from './fields'
 
 const REFUSED_LABELS: Record<string, string> = {
   phoneNumber: '手机号',
@@ -17,16 +17,17 @@ export const storeLocation = z.record(z.string().max(32, LOCATION_FORMAT), locat
 
 /** The profile fields an agent may change; any other field is refused by name. */
 export const userProfiles = z.strictObject({
-  name: optionalText('姓名', 50),
+  // Shown on the cards the agent shares, as are the company, store and WeChat id.
+  name: publicText('姓名', 50),
   avatar: optionalText('头像', 500),
   cityCode: optionalText('城市编码', 10),
   cityName: optionalText('城市名称', 20),
-  companyName: optionalText('公司名称', 50),
-  storeName: optionalText('门店名称', 50),
+  companyName: publicText('公司名称', 50),
+  storeName: publicText('门店名称', 50),
   storeAddress: optionalText('门店地址', 100),
   storeAddressId: optionalText('门店地址标识', 64),
   storeLocation,
-  wechatNumber: optionalText('微信号', 50),
+  wechatNumber: publicText('微信号', 50),
   wechatQrCode: optionalText('微信二维码', 500),
   gender: z.enum(['Male', 'Female', 'Unknown'], { error: '性别不正确' }),
   introduce: optionalText('个人简介', 200),

@@ -1,4 +1,5 @@
 import { z } from 'zod'
+import { publicText } from './fields'
 import { pagingFields } from './paging'
 
 export const PROPERTY_TYPES = ['Sell', 'Rent'] as const
@@ -230,9 +231,9 @@ export const disposeBody = z.object({
   }),
 })
 
+// Shown on the listing's shared card.
 export const sellingPointBody = z.object({
-  sellingPoint: z.preprocess(v => (v === null ? undefined : v), z.string({ error: '房源卖点格式不正确' }).trim()
-    .max(100, '房源卖点不能超过100个字符').optional())
+  sellingPoint: z.preprocess(v => (v === null ? undefined : v), publicText('房源卖点', 100).optional())
     .transform(v => v ?? ''),
 })
 

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { sql } from '../../src/db'
 import type { Push } from '../../src/services/push'
 import { createTestApp, type TestApp } from '../helpers'
 import { agent, call, listing, type Agent } from '../support/records'
@@ -97,6 +98,33 @@ describe('the card page', () => {
     expect(csp).toContain("frame-ancestors 'none'")
     expect(csp).not.toContain('unsafe')
     expect(reply.headers['referrer-policy']).toBe('no-referrer')
+  })
+
+  it.each([
+    ['the agent\'s name', 'U+202E', (t: string) => ({ userProfiles: { name: `陈${t}东晓` } }), '姓名不能包含控制字符'],
+    ['the company', 'U+2066', (t: string) => ({ userProfiles: { companyName: `柚子${t}地产` } }), '公司名称不能包含控制字符'],
+    ['the store', 'U+202B', (t: string) => ({ userProfiles: { storeName: `滨江${t}店` } }), '门店名称不能包含控制字符'],
+    ['the WeChat id', 'U+200F', (t: string) => ({ userProfiles: { wechatNumber: `chen${t}xd` } }), '微信号不能包含控制字符'],
+    ['the selling point', 'U+202E', (t: string) => ({ sellingPoint: `万023 价${t}总` }), '房源卖点不能包含控制字符'],
+  ])('should refuse %s with %s, which the card shows, and change nothing', async (_, code, body, message) => {
+    const t = await createTestApp({ DEMO_DATA: 'off' })
+    const { a, propertyId, trace } = await sharedListing(t)
+    const control = String.fromCodePoint(Number.parseInt(code.slice(2), 16))
+    const url = 'sellingPoint' in body('') ? `/properties/${propertyId}/selling-point` : '/agencies/profile'
+    const page = (await openPage(t, PROPERTY_PAGE, trace)).body
+    expect(await call(t, a, 'PUT', url, body(control))).toEqual({ success: false, result: null, errorMessage: message })
+    expect((await openPage(t, PROPERTY_PAGE, trace)).body).toBe(page)
+    expect(await call(t, a, 'PUT', url, body(''))).toMatchObject({ success: true })
+  })
+
+  it('should not show a bidirectional control kept from before the forms refused them', async () => {
+    const t = await createTestApp({ DEMO_DATA: 'off' })
+    const { a, trace } = await sharedListing(t)
+    await t.app.db.run(sql`UPDATE agents SET name = ${'陈\u202E东晓'}, store_name = ${'滨江\u2067店'} WHERE id = ${a.id}`)
+    const { body } = await openPage(t, PROPERTY_PAGE, trace)
+    expect(body).toContain('陈东晓')
+    expect(body).toContain('滨江店')
+    expect(body).not.toMatch(/\p{Bidi_Control}/u)
   })
 
   it('should be the web address of the cards in the app configuration', async () => {

@@ -2,9 +2,13 @@
 
 const HTML_ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', '\'': '&#39;' }
 
-/** Every text that reaches a page goes through this, in element content and in attribute values alike. */
+/**
+ * Every text that reaches a page goes through this, in element content and in attribute values alike. The forms
+ * refuse bidirectional controls in what a page shows; any kept from before are dropped here, so that no stored
+ * text can turn the page's lines around.
+ */
 export function escapeHtml(value: unknown): string {
-  return String(value ?? '').replace(/[&<>"']/g, c => HTML_ESCAPES[c]!)
+  return String(value ?? '').replace(/\p{Bidi_Control}/gu, '').replace(/[&<>"']/g, c => HTML_ESCAPES[c]!)
 }
 
 /** JSON for a `<script type="application/json">` block: nothing in it can close the block or start markup. */

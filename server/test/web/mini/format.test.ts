@@ -6,6 +6,7 @@ describe('customer page texts', () => {
     ['<script>"x"&\'y\'</script>', '&lt;script&gt;&quot;x&quot;&amp;&#39;y&#39;&lt;/script&gt;'],
     [null, ''],
     [42, '42'],
+    ['\u202E价格\u202C 320万 \u2066x\u2069\u200F\u061C', '价格 320万 x'],
   ])('should escape %j for markup and attributes', (value, expected) => {
     expect(escapeHtml(value)).toBe(expected)
   })
