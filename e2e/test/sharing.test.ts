@@ -11,7 +11,7 @@ let server: TestServer
 let browser: Browser
 let agentContext: BrowserContext
 let page: Page
-const { top, onRoute } = screenOf(() => page)
+const { top, popup, onRoute } = screenOf(() => page)
 const customers: BrowserContext[] = []
 
 const suffix = String(Date.now()).slice(-4)
@@ -163,27 +163,86 @@ describe('sharing a listing, both sides', () => {
 })
 
 describe('an appointment, both sides', () => {
-  it('should show 已接受 in the agent\'s list once the customer accepts', async () => {
-    const listings = await api<{ properties: Array<{ propertyId: string }> }>('GET', '/properties?displayStatus=Sell&sort=openTime&orderBy=Descending&pageNum=1&pageSize=1')
-    // Three days ahead at 16:00 China time, an hour no demo appointment takes.
-    const today = new Date(Date.now() + 8 * 60 * 60 * 1000).toISOString().slice(0, 10)
-    const viewTime = new Date(Date.parse(`${today}T16:00:00+08:00`) + 3 * 24 * 60 * 60 * 1000)
-    const chinaDay = new Date(viewTime.getTime() + 8 * 60 * 60 * 1000)
-    const dayText = `${chinaDay.getUTCMonth() + 1}月${chinaDay.getUTCDate()}日`
-    const appointment = await api<{ id: string }>('POST', '/appointments', { viewTime: viewTime.toISOString(), propertyIds: [listings.properties[0]!.propertyId] })
-    const trace = await api<Record<string, string>>('POST', '/shares/appointment', { appointmentId: appointment.id })
+  /** The web page of the mini-program cards, as the server configures the app. */
+  let cardWebUrl = ''
+  let dayText = ''
 
-    const customer = await customerPhone()
-    await visitAs(customer, `${server.origin}/mini/pages/appointment/detail/index?${new URLSearchParams(trace)}`, `约看${suffix}`, 3, '/mini/api/appointment/visit')
-    await customer.getByRole('button', { name: '接受邀约' }).click()
-    await customer.getByRole('button', { name: '已接受邀约' }).waitFor()
+  /** Turns a wheel of the open picker to a row; a tap marks the row as the choice at once. */
+  async function turnWheel(column: number, row: string | number): Promise<void> {
+    const items = popup().locator('.van-picker-column').nth(column).locator('.van-picker-column__item')
+    const item = typeof row === 'number' ? items.nth(row) : items.filter({ hasText: new RegExp(`^${row}$`) })
+    await item.click()
+    await expect.poll(() => item.getAttribute('class')).toContain('van-picker-column__item--selected')
+  }
+
+  it('should open the card the app sends with 发送预约 at the mini-program\'s page, where the customer accepts', async () => {
+    const { configs: config } = await api<{ configs: { miniProgramWebUrl: string, miniProgramAppointmentPath: string } }>('GET', '/app/youfan_agency/youfan_agency_android')
+    cardWebUrl = new URL(config.miniProgramAppointmentPath, config.miniProgramWebUrl).href
 
     await page.goBack()
     await onRoute('pages/workbench/index')
     await top().locator('.workbench-page__apps').getByText('约看', { exact: true }).click()
     await onRoute('pages/common/appointment/index')
+    await top().getByLabel('新增').click()
+    await onRoute('pages/common/appointment/editor')
+    // The fourth day offered (four days ahead) at 16:00, an hour no demo appointment takes.
+    await top().locator('.datetime-picker').click()
+    const days = popup().locator('.van-picker-column').first().locator('.van-picker-column__item')
+    await days.first().waitFor()
+    dayText = (await days.nth(3).textContent())!.split(' ')[0]!
+    await turnWheel(0, 3)
+    await turnWheel(1, '16:00')
+    await popup().getByText('确定', { exact: true }).click()
+    await popup().waitFor({ state: 'hidden' })
+    await top().getByText('选择房源', { exact: true }).click()
+    await onRoute('pages/common/selector/property')
+    await top().locator('.tab-swiper__page[data-page="Sell"] .property-item').first().click()
+    const confirm = top().locator('.selector-bar__confirm')
+    await expect.poll(() => confirm.evaluate(el => (el as HTMLButtonElement).disabled || el.getAttribute('aria-disabled') === 'true')).toBe(false)
+    await confirm.click()
+    await onRoute('pages/common/appointment/editor')
+    await top().locator('.chosen-properties .property-item').waitFor()
+
+    const [card] = await Promise.all([
+      agentContext.waitForEvent('page'),
+      top().getByRole('button', { name: '发送预约' }).click(),
+    ])
+    await card.waitForLoadState('domcontentloaded')
+    const sent = card.url()
+    await card.close()
+    expect(sent.startsWith(`${cardWebUrl}?`)).toBe(true)
+    expect(new URL(sent).searchParams.get('shareId')).toMatch(/\d+/)
+
+    const customer = await customerPhone()
+    await visitAs(customer, sent, `约看${suffix}`, 3, '/mini/api/appointment/visit')
+    await customer.getByRole('button', { name: '接受邀约' }).waitFor()
+  })
+
+  it('should hand the card of 再次邀约 to the share sheet at the same page, where a customer accepts', async () => {
+    await onRoute('pages/common/appointment/index')
     const row = top().locator('.appointment-list__row').filter({ has: page.locator('.appointment-list__time', { hasText: dayText }) })
       .filter({ hasText: '16:00' })
+    await expect.poll(() => row.count()).toBe(1)
+    await page.evaluate(() => {
+      // A system share sheet: it keeps what it was handed.
+      Object.defineProperty(navigator, 'share', {
+        configurable: true,
+        value: async (data: ShareData) => { (window as { sharedUrl?: string }).sharedUrl = data.url },
+      })
+    })
+    await row.click()
+    await onRoute('pages/common/appointment/detail')
+    await top().getByRole('button', { name: '再次邀约' }).click()
+    const handed = await (await page.waitForFunction(() => (window as { sharedUrl?: string }).sharedUrl)).jsonValue() as string
+    expect(handed.startsWith(`${cardWebUrl}?`)).toBe(true)
+
+    const customer = await customerPhone()
+    await visitAs(customer, handed, `再约${suffix}`, 1, '/mini/api/appointment/visit')
+    await customer.getByRole('button', { name: '接受邀约' }).click()
+    await customer.getByRole('button', { name: '已接受邀约' }).waitFor()
+
+    await page.goBack()
+    await onRoute('pages/common/appointment/index')
     await expect.poll(() => row.locator('.appointment-list__status').textContent()).toContain('已接受')
     expect(await row.count()).toBe(1)
     expect(await row.locator('.appointment-list__status.is-accepted').count()).toBe(1)

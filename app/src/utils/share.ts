@@ -2,7 +2,6 @@ import { shareToWechat } from '~/platform'
 import type { ShareResult } from '~/platform'
 import { ShareSheet } from '~/components/common/share/ShareSheet'
 import type { ShareMenu } from '~/components/common/share/types'
-import { PRODUCT_URL } from '~/config/build'
 import { propertyService } from '~/services/propertyService'
 import { useAppStore } from '~/stores/app'
 import type { Property } from '~/types/property'
@@ -109,7 +108,8 @@ export async function shareMiniProgramCard({ title, path, traceParams, image }: 
         id: config.miniProgramId,
         path: buildQueryUrl(path, traceParams),
         type: config.miniProgramType,
-        webUrl: PRODUCT_URL,
+        // The card's web page is the mini-program's own page, as for listings: the product's site has no such path.
+        webUrl: config.miniProgramWebUrl,
       },
     })
     logger.info('小程序卡片已分享', result)

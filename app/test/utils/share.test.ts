@@ -3,7 +3,6 @@ import { flushPromises } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import * as platform from '../support/fake-platform'
 import { quietConsole } from '../support/quiet-console'
-import { PRODUCT_URL } from '~/config/build'
 import { createNewProperty } from '~/options/property'
 import { propertyService } from '~/services/propertyService'
 import { useAppStore } from '~/stores/app'
@@ -162,7 +161,7 @@ describe('propertyShare', () => {
 })
 
 describe('shareMiniProgramCard', () => {
-  it('should send one card to a chat with the trace parameters and the product site as web page', async () => {
+  it('should send one card to a chat with the trace parameters and the mini-program\'s web page', async () => {
     await expect(shareMiniProgramCard({
       title: '12月24日·约您看「阳光花园」的2套房',
       path: 'pages/appointment/detail/index',
@@ -179,7 +178,7 @@ describe('shareMiniProgramCard', () => {
         id: 'gh_test',
         type: '0',
         path: 'pages/appointment/detail/index?shareId=a7&agentNumber=1024',
-        webUrl: PRODUCT_URL,
+        webUrl: 'https://m.test/',
       },
     })
     expect(toast).not.toHaveBeenCalled()
