@@ -1,5 +1,5 @@
 import { z } from 'zod'
-import { optionalText, requiredText } from './fields'
+import { hasBidiControl, optionalText, requiredText } from './fields'
 
 const LOCATION_FORMAT = '位置格式不正确'
 
@@ -17,7 +17,8 @@ const bodyError = { error: (issue: { input: unknown }) => (issue.input == null ?
 
 /** An estate the agent adds by hand, or changes. */
 export const estateBody = z.object({
-  name: requiredText('小区名称', 50),
+  // Shown on the cards of its listings.
+  name: requiredText('小区名称', 50).refine(name => !hasBidiControl(name), '小区名称不能包含控制字符'),
   district: requiredText('所在区县', 20),
   address: optionalText('小区地址', 100).nullish().transform(v => v ?? ''),
   businessArea: optionalText('板块', 20).nullish().transform(v => v ?? '').refine(v => !/[:,]/.test(v), '板块不能包含逗号或冒号'),

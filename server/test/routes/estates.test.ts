@@ -79,6 +79,8 @@ describe('an estate the agent adds', () => {
     ['no district', { name: '新园', address: '' }, '所在区县不能为空'],
     ['a district of another city', { name: '新园', district: '锦江区' }, '请选择北京市的区县'],
     ['a position out of range', { name: '新园', district: '朝阳区', location: { lon: 116, lat: 95 } }, '纬度超出范围'],
+    // The name is shown on the cards of its listings, where U+202E would turn the line around.
+    ['a name with a bidirectional control', { name: '新\u202E园', district: '朝阳区' }, '小区名称不能包含控制字符'],
   ])('should refuse %s with a message and store nothing', async (_, estate, message) => {
     const t = await createTestApp({ DEMO_DATA: 'off' })
     const a = await agentIn(t, '13911110001', '010', '北京市')
