@@ -67,7 +67,8 @@ describe('page prefetch', () => {
       prefetch.mockImplementationOnce(() => Promise.reject(new Error('offline')))
       await navigator.navigateTo(DETAIL, { query: { visitorId: 7 } })
       await navigator.navigateBack()
-      await new Promise(resolve => setTimeout(resolve, 10))
+      // Node reports a rejection nobody took once the promise jobs have run, before the next turn of the loop.
+      await new Promise(resolve => setImmediate(resolve))
       expect(unhandled).not.toHaveBeenCalled()
     }
     finally {

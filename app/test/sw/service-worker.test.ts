@@ -90,7 +90,8 @@ describe('the service worker', () => {
     if (!online) throw new TypeError('Failed to fetch')
     running++
     mostAtOnce = Math.max(mostAtOnce, running)
-    await new Promise(resolve => setTimeout(resolve, 1))
+    // A turn of the event loop, so that fetches overlap as on a network.
+    await new Promise(resolve => setImmediate(resolve))
     running--
     const { pathname } = new URL(request.url)
     if (missing && pathname.endsWith(missing)) return new Response('', { status: 404 })

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import AppointmentDetailPage from '~/pages/common/appointment/detail.vue'
 import { useAppStore } from '~/stores/app'
@@ -7,6 +7,7 @@ import type { Appointment } from '~/types/appointment'
 import { shareMiniProgramCard } from '~/utils/share'
 import { fakePlatform, loadingIndicator, openPage, request, resetPage } from '../../customer/editor/harness'
 import { useChinaTime } from './china-time'
+import { fakeTimeouts, later } from '../../../support/timers'
 
 vi.mock('~/platform', () => import('../../../support/fake-platform'))
 vi.mock('~/utils/request', async original => ({ ...(await original<object>()), ...(await import('../../../support/fake-request')) }))
@@ -39,9 +40,10 @@ function answer(appointment: Appointment) {
 
 async function openDetail() {
   const wrapper = await openPage(AppointmentDetailPage, '/pages/common/appointment/detail', { query: { id: 'a1' } })
+  fakeTimeouts()
   fakePlatform.showPage()
-  await new Promise(resolve => setTimeout(resolve, 350))
-  await flushPromises()
+  // Past the least time the page's load is shown.
+  await later(350)
   return wrapper
 }
 
@@ -51,6 +53,10 @@ beforeEach(() => {
   resetPage()
   vi.mocked(shareMiniProgramCard).mockReset().mockResolvedValue({ channel: 'wechat' })
   useAppStore().appConfig = { miniProgramAppointmentPath: 'pages/appointment/index' }
+})
+
+afterEach(() => {
+  vi.useRealTimers()
 })
 
 describe('AppointmentDetailPage', () => {
@@ -101,7 +107,8 @@ describe('AppointmentDetailPage', () => {
     await flushPromises()
     expect(loadingIndicator.hide).toHaveBeenCalledTimes(1)
 
-    await new Promise(resolve => setTimeout(resolve, 210))
+    // Past the button's guard against a double tap.
+    await later(210)
     await reinviteButton(wrapper)!.trigger('click')
     await flushPromises()
     expect(request.post).toHaveBeenCalledTimes(2)

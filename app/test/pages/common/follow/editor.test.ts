@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { useDataSyncStore } from '~/stores/data-sync'
 import FollowEditorPage from '~/pages/common/follow/editor.vue'
 import { noAnswer } from '../../../support/fake-request'
@@ -6,6 +6,7 @@ import { useFollowOutboxStore } from '~/stores/follow-outbox'
 import {
   fakePlatform, loadingIndicator, openPage, request, resetPage, tapButton, toast,
 } from '../../customer/editor/harness'
+import { fakeTimeouts, later } from '../../../support/timers'
 
 vi.mock('~/platform', () => import('../../../support/fake-platform'))
 vi.mock('~/utils/request', async original => ({ ...(await original<object>()), ...(await import('../../../support/fake-request')) }))
@@ -24,6 +25,10 @@ function field(wrapper: Awaited<ReturnType<typeof openEditor>>) {
 beforeEach(() => {
   resetPage()
   request.post.mockResolvedValue({})
+})
+
+afterEach(() => {
+  vi.useRealTimers()
 })
 
 describe('FollowEditorPage', () => {
@@ -91,9 +96,10 @@ describe('FollowEditorPage', () => {
     request.post.mockRejectedValueOnce({ success: false, errorMessage: '服务暂时不可用，请稍后再试' })
     const wrapper = await openEditor('Customer', 'c1')
     await field(wrapper).setValue('第一条')
+    fakeTimeouts()
     await tapButton(wrapper, '保存')
     // The button lets a second tap through only after its double-tap guard.
-    await new Promise(resolve => setTimeout(resolve, 250))
+    await later(250)
     await tapButton(wrapper, '保存')
     const ids = request.post.mock.calls.map(call => call[1].clientId)
     expect(ids).toHaveLength(2)

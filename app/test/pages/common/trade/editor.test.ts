@@ -1,10 +1,11 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import TradeEditorPage from '~/pages/common/trade/editor.vue'
 import {
   fakePlatform, getRouterData, loadingIndicator, openPage, request, resetPage, tapButton, toast,
 } from '../../customer/editor/harness'
 import { customer, rentListing, saleListing } from '../record-fixtures'
+import { fakeTimeouts, later } from '../../../support/timers'
 
 vi.mock('~/platform', () => import('../../../support/fake-platform'))
 vi.mock('~/utils/request', async original => ({ ...(await original<object>()), ...(await import('../../../support/fake-request')) }))
@@ -28,12 +29,14 @@ async function typePrice(wrapper: Editor, text: string) {
   await priceInput(wrapper).setValue(text)
 }
 
-// The save button drops a second tap within 200 ms.
-const afterTapGuard = () => new Promise(resolve => setTimeout(resolve, 210))
 
 beforeEach(() => {
   resetPage()
   request.post.mockResolvedValue({})
+})
+
+afterEach(() => {
+  vi.useRealTimers()
 })
 
 describe('TradeEditorPage', () => {
@@ -111,11 +114,13 @@ describe('TradeEditorPage', () => {
     request.post.mockRejectedValueOnce({ success: false, errorMessage: '网络不好' }).mockResolvedValueOnce({})
     const wrapper = await openEditor({ customer, property: saleListing })
     await typePrice(wrapper, '350')
+    fakeTimeouts()
     await tapButton(wrapper, '保存')
     expect(fakePlatform.navigateBack).not.toHaveBeenCalled()
     expect((priceInput(wrapper).element as HTMLInputElement).value).toBe('350')
 
-    await afterTapGuard()
+    // The save button drops a second tap within 200 ms.
+    await later(210)
     await tapButton(wrapper, '保存')
     expect(request.post.mock.calls.map(([, body]) => body.price)).toEqual([3500000, 3500000])
     expect(fakePlatform.navigateBack).toHaveBeenCalledTimes(1)

@@ -12,6 +12,7 @@ import { chooseDialog } from '../../../support/fake-feedback'
 import { noAnswer } from '../../../support/fake-request'
 import { quietConsole } from '../../../support/quiet-console'
 import { fakePlatform, loadingIndicator, openPage, request, resetPage, tapButton, toast } from './harness'
+import { fakeTimeouts, later } from '../../../support/timers'
 
 vi.mock('~/platform', () => import('../../../support/fake-platform'))
 vi.mock('~/utils/request', async original => ({ ...(await original<object>()), ...(await import('../../../support/fake-request')) }))
@@ -200,11 +201,11 @@ describe.each(paths)('%s with a number another customer has', (_name, path) => {
       ? new Promise((resolve) => { answer = resolve })
       : Promise.resolve({ customers: [{ ...customer }], total: 1 })))
     const wrapper = await fill(path, TAKEN)
+    fakeTimeouts()
     // Taps further apart than the button's own guard against a double tap.
     for (let tap = 0; tap < 3; tap++) {
       void path.save(wrapper)
-      await flushPromises()
-      await new Promise(resolve => setTimeout(resolve, 250))
+      await later(250)
     }
     answer({ customer: { id: 'c9', name: '张先生' } })
     await flushPromises()
@@ -212,6 +213,10 @@ describe.each(paths)('%s with a number another customer has', (_name, path) => {
     expect(chooseDialog).toHaveBeenCalledTimes(1)
     expect(path.write()).toHaveBeenCalledTimes(1)
   })
+})
+
+afterEach(() => {
+  vi.useRealTimers()
 })
 
 describe('an edit that keeps the number', () => {

@@ -4,6 +4,7 @@ import PropertyOwnerList from '~/pages/property/editor/property-owner.vue'
 import PropertyOwnerEdit from '~/pages/property/editor/property-owner-edit.vue'
 import { copyToClipboard, dialPhone } from '../../../support/fake-feedback'
 import { fakePlatform, getRouterData, loadingIndicator, openPage, request, resetPage, tapOption, toast } from './harness'
+import { fakeTimeouts, later } from '../../../support/timers'
 
 vi.mock('~/platform', () => import('../../../support/fake-platform'))
 vi.mock('~/utils/request', async original => ({ ...(await original<object>()), ...(await import('../../../support/fake-request')) }))
@@ -23,10 +24,11 @@ async function openList(answer: unknown[], handed?: unknown[]) {
 }
 
 async function show(wrapper: VueWrapper) {
+  fakeTimeouts()
   fakePlatform.showPage()
   await vi.waitFor(() => expect(request.get).toHaveBeenCalled())
-  await new Promise(resolve => setTimeout(resolve, 320))
-  await flushPromises()
+  // Past the least time the list's load is shown.
+  await later(320)
   return wrapper
 }
 
@@ -40,6 +42,10 @@ async function choose(label: string) {
 
 beforeEach(resetPage)
 afterEach(() => { document.body.innerHTML = '' })
+
+afterEach(() => {
+  vi.useRealTimers()
+})
 
 describe('PropertyOwnerList', () => {
   it('should show the handed-over owners until the first answer, then the answer, on every show', async () => {
@@ -110,8 +116,7 @@ describe('PropertyOwnerList', () => {
     await choose(label)
     expect(request[method]).toHaveBeenCalledWith(path)
     await vi.waitFor(() => expect(request.get).toHaveBeenCalledTimes(2))
-    await new Promise(resolve => setTimeout(resolve, 320))
-    await flushPromises()
+    await later(320)
     expect(names(wrapper)).toEqual(['孙业主'])
   })
 

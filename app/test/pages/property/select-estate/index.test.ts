@@ -5,6 +5,7 @@ import { locationService } from '~/services/locationService'
 import { useAuthStore } from '~/stores/auth'
 import { usePropertyStore } from '~/stores/property'
 import { fakePlatform, getRouterData, openPage, request, resetPage } from '../editor/harness'
+import { fakeTimeouts, later } from '../../../support/timers'
 
 vi.mock('~/platform', () => import('../../../support/fake-platform'))
 vi.mock('~/utils/request', async original => ({ ...(await original<object>()), ...(await import('../../../support/fake-request')) }))
@@ -85,13 +86,16 @@ describe('PropertySelectEstate, search mode', () => {
 
   it('should look up the text handed over at once and keep the answers when a later search fails', async () => {
     request.get.mockResolvedValueOnce({ estates: [estate(4)] })
+    fakeTimeouts()
     const wrapper = await openSelect('searchEstate', { query: '花园' })
     await vi.waitFor(() => expect(answerNames(wrapper)).toEqual(['青柚花园4期']))
     expect((field(wrapper).element).value).toBe('花园')
+    // Past the least time the first search is shown as loading, which would drop the next one.
+    await later(300)
     request.get.mockRejectedValueOnce({ success: false, errorMessage: '服务器出错了' })
     await wrapper.get('.select-estate__search').trigger('click')
-    await flushPromises()
-    await new Promise(resolve => setTimeout(resolve, 350))
+    await later(300)
+    expect(request.get).toHaveBeenCalledTimes(2)
     expect(answerNames(wrapper)).toEqual(['青柚花园4期'])
   })
 })

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { mount } from '@vue/test-utils'
+import { flushPromises, mount } from '@vue/test-utils'
 import * as platform from '../../../../support/fake-platform'
 import VCodeInput from '~/pages/account/login/components/VCodeInput.vue'
 
@@ -35,7 +35,7 @@ describe('VCodeInput', () => {
 
   it('should take the focus when shown and give it up at the last character', async () => {
     const wrapper = mountInput()
-    await new Promise(resolve => setTimeout(resolve))
+    await flushPromises()
     const input = wrapper.get('input').element
     expect(document.activeElement).toBe(input)
 
@@ -52,11 +52,11 @@ describe('VCodeInput', () => {
     ['a complete code', '123456', false],
   ])('should take the focus again when its page is shown again with %s', async (_, modelValue, focused) => {
     const wrapper = mountInput(modelValue)
-    await new Promise(resolve => setTimeout(resolve))
+    await flushPromises()
     const input = wrapper.get('input').element as HTMLInputElement
     input.blur()
     platform.showPage()
-    await new Promise(resolve => setTimeout(resolve))
+    await flushPromises()
     expect(document.activeElement === input).toBe(focused)
     wrapper.unmount()
   })
