@@ -41,6 +41,7 @@ const envSchema = z.object({
   DATABASE_POOL_SIZE: z.coerce.number().int().min(1).max(500).default(10),
   APP_DIST_DIR: z.string().min(1).default('../app/dist'),
   LOG_LEVEL: z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']).default('info'),
+  COMPRESSION: onOff.default('on'),
   LIST_WORKERS: z.coerce.number().int().min(0).max(32).optional(),
   REQUEST_TIMEOUT_SECONDS: seconds.max(3600).default(60),
   HEADERS_TIMEOUT_SECONDS: seconds.max(600).default(10),
@@ -141,6 +142,8 @@ export interface Config {
   listWorkers: number
   appDistDir: string
   logLevel: string
+  /** Off behind a proxy that compresses itself. */
+  compression: boolean
   /** The bearer token that `GET /metrics` asks for; undefined: no metrics. */
   metricsToken?: string
   tokenSecret: string
@@ -253,6 +256,7 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     listWorkers: e.LIST_WORKERS ?? Math.min(4, availableParallelism() - 1),
     appDistDir: absolute(e.APP_DIST_DIR),
     logLevel: e.LOG_LEVEL,
+    compression: e.COMPRESSION === 'on',
     metricsToken: e.METRICS === 'off' ? undefined : e.METRICS,
     tokenSecret: e.TOKEN_SECRET ?? (e.DATABASE_URL ? '' : storedSecret(dataDir)),
     accessTokenTtlMs: e.ACCESS_TOKEN_TTL_SECONDS * 1000,

@@ -84,7 +84,8 @@ export function securityHeaders(config: Config, scriptHashes: string[] = []): Re
 }
 
 const COMPRESS_ABOVE = 1024
-const JSON_TYPE = /^application\/(?:[\w.+-]*\+)?json(?:;|$)/
+// JSON answers, the customer pages and other texts; pictures and the app's files (sent precompressed) are not.
+const COMPRESSIBLE = /^(?:application\/(?:[\w.+-]*\+)?json|text\/[\w.+-]+|image\/svg\+xml|application\/(?:javascript|xml))(?:;|$)/
 // Quality 4 of 11: most of brotli's gain on JSON at a small part of its cost.
 const BROTLI = { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 4 } }
 
@@ -111,7 +112,8 @@ function addVary(reply: FastifyReply, name: string) {
 
 /**
  * Security headers on every reply (routes that set their own policy, such as the customer pages, keep it),
- * API replies never cached, and JSON replies above 1 KB compressed for clients that accept it. Request
+ * API replies never cached, and text replies above 1 KB (JSON, written as text or as bytes, and the customer
+ * pages) compressed for clients that accept it, unless `compress` is off because a proxy in front compresses. Request
  * bodies are never inflated: a small compressed body could expand past every limit. The hooks take
  * callbacks rather than promises: they run on every request.
  */
@@ -126,10 +128,13 @@ export default fp<{ config: Config, apiPrefix: string, scriptHashes?: string[] }
     done()
   })
 
+  if (!config.compression) return
+
   app.addHook('onSend', (request, reply, payload, done) => {
-    if (typeof payload !== 'string' || payload.length <= COMPRESS_ABOVE / 3 || reply.hasHeader('content-encoding')
-      || !JSON_TYPE.test(String(reply.getHeader('content-type') ?? ''))) return done(null, payload)
-    const bytes = Buffer.from(payload)
+    const isText = typeof payload === 'string'
+    if ((!isText && !Buffer.isBuffer(payload)) || payload.length <= (isText ? COMPRESS_ABOVE / 3 : COMPRESS_ABOVE)
+      || reply.hasHeader('content-encoding') || !COMPRESSIBLE.test(String(reply.getHeader('content-type') ?? ''))) return done(null, payload)
+    const bytes = isText ? Buffer.from(payload) : payload
     if (bytes.length <= COMPRESS_ABOVE) return done(null, payload)
     addVary(reply, 'accept-encoding')
     const encoding = chooseEncoding(request.headers['accept-encoding'])

@@ -4,7 +4,8 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { describe, expect, it } from 'vitest'
 import { API_PREFIX } from '../../src/app'
 import { chooseEncoding } from '../../src/plugins/security'
-import { createTestApp } from '../helpers'
+import { createTestApp, type TestApp } from '../helpers'
+import { agent, call, listing } from '../support/records'
 
 async function builtApp() {
   const { dataDir } = await createTestApp()
@@ -127,6 +128,35 @@ describe('compression', () => {
     expect(reply.headers['content-encoding']).toBeUndefined()
     expect(reply.headers.vary).toMatch(/accept-encoding/i)
     expect(reply.json().success).toBe(true)
+  })
+
+  it.each([
+    ['a listing page, written as bytes', async (t: TestApp) => {
+      const { accessToken } = await t.signInWithPassword()
+      return { url: `${API_PREFIX}/properties?pageNum=1&pageSize=10`, headers: { authorization: `Bearer ${accessToken}` } }
+    }],
+    ['a listing\'s card page', async (t: TestApp) => {
+      const a = await agent(t, '13911110001')
+      const propertyId = await listing(t, a, { price: 3_150_000 })
+      const trace = (await call(t, a, 'POST', '/shares/property', { propertyId, shareWay: '微信好友分享' })).result
+      return { url: `/mini/pages/property/detail/index?${new URLSearchParams(trace)}`, headers: {} }
+    }],
+  ])('should compress %s', async (_what, address) => {
+    const t = await createTestApp()
+    const { url, headers } = await address(t)
+    const reply = await t.app.inject({ method: 'GET', url, headers: { ...headers, 'accept-encoding': 'br' } })
+    expect(reply.statusCode).toBe(200)
+    expect(reply.headers['content-encoding']).toBe('br')
+    const text = brotliDecompressSync(reply.rawPayload).toString()
+    expect(text.length).toBeGreaterThan(Math.max(1024, reply.rawPayload.length))
+  })
+
+  it('should send everything plain when compression is off, for a proxy that compresses', async () => {
+    const t = await createTestApp({ COMPRESSION: 'off' })
+    const { accessToken } = await t.signInWithPassword()
+    const reply = await t.api({ method: 'GET', url: '/customers?customerStatus=Following&pageNo=1&pageSize=20', token: accessToken, headers: { 'accept-encoding': 'br, gzip' } })
+    expect(reply.rawPayload.length).toBeGreaterThan(1024)
+    expect(reply.headers['content-encoding']).toBeUndefined()
   })
 
   it('should leave a reply of 1 KB or less as it is', async () => {
