@@ -71,6 +71,7 @@ const envSchema = z.object({
   MINI_LIMITS: onOff.default('on'),
   MINI_RATE_LIMIT: seconds.default(60),
   MINI_RATE_WINDOW_SECONDS: seconds.default(60),
+  MINI_NEW_VISITOR_HOURLY_LIMIT: seconds.default(20),
 
   UNSIGNED_LIMITS: onOff.default('on'),
   DEVICE_RATE_LIMIT: seconds.default(10),
@@ -164,7 +165,8 @@ export interface Config {
   /** Sign-in attempts (password and code together) allowed per client address in each window. */
   login: { limits: boolean, rateLimit: number, windowMs: number }
   /** The customer side's actions allowed per client address in each window (its pages: five times as many). */
-  mini: { limits: boolean, rateLimit: number, windowMs: number }
+  /** `newVisitorHourlyLimit`: visitors one client address may add to one agent per hour. */
+  mini: { limits: boolean, rateLimit: number, windowMs: number, newVisitorHourlyLimit: number }
   /**
    * What callers who need not sign in may store: device registrations and feedback per client address (per agent
    * for a signed-in one) in each window, signed-out feedback from everyone per day, and the device rows kept.
@@ -272,7 +274,10 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
       agentHourlyLimit: e.SMS_AGENT_HOURLY_LIMIT,
     },
     login: { limits: e.LOGIN_LIMITS === 'on', rateLimit: e.LOGIN_RATE_LIMIT, windowMs: e.LOGIN_RATE_WINDOW_SECONDS * 1000 },
-    mini: { limits: e.MINI_LIMITS === 'on', rateLimit: e.MINI_RATE_LIMIT, windowMs: e.MINI_RATE_WINDOW_SECONDS * 1000 },
+    mini: {
+      limits: e.MINI_LIMITS === 'on', rateLimit: e.MINI_RATE_LIMIT, windowMs: e.MINI_RATE_WINDOW_SECONDS * 1000,
+      newVisitorHourlyLimit: e.MINI_NEW_VISITOR_HOURLY_LIMIT,
+    },
     unsigned: {
       limits: e.UNSIGNED_LIMITS === 'on',
       deviceLimit: e.DEVICE_RATE_LIMIT,

@@ -197,6 +197,14 @@ export function visitorRepository(db: Db) {
       return Number(row?.n ?? 0)
     },
 
+    /** The newest action with this phrase of the visitor on the target since a moment, if any. */
+    async latestActionSince(agentId: number, visitorId: number, targetType: ActionTargetType, targetId: string, action: string, since: number): Promise<number | undefined> {
+      const row = await db.get<{ id: number }>(sql`SELECT id FROM visitor_actions WHERE visitor_id = ${visitorId}
+        AND target_type = ${targetType} AND target_id = ${targetId} AND agent_id = ${agentId} AND action = ${action}
+        AND created_at > ${since} ORDER BY created_at DESC, id DESC LIMIT 1`)
+      return row?.id
+    },
+
     /** The time a visitor stayed on a visit, written once; false when the action is not the visitor's or already has one. */
     setDuration: async (agentId: number, visitorId: number, actionId: number, seconds: number): Promise<boolean> =>
       (await db.run(sql`UPDATE visitor_actions SET duration = ${seconds}

@@ -9,7 +9,7 @@ import {
 } from '../schemas/customer-side'
 import type { RoutePlugin, ZodTypeProvider } from '../schemas/zod'
 import {
-  customerSideService, LINK_INVALID, LISTING_WITHDRAWN, resolveAppointmentCard, resolvePropertyCard,
+  customerSideService, LINK_INVALID, LISTING_WITHDRAWN, resolveAppointmentCard, resolvePropertyCard, TOO_MANY,
   type AppointmentCard, type PropertyCard,
 } from '../services/customer-side'
 import { appointmentPage, contentSecurityPolicy, listingView, noticePage, propertyPage, type PageContext } from '../web/mini/page'
@@ -17,7 +17,6 @@ import { appointmentPage, contentSecurityPolicy, listingView, noticePage, proper
 /** Where this server serves the customer pages; the default `miniProgramWebUrl` points here. */
 export const MINI_PREFIX = '/mini'
 const API = `${MINI_PREFIX}/api`
-const TOO_MANY = '操作太频繁，请稍后再试'
 /** A beacon body is a few dozen bytes. */
 const BEACON_LIMIT = 1024
 
@@ -88,16 +87,16 @@ const routes: RoutePlugin = async (app) => {
   const action = { schema: { body: propertyActionBody } }
   app.post(`${API}/property/visit`, action, async (request) => {
     await limitAction(request)
-    return ok(await service.visitProperty(await propertyCard(request.body.trace), request.body))
+    return ok(await service.visitProperty(await propertyCard(request.body.trace), request.body, request.ip))
   })
   app.post(`${API}/property/favorite`, action, async (request) => {
     await limitAction(request)
-    return ok(await service.favorite(await propertyCard(request.body.trace), request.body))
+    return ok(await service.favorite(await propertyCard(request.body.trace), request.body, request.ip))
   })
   app.post(`${API}/property/forward`, action, async (request) => {
     await limitAction(request)
     const card = await propertyCard(request.body.trace)
-    const { token } = await service.forward(card, request.body)
+    const { token } = await service.forward(card, request.body, request.ip)
     const query = new URLSearchParams({ ...traceOf(request.body.trace), forwardId: token })
     return ok({ url: `${config.publicUrl}${propertyPath}?${query}` })
   })
@@ -105,11 +104,11 @@ const routes: RoutePlugin = async (app) => {
   const appointmentAction = { schema: { body: appointmentActionBody } }
   app.post(`${API}/appointment/visit`, appointmentAction, async (request) => {
     await limitAction(request)
-    return ok(await service.visitAppointment(await appointmentCard(request.body.trace), request.body))
+    return ok(await service.visitAppointment(await appointmentCard(request.body.trace), request.body, request.ip))
   })
   app.post(`${API}/appointment/accept`, appointmentAction, async (request) => {
     await limitAction(request)
-    await service.accept(await appointmentCard(request.body.trace), request.body)
+    await service.accept(await appointmentCard(request.body.trace), request.body, request.ip)
     return ok({ accepted: true })
   })
 

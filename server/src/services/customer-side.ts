@@ -20,6 +20,11 @@ export const LINK_INVALID = '链接已失效'
 export const LISTING_WITHDRAWN = '该房源已下架'
 export const ALREADY_ACCEPTED = '该邀约已被接受'
 export const APPOINTMENT_PAST = '看房时间已过，无法接受邀约'
+export const TOO_MANY = '操作太频繁，请稍后再试'
+
+/** A visit within this time of the visitor's last recorded visit of the same card is that same visit. */
+export const VISIT_WINDOW_MS = 30 * 60 * 1000
+const HOUR_MS = 60 * 60 * 1000
 
 export interface PropertyCard {
   kind: 'Property'
@@ -85,7 +90,18 @@ interface Recorded {
 }
 
 export function customerSideService(app: FastifyInstance) {
-  async function visitorOf(agentId: number, profile: VisitorProfile): Promise<{ id: number, name: string }> {
+  const { mini } = app.config
+
+  /**
+   * The visitor of the browser's key, recorded on its first contact. New keys cost nothing to make, so one client
+   * address may add only so many visitors to one agent per hour (counted in the database, on every instance).
+   */
+  async function visitorOf(agentId: number, profile: VisitorProfile, clientIp: string): Promise<{ id: number, name: string }> {
+    const known = await app.visitors.findByKey(agentId, profile.visitorKey)
+    if (known) return { id: known.id, name: known.name }
+    if (mini.limits && !await app.rateLimits.hit(`new-visitors:${agentId}:${clientIp}`, mini.newVisitorHourlyLimit, HOUR_MS)) {
+      throw new AppError(TOO_MANY)
+    }
     // Outside the action's transaction: on PostgreSQL a lost race for the key would abort it.
     const { id } = await app.visitors.ensureByKey(agentId, profile.visitorKey, {
       name: profile.nickName, avatarUrl: visitorAvatarUrl(app, profile.avatar),
@@ -105,8 +121,20 @@ export function customerSideService(app: FastifyInstance) {
     content: Record<string, unknown>
     push: { title: string, body: string }
     guard?: () => Promise<boolean>
+    /** An earlier action this one repeats: its id is answered, and nothing is written or pushed. */
+    repeatOf?: () => Promise<number | undefined>
   }): Promise<Recorded | undefined> {
-    const recorded = await app.db.transaction(async () => {
+    let repeated = false
+    const recorded = await app.db.transaction(async (tx) => {
+      if (options.repeatOf) {
+        // Two visits of one visitor at once: the second waits for the first and finds it.
+        await tx.lock(`visit:${agentId}:${visitorId}:${options.action.targetType}:${options.action.targetId}`)
+        const earlier = await options.repeatOf()
+        if (earlier !== undefined) {
+          repeated = true
+          return { actionId: earlier, messageId: '' }
+        }
+      }
       if (options.guard && !await options.guard()) return undefined
       const actionId = await app.visitors.recordAction(agentId, visitorId, options.action)
       const message = await app.messages.post(agentId, {
@@ -117,7 +145,7 @@ export function customerSideService(app: FastifyInstance) {
       })
       return { actionId, messageId: message.messageId }
     })
-    if (recorded) {
+    if (recorded && !repeated) {
       try {
         await app.push.notify(agentId, { ...options.push, category: options.category, messageId: recorded.messageId })
       }
@@ -145,13 +173,14 @@ export function customerSideService(app: FastifyInstance) {
   }
 
   return {
-    async visitProperty(card: PropertyCard, profile: VisitorProfile): Promise<{ visitId: string, favorite: boolean }> {
+    async visitProperty(card: PropertyCard, profile: VisitorProfile, clientIp: string): Promise<{ visitId: string, favorite: boolean }> {
       open(card)
       const agentId = card.agent.id
-      const visitor = await visitorOf(agentId, profile)
+      const visitor = await visitorOf(agentId, profile, clientIp)
       const { summary, target } = listingTarget(card)
       const visits = await app.visitors.countActions(agentId, visitor.id, 'Property', target.targetId, PHRASES.visit)
       const recorded = (await record(agentId, visitor.id, {
+        repeatOf: () => app.visitors.latestActionSince(agentId, visitor.id, 'Property', target.targetId, PHRASES.visit, Date.now() - VISIT_WINDOW_MS),
         action: { action: PHRASES.visit, visitCount: visits + 1, ...target, ...source(card) },
         category: 'Visit',
         contentType: 'PropertyAction',
@@ -162,10 +191,10 @@ export function customerSideService(app: FastifyInstance) {
     },
 
     /** Once per visitor and listing: a second favourite records nothing and says so. */
-    async favorite(card: PropertyCard, profile: VisitorProfile): Promise<{ already: boolean }> {
+    async favorite(card: PropertyCard, profile: VisitorProfile, clientIp: string): Promise<{ already: boolean }> {
       open(card)
       const agentId = card.agent.id
-      const visitor = await visitorOf(agentId, profile)
+      const visitor = await visitorOf(agentId, profile, clientIp)
       const { summary, target } = listingTarget(card)
       const recorded = await record(agentId, visitor.id, {
         action: { action: PHRASES.favorite, ...target, ...source(card) },
@@ -179,10 +208,10 @@ export function customerSideService(app: FastifyInstance) {
     },
 
     /** A new link to the same card that names this visitor as the one who forwarded it. */
-    async forward(card: PropertyCard, profile: VisitorProfile): Promise<{ token: string }> {
+    async forward(card: PropertyCard, profile: VisitorProfile, clientIp: string): Promise<{ token: string }> {
       open(card)
       const agentId = card.agent.id
-      const visitor = await visitorOf(agentId, profile)
+      const visitor = await visitorOf(agentId, profile, clientIp)
       const { summary, target } = listingTarget(card)
       const token = randomBytes(16).toString('base64url')
       await record(agentId, visitor.id, {
@@ -199,13 +228,14 @@ export function customerSideService(app: FastifyInstance) {
       return { token }
     },
 
-    async visitAppointment(card: AppointmentCard, profile: VisitorProfile): Promise<{ visitId: string }> {
+    async visitAppointment(card: AppointmentCard, profile: VisitorProfile, clientIp: string): Promise<{ visitId: string }> {
       const agentId = card.agent.id
-      const visitor = await visitorOf(agentId, profile)
+      const visitor = await visitorOf(agentId, profile, clientIp)
       const { appointment } = card
       const target = { targetType: 'Appointment' as const, targetId: appointment.id, targetObject: { id: appointment.id, viewTime: appointment.viewTime } }
       const visits = await app.visitors.countActions(agentId, visitor.id, 'Appointment', appointment.id, PHRASES.appointmentVisit)
       const recorded = (await record(agentId, visitor.id, {
+        repeatOf: () => app.visitors.latestActionSince(agentId, visitor.id, 'Appointment', appointment.id, PHRASES.appointmentVisit, Date.now() - VISIT_WINDOW_MS),
         action: { action: PHRASES.appointmentVisit, visitCount: visits + 1, ...target, fromAction: 'Share', fromTargetType: 'Appointment' },
         category: 'Visit',
         contentType: 'Appointment',
@@ -216,13 +246,13 @@ export function customerSideService(app: FastifyInstance) {
     },
 
     /** The first acceptance stands; any later one, by whoever, changes nothing and is told so. */
-    async accept(card: AppointmentCard, profile: VisitorProfile): Promise<void> {
+    async accept(card: AppointmentCard, profile: VisitorProfile, clientIp: string): Promise<void> {
       const agentId = card.agent.id
       const { appointment } = card
       if (appointment.accepted) throw new AppError(ALREADY_ACCEPTED)
       // An invitation to a viewing that is over cannot be taken up any more.
       if (parseDateTime(appointment.viewTime)! <= Date.now()) throw new AppError(APPOINTMENT_PAST)
-      const visitor = await visitorOf(agentId, profile)
+      const visitor = await visitorOf(agentId, profile, clientIp)
       const avatarUrl = (await app.visitors.findByKey(agentId, profile.visitorKey))!.avatar_url
       const target = { targetType: 'Appointment' as const, targetId: appointment.id, targetObject: { id: appointment.id, viewTime: appointment.viewTime } }
       const recorded = await record(agentId, visitor.id, {

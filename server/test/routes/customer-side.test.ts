@@ -1,7 +1,8 @@
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { sql } from '../../src/db'
 import type { Push } from '../../src/services/push'
 import { createTestApp, type TestApp } from '../helpers'
+import { testDialect } from '../support/database'
 import { agent, call, listing, type Agent } from '../support/records'
 
 const PROPERTY_PAGE = '/mini/pages/property/detail/index'
@@ -17,8 +18,10 @@ const shareListing = async (t: TestApp, a: Agent, propertyId: string): Promise<T
 
 const openPage = (t: TestApp, path: string, trace: Trace) => t.app.inject({ method: 'GET', url: `${path}?${new URLSearchParams(trace)}` })
 
-const act = (t: TestApp, path: string, trace: unknown, who: Browser) =>
-  t.app.inject({ method: 'POST', url: `/mini/api/${path}`, payload: { trace, ...who } }).then(r => r.json())
+const act = (t: TestApp, path: string, trace: unknown, who: Browser, remoteAddress?: string) =>
+  t.app.inject({ method: 'POST', url: `/mini/api/${path}`, payload: { trace, ...who }, remoteAddress }).then(r => r.json())
+
+afterEach(() => { vi.useRealTimers() })
 
 const leave = (t: TestApp, body: unknown) =>
   t.app.inject({ method: 'POST', url: '/mini/api/leave', headers: { 'content-type': 'text/plain' }, payload: JSON.stringify(body) }).then(r => r.json())
@@ -145,6 +148,9 @@ describe('visiting a shared listing', () => {
     expect(await leave(t, { visitorKey: lily.visitorKey, visitId: first.result.visitId, seconds: 42 })).toMatchObject({ result: { recorded: true } })
     // A second beacon for the same visit changes nothing.
     expect(await leave(t, { visitorKey: lily.visitorKey, visitId: first.result.visitId, seconds: 99 })).toMatchObject({ result: { recorded: false } })
+    // Past the half hour in which a visit again is the same visit.
+    vi.useFakeTimers({ toFake: ['Date'] })
+    vi.setSystemTime(Date.now() + 31 * 60 * 1000)
     await act(t, 'property/visit', trace, lily)
 
     const visitors = (await call(t, a, 'GET', '/visitors?pageNum=1&pageSize=10')).result
@@ -187,6 +193,59 @@ describe('visiting a shared listing', () => {
     expect((await actions(t, a)).actionRecords.filter((r: { action: string }) => r.action === '收藏了房源')).toHaveLength(1)
     expect((await messages(t, a, 'Favorite')).total).toBe(1)
     expect(received.map(p => p.category)).toEqual(['Favorite', 'Visit'])
+  })
+})
+
+describe('what counts as a visit', () => {
+  it('should make one visit, one message and one push of 50 visits of one visitor on one card within half an hour, on every instance', async () => {
+    const first = await createTestApp({ DEMO_DATA: 'off' })
+    const second = testDialect === 'postgres' ? await createTestApp({ DEMO_DATA: 'off', DATABASE_URL: first.app.config.databaseUrl! }) : first
+    const { a, trace } = await sharedListing(first)
+    const received = pushes(first, a)
+    const lily = browser(1, 'Lily')
+    vi.useFakeTimers({ toFake: ['Date'] })
+    const start = Date.now()
+    const replies = []
+    for (let i = 0; i < 50; i++) {
+      vi.setSystemTime(start + i * 30_000)
+      replies.push(await act(i % 2 ? second : first, 'property/visit', trace, lily))
+    }
+    expect(new Set(replies.map(r => r.result.visitId)).size).toBe(1)
+    expect((await actions(first, a)).total).toBe(1)
+    expect((await messages(first, a, 'Visit')).total).toBe(1)
+    expect(received).toHaveLength(1)
+    expect((await call(first, a, 'GET', '/workbenchs/visitor')).result.activityTodayAdded).toBe(1)
+    // Half an hour after the visit that was recorded, a visit is a new one.
+    vi.setSystemTime(start + 30 * 60_000 + 1)
+    expect((await act(second, 'property/visit', trace, lily)).result.visitId).not.toBe(replies[0].result.visitId)
+    expect((await actions(first, a)).actionRecords[0]).toMatchObject({ visitCount: 2 })
+  })
+
+  it('should record one visit of visits of one visitor sent at once, and one of an appointment card', async () => {
+    const t = await createTestApp({ DEMO_DATA: 'off' })
+    const { a, trace } = await sharedListing(t)
+    const lily = browser(1, 'Lily')
+    await act(t, 'property/visit', trace, browser(2, 'Rose'))
+    await Promise.all(Array.from({ length: 8 }, () => act(t, 'property/visit', trace, lily)))
+    const invitation = await sharedAppointment(t, a)
+    for (let i = 0; i < 3; i++) expect((await act(t, 'appointment/visit', invitation.trace, lily)).success).toBe(true)
+    const records = (await actions(t, a)).actionRecords.map((r: { visitorNickName: string, action: string }) => `${r.visitorNickName} ${r.action}`)
+    expect(records.sort()).toEqual(['Lily 查看了约看', 'Lily 浏览了房源', 'Rose 浏览了房源'])
+  })
+
+  it('should let one address add only so many new visitors to one agent per hour, on every instance', async () => {
+    const env = { DEMO_DATA: 'off', MINI_NEW_VISITOR_HOURLY_LIMIT: '3' }
+    const first = await createTestApp(env)
+    const second = testDialect === 'postgres' ? await createTestApp({ ...env, DATABASE_URL: first.app.config.databaseUrl! }) : first
+    const { a, trace } = await sharedListing(first)
+    const replies = []
+    for (let i = 0; i < 5; i++) replies.push(await act(i % 2 ? second : first, 'property/visit', trace, browser(i + 1, `访客${i}`), '10.5.5.5'))
+    expect(replies.map(r => r.success)).toEqual([true, true, true, false, false])
+    expect(replies[3].errorMessage).toBe('操作太频繁，请稍后再试')
+    // A visitor already known still acts from there; another address still adds one.
+    expect((await act(second, 'property/favorite', trace, browser(1, '访客0'), '10.5.5.5')).success).toBe(true)
+    expect((await act(first, 'property/visit', trace, browser(9, '访客9'), '10.5.5.6')).success).toBe(true)
+    expect((await call(first, a, 'GET', '/visitors?pageNum=1&pageSize=10')).result.total).toBe(4)
   })
 })
 
