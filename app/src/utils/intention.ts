@@ -17,6 +17,16 @@ export function isBoundSet(bound: RangeBound | undefined): bound is number {
   return typeof bound === 'number' && Number.isFinite(bound) && bound !== 0
 }
 
+/**
+ * Whether the customer's current intention names a budget, a room count or an area: only such a customer
+ * is matched to listings.
+ */
+export function namesMatchFacts(customer: Pick<Customer, 'customerInfo' | 'customerBuyIntention' | 'customerRentIntention'>): boolean {
+  const intention = customer.customerInfo?.intentionType === 'Rent' ? customer.customerRentIntention : customer.customerBuyIntention
+  if (!intention) return false
+  return [intention.budgetMin, intention.budgetMax, intention.areaMin, intention.areaMax].some(isBoundSet) || intention.room.length > 0
+}
+
 /** Writes two bounds as a range value ("min,max", an open side left empty), as the range tables do. */
 export function joinRange(min: RangeBound | undefined, max: RangeBound | undefined): string {
   return `${isBoundSet(min) ? min : ''},${isBoundSet(max) ? max : ''}`

@@ -7,12 +7,35 @@ import {
   getBuyingTags,
   getRentTags,
   joinRange,
+  namesMatchFacts,
   rentIntentionViews,
   splitRange,
   withIntentionTags,
 } from '~/utils/intention'
 import { salePriceOptions, saleAreaOptions } from '~/options/customer'
 import type { BuyingIntention, CustomerListQuery, CustomerRow, RentIntention } from '~/types/customer'
+
+describe('namesMatchFacts', () => {
+  const buy = (part: Partial<BuyingIntention>) => ({
+    customerInfo: { name: '客户', phoneNumber: '', intentionType: 'Buy' as const },
+    customerBuyIntention: createBuyingIntention(part),
+  })
+  it.each<[string, Partial<BuyingIntention>, boolean]>([
+    ['nothing but the house type', { secondhandIntention: true }, false],
+    ['bounds of 0, which are open', { budgetMin: 0, areaMax: 0 }, false],
+    ['a budget', { budgetMax: 3_000_000 }, true],
+    ['a room count', { room: [2] }, true],
+    ['an area', { areaMin: 80 }, true],
+  ])('should tell a buying intention with %s: %s', (_case, part, expected) => {
+    expect(namesMatchFacts(buy(part))).toBe(expected)
+  })
+
+  it('should read the renting intention of a renting customer, not the buying one', () => {
+    const customer = { ...buy({ room: [2] }), customerInfo: { name: '客户', phoneNumber: '', intentionType: 'Rent' as const }, customerRentIntention: createRentIntention() }
+    expect(namesMatchFacts(customer)).toBe(false)
+    expect(namesMatchFacts({ ...customer, customerRentIntention: createRentIntention({ budgetMax: 5000 }) })).toBe(true)
+  })
+})
 
 describe('buildCustomerListParams', () => {
   it.each([

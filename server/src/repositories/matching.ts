@@ -1,15 +1,18 @@
 // Listings that fit a customer's intention, and customers whose intention a listing fits.
 //
-// A candidate is one that no stated condition rules out: the trade (a buying intention meets listings for
-// sale, a renting one listings for rent), the budget, the wanted room counts and the wanted area. An open
-// side of a range is no condition, and an intention that names no rooms takes any. A listing that lacks the
-// fact a stated condition asks about (no price, no room count, no area: stored as 0) is not ruled out by it,
-// but it does not meet it either. Listings on file ("Data") never match, nor do customers on file.
+// Only a customer who has said what they want is matched: an intention that names no budget, no room count
+// and no area fits everything and so tells nothing; such a customer matches no listing, and no listing lists
+// them. Only a listing with its price and building area is matched: without them a listing would fit every
+// budget and every area. A candidate is then one that no stated condition rules out: the trade (a buying
+// intention meets listings for sale, a renting one listings for rent), the budget, the wanted room counts
+// and the wanted area. An open side of a range is no condition, and an intention that names no rooms takes
+// any. A listing without a room count (stored as 0) is not ruled out by the wanted rooms, but it does not
+// meet them either. Listings on file ("Data") never match, nor do customers on file.
 //
 // Ranking, the same both ways:
-//   1. every stated condition met first; candidates that leave one undecided (a missing fact) after them;
+//   1. every stated condition met first; candidates that leave the rooms undecided (no room count) after them;
 //   2. then the price closest to the middle of the budget; with one side open the stated bound stands in
-//      for the middle; with no budget, or no price, there is no distance and these come after the rest;
+//      for the middle; with no budget there is no distance and these come after the rest;
 //   3. ties: listings newest opened first, customers most recently changed first; the id (highest first)
 //      decides last, so that the order, and therefore the paging, is the same on every read.
 //
@@ -86,15 +89,15 @@ function budgetMiddle(min: number, max: number): number | undefined {
 }
 
 /**
- * The alternatives, disjoint, that a listing column may satisfy for a stated range: the unknown value 0 or
- * the range itself. Each alternative is one index range, so a probe per alternative seeks instead of walking.
+ * The index range a listing fact must fall in: a recorded value (above 0) within the stated range, or any
+ * recorded value when no range is stated. One range, so that a probe on it seeks instead of walking.
  */
-function rangeAlternatives(column: string, min: number, max: number): Sql[] | undefined {
+function factRange(column: string, min: number, max: number): Sql {
   const c = raw(column)
-  if (!hasLow(min) && !hasHigh(max)) return undefined
-  if (!hasLow(min)) return [sql`${c} <= ${max}`]
-  if (!hasHigh(max)) return [sql`${c} = 0`, sql`${c} >= ${min}`]
-  return [sql`${c} = 0`, sql`${c} BETWEEN ${min} AND ${max}`]
+  if (hasLow(min) && hasHigh(max)) return sql`${c} BETWEEN ${min} AND ${max}`
+  if (hasLow(min)) return sql`${c} >= ${min}`
+  if (hasHigh(max)) return sql`${c} > 0 AND ${c} <= ${max}`
+  return raw(`${column} > 0`)
 }
 
 function roomAlternatives(intention: Intention): Sql[] | undefined {
@@ -124,37 +127,29 @@ const LISTING_INDEXES = {
 export async function readMatchingProperties(q: Queryable, agentId: number, intention: Intention, window: Window): Promise<{ rows: ListRow[], total: number }> {
   checkWindow(window)
   const status = intention.type === 'Buy' ? 'Sell' : 'Rent'
-  const price = rangeAlternatives('list_price', intention.budgetMin, intention.budgetMax)
-  const area = rangeAlternatives('building_area', intention.areaMin, intention.areaMax)
+  const statesPrice = hasLow(intention.budgetMin) || hasHigh(intention.budgetMax)
+  const statesArea = hasLow(intention.areaMin) || hasHigh(intention.areaMax)
   const rooms = roomAlternatives(intention)
+  // Nothing stated: no listing is chosen by it.
+  if (!statesPrice && !statesArea && !rooms) return { rows: [], total: 0 }
+  const price = [factRange('list_price', intention.budgetMin, intention.budgetMax)]
+  const area = [factRange('building_area', intention.areaMin, intention.areaMax)]
   const limit = raw(String(window.limit))
   const scope = sql`agent_id = ${agentId} AND display_status = ${status}`
 
-  if (!price && !area && !rooms) {
-    // Nothing stated: every open listing of the trade fits, all equally; the open-time index gives the page.
-    const counted = await q.get<{ n: number }>(sql`SELECT n FROM property_counts WHERE agent_id = ${agentId} AND display_status = ${status}`)
-    const total = Number(counted?.n ?? 0)
-    const rows = total > window.offset
-      ? await q.all<ListRow>(sql`SELECT ${raw(LIST_COLUMNS)} FROM properties ${raw(q.dialect === 'sqlite' ? 'INDEXED BY properties_open_time' : '')}
-          WHERE ${scope} ORDER BY open_time DESC, id DESC LIMIT ${limit} OFFSET ${window.offset}`)
-      : []
-    return { rows, total }
-  }
-
   // The narrowest stated condition leads: a room count or two is a few per cent of a pane, a budget more.
-  const lead = rooms ? 'rooms' : price ? 'price' : 'area'
+  const lead = rooms ? 'rooms' : statesPrice ? 'price' : 'area'
   const order = { rooms: [rooms, price, area], price: [price, area, rooms], area: [area, price, rooms] }[lead]
-  const [first, second, third] = order as [Sql[], Sql[] | undefined, Sql[] | undefined]
-  const probes = second ? first.flatMap(a => second.map(b => sql`${a} AND ${b}`)) : first
+  const [first, second, third] = order as [Sql[], Sql[], Sql[] | undefined]
+  const probes = first.flatMap(a => second.map(b => sql`${a} AND ${b}`))
   const rest = third ? sql` AND ${anyOf(third)}` : raw('')
   const index = raw(q.dialect === 'sqlite' ? `INDEXED BY ${LISTING_INDEXES[lead]}` : '')
   const candidates = join(probes.map(probe => sql`SELECT id, list_price, room_num, building_area, open_time
     FROM properties ${index} WHERE ${scope} AND ${probe}${rest}`), ' UNION ALL ')
 
-  const undecided = [price && raw('list_price = 0'), rooms && raw('room_num = 0'), area && raw('building_area = 0')].filter(Boolean) as Sql[]
-  const tier = sql`CASE WHEN ${join(undecided, ' OR ')} THEN 1 ELSE 0 END`
+  const tier = rooms ? raw('CASE WHEN room_num = 0 THEN 1 ELSE 0 END') : raw('0')
   const middle = budgetMiddle(intention.budgetMin, intention.budgetMax)
-  const distance = middle === undefined ? raw('CAST(NULL AS DOUBLE PRECISION)') : sql`CASE WHEN list_price > 0 THEN ABS(list_price - ${middle}) END`
+  const distance = middle === undefined ? raw('CAST(NULL AS DOUBLE PRECISION)') : sql`ABS(list_price - ${middle})`
   const rows = await q.all<ListRow & { total: number }>(sql`WITH ranked AS (
       SELECT id, tier, distance, open_time, COUNT(*) OVER () AS total
       FROM (SELECT id, ${tier} AS tier, ${distance} AS distance, open_time FROM (${candidates}) c) k
@@ -171,53 +166,46 @@ export async function readMatchingProperties(q: Queryable, agentId: number, inte
 /** Reads a page of the customers whose intention the listing fits, best first, and how many there are. */
 export async function readMatchingCustomers(q: Queryable, agentId: number, offer: Offer, window: Window): Promise<{ rows: Array<CustomerReadRow & { creator_name: string }>, total: number }> {
   checkWindow(window)
-  if (offer.status === 'Data') return { rows: [], total: 0 }
+  // A listing on file, or one without its price or area, is matched to nobody.
+  if (offer.status === 'Data' || !(offer.price > 0) || !(offer.area > 0)) return { rows: [], total: 0 }
   const type: IntentionType = offer.status === 'Sell' ? 'Buy' : 'Rent'
   const open = raw(String(OPEN_BOUND))
-  const where = [sql`c.display_status IN (${list(LOOKING)})`]
   // Facts are decimals and the bounds whole numbers: bound as decimals, which PostgreSQL would otherwise read as integers.
   const decimal = (value: number) => (q.dialect === 'postgres' ? sql`CAST(${value} AS DOUBLE PRECISION)` : sql`${value}`)
   const price = decimal(offer.price)
   const area = decimal(offer.area)
-  // The customers' sides: an open lower side is 0 and an open upper one OPEN_BOUND, so two comparisons hold them.
-  if (offer.price > 0) where.push(sql`c.budget_min <= ${price} AND c.budget_max >= ${price}`)
-  if (offer.area > 0) where.push(sql`c.area_min <= ${area} AND c.area_max >= ${area}`)
+  const where = [
+    sql`c.display_status IN (${list(LOOKING)})`,
+    // Only a customer who names a budget, rooms or an area.
+    sql`(c.budget_min > 0 OR c.budget_max < ${open} OR c.rooms <> '' OR c.area_min > 0 OR c.area_max < ${open})`,
+    // The customers' sides: an open lower side is 0 and an open upper one OPEN_BOUND, so two comparisons hold them.
+    sql`c.budget_min <= ${price} AND c.budget_max >= ${price}`,
+    sql`c.area_min <= ${area} AND c.area_max >= ${area}`,
+  ]
   if (offer.rooms > 0) {
     const has = raw(q.dialect === 'postgres' ? 'strpos' : 'instr')
     where.push(sql`(c.rooms = '' OR ${has}(c.rooms, ${`,${Math.min(offer.rooms, topRoom(type))},`}) > 0)`)
   }
   const scope = sql`c.agent_id = ${agentId} AND c.intention_type = ${type}`
   const condition = join(where, ' AND ')
-  // With a price, each budget band is one range of starts (see the migration of customers_match_budget):
-  // band b holds widths below 2^(b+1), so its budgets that can hold the price start no lower than that below
-  // it; the bands whose widths reach the price itself start anywhere up to it. Without a price every customer
-  // of the trade is a candidate, read from the filter index.
+  // Each budget band is one range of starts (see the migration of customers_match_budget): band b holds
+  // widths below 2^(b+1), so its budgets that can hold the price start no lower than that below it; the
+  // bands whose widths reach the price itself start anywhere up to it.
   const bandIndex = raw(q.dialect === 'sqlite' ? 'INDEXED BY customers_match_budget' : '')
   const probes: Sql[] = []
-  if (offer.price > 0) {
-    // One probe per band, each a seek: a range of bands could not also seek the start.
-    for (let band = 0; band <= TOP_BAND; band++) {
-      const reach = 2 ** (band + 1)
-      probes.push(reach < offer.price
-        ? sql`c.budget_band = ${raw(String(band))} AND c.budget_min BETWEEN ${decimal(offer.price - reach)} AND ${price}`
-        : sql`c.budget_band = ${raw(String(band))} AND c.budget_min <= ${price}`)
-    }
+  // One probe per band, each a seek: a range of bands could not also seek the start.
+  for (let band = 0; band <= TOP_BAND; band++) {
+    const reach = 2 ** (band + 1)
+    probes.push(reach < offer.price
+      ? sql`c.budget_band = ${raw(String(band))} AND c.budget_min BETWEEN ${decimal(offer.price - reach)} AND ${price}`
+      : sql`c.budget_band = ${raw(String(band))} AND c.budget_min <= ${price}`)
   }
-  const from = offer.price > 0
-    ? join(probes.map(probe => sql`SELECT c.id, c.budget_min, c.budget_max, c.area_min, c.area_max, c.rooms, c.status_change_time
-        FROM customers c ${bandIndex} WHERE ${scope} AND ${probe} AND ${condition}`), ' UNION ALL ')
-    : sql`SELECT c.id, c.budget_min, c.budget_max, c.area_min, c.area_max, c.rooms, c.status_change_time
-        FROM customers c ${raw(q.dialect === 'sqlite' ? 'INDEXED BY customers_filter' : '')} WHERE ${scope} AND ${condition}`
-  const undecided = [
-    offer.price > 0 ? undefined : sql`c.budget_min > 0 OR c.budget_max < ${open}`,
-    offer.rooms > 0 ? undefined : raw(`c.rooms <> ''`),
-    offer.area > 0 ? undefined : sql`c.area_min > 0 OR c.area_max < ${open}`,
-  ].filter(Boolean) as Sql[]
-  const tier = undecided.length ? sql`CASE WHEN ${join(undecided, ' OR ')} THEN 1 ELSE 0 END` : raw('0')
-  const distance = offer.price > 0
-    ? sql`CASE WHEN c.budget_min > 0 AND c.budget_max < ${open} THEN ABS(${price} - (c.budget_min + c.budget_max) / 2.0)
-        WHEN c.budget_min > 0 THEN ABS(${price} - c.budget_min) WHEN c.budget_max < ${open} THEN ABS(${price} - c.budget_max) END`
-    : raw('CAST(NULL AS DOUBLE PRECISION)')
+  const from = join(probes.map(probe => sql`SELECT c.id, c.budget_min, c.budget_max, c.area_min, c.area_max, c.rooms, c.status_change_time
+      FROM customers c ${bandIndex} WHERE ${scope} AND ${probe} AND ${condition}`), ' UNION ALL ')
+  // Price and area are known; only the rooms can be left undecided, by a listing without a room count.
+  const tier = offer.rooms > 0 ? raw('0') : raw(`CASE WHEN c.rooms <> '' THEN 1 ELSE 0 END`)
+  const distance = sql`CASE WHEN c.budget_min > 0 AND c.budget_max < ${open} THEN ABS(${price} - (c.budget_min + c.budget_max) / 2.0)
+      WHEN c.budget_min > 0 THEN ABS(${price} - c.budget_min) WHEN c.budget_max < ${open} THEN ABS(${price} - c.budget_max) END`
   const columns = raw(READ_COLUMNS.map(column => `c.${column}`).join(', '))
   const rows = await q.all<CustomerReadRow & { creator_name: string, total: number }>(sql`WITH ranked AS (
       SELECT id, tier, distance, k, COUNT(*) OVER () AS total

@@ -99,35 +99,37 @@ function byRank(a: Ranked, b: Ranked): number {
 
 function expectedListings(rows: PropertyRow[], agentId: number, w: Intention): number[] {
   const status = w.type === 'Buy' ? 'Sell' : 'Rent'
-  const hasBudget = stated(w.budgetMin, w.budgetMax)
-  const hasArea = stated(w.areaMin, w.areaMax)
+  // A customer who names nothing is matched to nothing.
+  if (!stated(w.budgetMin, w.budgetMax) && !stated(w.areaMin, w.areaMax) && !w.rooms.length) return []
   const middle = middleOf(w.budgetMin, w.budgetMax)
   return rows.filter(r => r.agent_id === agentId && r.display_status === status)
-    .filter(r => r.list_price === 0 || (r.list_price >= w.budgetMin && r.list_price <= w.budgetMax))
+    // Only listings with their price and area.
+    .filter(r => r.list_price > 0 && r.list_price >= w.budgetMin && r.list_price <= w.budgetMax)
+    .filter(r => r.building_area > 0 && r.building_area >= w.areaMin && r.building_area <= w.areaMax)
     .filter(r => !w.rooms.length || r.room_num === 0 || roomFits(w.rooms, w.type, r.room_num))
-    .filter(r => r.building_area === 0 || (r.building_area >= w.areaMin && r.building_area <= w.areaMax))
     .map(r => ({
       id: r.id,
-      tier: (hasBudget && r.list_price === 0) || (w.rooms.length > 0 && r.room_num === 0) || (hasArea && r.building_area === 0) ? 1 : 0,
-      distance: middle === undefined || r.list_price === 0 ? undefined : Math.abs(r.list_price - middle),
+      tier: w.rooms.length > 0 && r.room_num === 0 ? 1 : 0,
+      distance: middle === undefined ? undefined : Math.abs(r.list_price - middle),
       tie: r.open_time,
     }))
     .sort(byRank).map(r => r.id)
 }
 
 function expectedCustomers(rows: CustomerRow[], agentId: number, o: Offer): number[] {
-  if (o.status === 'Data') return []
+  if (o.status === 'Data' || o.price === 0 || o.area === 0) return []
   const type = o.status === 'Sell' ? 'Buy' : 'Rent'
   return rows.filter(c => c.agent_id === agentId && c.intention_type === type && c.display_status !== 'Data')
-    .filter(c => o.price === 0 || (c.budget_min <= o.price && c.budget_max >= o.price))
-    .filter(c => o.area === 0 || (c.area_min <= o.area && c.area_max >= o.area))
+    .filter(c => stated(c.budget_min, c.budget_max) || c.rooms !== '' || stated(c.area_min, c.area_max))
+    .filter(c => c.budget_min <= o.price && c.budget_max >= o.price)
+    .filter(c => c.area_min <= o.area && c.area_max >= o.area)
     .filter(c => o.rooms === 0 || c.rooms === '' || roomFits(intentionOf(c).rooms, type, o.rooms))
     .map((c) => {
       const middle = middleOf(c.budget_min, c.budget_max)
       return {
         id: c.id,
-        tier: (o.price === 0 && stated(c.budget_min, c.budget_max)) || (o.rooms === 0 && c.rooms !== '') || (o.area === 0 && stated(c.area_min, c.area_max)) ? 1 : 0,
-        distance: o.price === 0 || middle === undefined ? undefined : Math.abs(o.price - middle),
+        tier: o.rooms === 0 && c.rooms !== '' ? 1 : 0,
+        distance: middle === undefined ? undefined : Math.abs(o.price - middle),
         tie: c.status_change_time,
       }
     })
@@ -211,6 +213,52 @@ function planRecorder(db: SqliteDb): { q: Queryable, plans: string[][] } {
 const fullScans = (plans: string[][]) => plans.flat().filter(step => /^SCAN /.test(step) && !/^SCAN (r|k|m|c|\(subquery-\d+\))(\s|$)/.test(step))
 const reads = (plans: string[][]) => plans.flat().filter(step => /^SEARCH (properties|c) /.test(step))
 
+describe('what matching needs to be told', () => {
+  const someone = { type: 'Buy', budgetMin: 0, budgetMax: OPEN_BOUND, areaMin: 0, areaMax: OPEN_BOUND, rooms: [] } as const
+  it.each<[string, Intention, number]>([
+    ['an intention that names nothing', { ...someone }, 0],
+    ['a budget alone', { ...someone, budgetMin: 2_000_000, budgetMax: 4_000_000 }, 1],
+    ['rooms alone', { ...someone, rooms: [2] }, 1],
+    ['an area alone', { ...someone, areaMin: 80 }, 1],
+  ])('should list the one complete listing for %s, never the ones without price or area', async (_case, intention, expected) => {
+    const db = await testDb()
+    const agentId = (await agentRepository(db, await cacheBus(db)).create('13800000001')).id
+    const properties = propertyRepository(db, {} as FastifyInstance)
+    const make = (price: number | null, area: number | null) => properties.create(agentId, createPropertyBody.parse({
+      isSell: true, isRent: false, estateId: 'x', propertyInfo: { roomNum: 2, buildingArea: area }, propertySell: { price }, propertyRent: {},
+    }), ESTATES[0]!)
+    const complete = await make(3_000_000, 90)
+    await make(null, 90)
+    await make(3_000_000, null)
+    const page = await readMatchingProperties(db, agentId, intention, { limit: 10, offset: 0 })
+    expect(page.rows.map(r => r.id)).toEqual(expected ? [complete] : [])
+    expect(page.total).toBe(expected)
+  })
+
+  it.each<[string, Offer, string[]]>([
+    ['a complete listing', { status: 'Sell', price: 3_000_000, rooms: 2, area: 90 }, ['预算客', '户型客', '面积客']],
+    ['a listing without price', { status: 'Sell', price: 0, rooms: 2, area: 90 }, []],
+    ['a listing without area', { status: 'Sell', price: 3_000_000, rooms: 2, area: 0 }, []],
+  ])('should list for %s only the customers who named something it fits', async (_case, offer, expected) => {
+    const db = await testDb()
+    const agentId = (await agentRepository(db, await cacheBus(db)).create('13800000001')).id
+    const people = customerRepository(db, {} as FastifyInstance)
+    let time = 1_700_000_000_000
+    const wants = (name: string, want: { budgetMin?: number, room?: number[], areaMin?: number }) => people.create(agentId, {
+      info: { name, phoneNumber: '', remark: '', source: '', avatar: '', intentionType: 'Buy', gender: undefined, level: undefined },
+      buyIntention: { secondhandIntention: true, newHouseIntention: false, budgetMin: null, budgetMax: null, room: [], areaMin: null, areaMax: null, preference: [], ...want },
+      entryTime: time, statusChangeTime: time -= 60_000,
+    })
+    await wants('预算客', { budgetMin: 2_000_000 })
+    await wants('户型客', { room: [2] })
+    await wants('面积客', { areaMin: 80 })
+    await wants('没说客', {})
+    const page = await readMatchingCustomers(db, agentId, offer, { limit: 10, offset: 0 })
+    expect(page.rows.map(r => r.name)).toEqual(expected)
+    expect(page.total).toBe(expected.length)
+  })
+})
+
 describe.runIf(testDialect === 'sqlite')('the matching plans', () => {
   const W = 10_000
   const wish = (w: Partial<Intention>): Intention => ({ type: 'Buy', budgetMin: 0, budgetMax: OPEN_BOUND, areaMin: 0, areaMax: OPEN_BOUND, rooms: [], ...w })
@@ -219,8 +267,6 @@ describe.runIf(testDialect === 'sqlite')('the matching plans', () => {
     ['a budget open above', wish({ budgetMin: 500 * W }), /properties_match_price/],
     ['a budget and an area', wish({ budgetMax: 300 * W, areaMin: 50, areaMax: 70 }), /properties_match_price/],
     ['an area alone', wish({ areaMin: 90 }), /properties_match_area/],
-    // Nothing stated: the page itself is walked in its order, ten rows of the open-time index.
-  ['nothing stated', wish({}), /INDEX properties_open_time/],
     ['a rent', wish({ type: 'Rent', rooms: [5], budgetMin: 3000, budgetMax: 5000 }), /properties_match_rooms/],
   ])('should read the listings for %s from a matching index only', async (_case, intention, index) => {
     const { db, agentId } = await book(50, 1500)
@@ -235,7 +281,8 @@ describe.runIf(testDialect === 'sqlite')('the matching plans', () => {
   it.each<[string, Offer]>([
     ['a listing for sale', { status: 'Sell', price: 3_456_789.5, rooms: 2, area: 80 }],
     ['a dear listing', { status: 'Sell', price: 90_000_000, rooms: 7, area: 300 }],
-    ['a listing for rent', { status: 'Rent', price: 4500, rooms: 1, area: 0 }],
+    ['a listing for rent', { status: 'Rent', price: 4500, rooms: 1, area: 45 }],
+    ['a listing without a room count', { status: 'Sell', price: 2_800_000, rooms: 0, area: 88 }],
   ])('should read the customers for %s by budget band, never walking every customer below the price', async (_case, offer) => {
     const { db, agentId } = await book(1500, 20)
     const { q, plans } = planRecorder(db as SqliteDb)

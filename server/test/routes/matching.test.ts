@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { sql } from '../../src/db'
 import { createTestApp, type TestApp } from '../helpers'
 
 const W = 10_000
@@ -15,17 +16,24 @@ function call(t: TestApp, a: Agent, method: 'GET' | 'POST' | 'PUT' | 'DELETE', u
 
 interface Listing { trade?: 'Sell' | 'Rent', price?: number | null, rooms?: number | null, area?: number | null }
 
-/** A listing named by its building number, so that the answers can be read by name. */
+/**
+ * A listing named by its building number, so that the answers can be read by name. A fact left out is one a
+ * listing stored before every listing needed it does not hold: the listing is saved whole and the fact cleared.
+ */
 async function listing(t: TestApp, a: Agent, name: string, { trade = 'Sell', price = null, rooms = null, area = null }: Listing): Promise<string> {
   const reply = await call(t, a, 'POST', '/properties', {
     isSell: trade === 'Sell',
     isRent: trade === 'Rent',
     estateId: 'estate-021-004',
-    propertyInfo: { houseType: '住宅', buildingNumber: name, roomNum: rooms, hallNum: 1, bathroomNum: 1, buildingArea: area },
-    propertySell: { price: trade === 'Sell' ? price : null },
-    propertyRent: { price: trade === 'Rent' ? price : null, indoorFacilities: [] },
+    propertyInfo: { houseType: '住宅', buildingNumber: name, roomNum: rooms ?? 1, hallNum: 1, bathroomNum: 1, buildingArea: area ?? 50 },
+    propertySell: { price: trade === 'Sell' ? price ?? 1_000_000 : null },
+    propertyRent: { price: trade === 'Rent' ? price ?? 1000 : null, indoorFacilities: [] },
   })
   if (!reply.success) throw new Error(reply.errorMessage)
+  const id = Number(reply.result.propertyId)
+  if (price === null) await t.app.db.run(sql`UPDATE properties SET list_price = 0 WHERE id = ${id}`)
+  if (rooms === null) await t.app.db.run(sql`UPDATE properties SET room_num = 0 WHERE id = ${id}`)
+  if (area === null) await t.app.db.run(sql`UPDATE properties SET building_area = 0 WHERE id = ${id}`)
   return reply.result.propertyId
 }
 
@@ -84,15 +92,15 @@ async function matchingListings(t: TestApp, a: Agent, customerId: string, query 
 
 describe('GET /customers/{id}/matching-properties', () => {
   it.each<[string, Wish, string[]]>([
-    ['a budget: nearest the middle first, a tie to the newer, a listing without price last', { budget: [200 * W, 400 * W] }, ['A', 'G', 'H', 'C', 'E']],
-    ['a budget open above: nearest the lower bound first', { budget: [400 * W, null] }, ['B', 'D', 'E']],
-    ['a budget open below: nearest the upper bound first', { budget: [null, 300 * W] }, ['A', 'C', 'E']],
-    ['two rooms: newest first, as no budget gives a distance', { rooms: [2] }, ['G', 'E', 'C', 'A']],
+    ['a budget: nearest the middle first, a tie to the newer, never a listing without price or area', { budget: [200 * W, 400 * W] }, ['A', 'H', 'C']],
+    ['a budget open above: nearest the lower bound first', { budget: [400 * W, null] }, ['B', 'D']],
+    ['a budget open below: nearest the upper bound first', { budget: [null, 300 * W] }, ['A', 'C']],
+    ['two rooms: newest first, as no budget gives a distance', { rooms: [2] }, ['C', 'A']],
     ['"5房+": six rooms and more', { rooms: [6] }, ['D']],
     ['three rooms or "5房+"', { rooms: [3, 6] }, ['H', 'D', 'B']],
-    ['an area: a listing without area after those inside it', { area: [80, 100] }, ['H', 'E', 'A', 'G']],
-    ['every condition: the listing meeting all first, then the undecided ones by distance', { budget: [200 * W, 400 * W], rooms: [2], area: [80, 100] }, ['A', 'G', 'E']],
-    ['nothing stated: every listing for sale, newest first', {}, ['H', 'G', 'E', 'D', 'C', 'B', 'A']],
+    ['an area: newest first', { area: [80, 100] }, ['H', 'A']],
+    ['every condition', { budget: [200 * W, 400 * W], rooms: [2], area: [80, 100] }, ['A']],
+    ['nothing stated: no listing at all', {}, []],
     ['a rent budget: listings for rent only', { type: 'Rent', budget: [4000, 6000] }, ['R1']],
     ['"4房+" when renting: five rooms and more', { type: 'Rent', rooms: [5] }, ['R2']],
     ['a rent with no listing that fits', { type: 'Rent', rooms: [4] }, []],
@@ -111,10 +119,10 @@ describe('GET /customers/{id}/matching-properties', () => {
     const a = await agent(t, '13800000001')
     const ids = await book(t, a)
     const id = await customer(t, a, '王先生', { budget: [290 * W, 310 * W], rooms: [2], area: [89, 91] })
-    expect((await matchingListings(t, a, id)).names).toEqual(['A', 'E'])
+    expect((await matchingListings(t, a, id)).names).toEqual(['A'])
     expect((await call(t, a, 'PUT', `/properties/${ids.F}/active`)).success).toBe(true)
     // Listed anew, it opens now: at the same distance as A, the newer comes first.
-    expect((await matchingListings(t, a, id)).names).toEqual(['F', 'A', 'E'])
+    expect((await matchingListings(t, a, id)).names).toEqual(['F', 'A'])
   })
 
   it('should follow the customer\'s current intention after a change', async () => {
@@ -133,9 +141,9 @@ describe('GET /customers/{id}/matching-properties', () => {
     const a = await agent(t, '13800000001')
     await book(t, a)
     const id = await customer(t, a, '王先生', { budget: [200 * W, 400 * W] })
-    expect(await matchingListings(t, a, id, '?pageNum=2&pageSize=2')).toMatchObject({ names: ['H', 'C'], total: 5 })
-    expect(await matchingListings(t, a, id, '?pageNum=3&pageSize=2')).toMatchObject({ names: ['E'], total: 5 })
-    expect(await matchingListings(t, a, id, '?pageNum=4&pageSize=2')).toMatchObject({ names: [], total: 5 })
+    expect(await matchingListings(t, a, id, '?pageNum=1&pageSize=2')).toMatchObject({ names: ['A', 'H'], total: 3 })
+    expect(await matchingListings(t, a, id, '?pageNum=2&pageSize=2')).toMatchObject({ names: ['C'], total: 3 })
+    expect(await matchingListings(t, a, id, '?pageNum=3&pageSize=2')).toMatchObject({ names: [], total: 3 })
   })
 
   it('should show the agent\'s new name on a listing asked for again', async () => {
@@ -183,10 +191,11 @@ describe('GET /properties/{id}/matching-customers', () => {
   }
 
   it.each<[string, string, string[]]>([
-    ['a listing every condition of two fits equally: the more recently changed first', 'A', ['c2', 'c1', 'c3']],
-    ['a listing near one budget\'s middle', 'H', ['c2', 'c3']],
-    ['a listing for an open-ended budget and "5房+"', 'D', ['c4', 'c7', 'c3']],
-    ['a listing without price: the customers without a budget first', 'E', ['c3', 'c4', 'c2', 'c1']],
+    ['a listing every condition of two fits equally: the more recently changed first, never one who named nothing', 'A', ['c2', 'c1']],
+    ['a listing near one budget\'s middle', 'H', ['c2']],
+    ['a listing for an open-ended budget and "5房+"', 'D', ['c4', 'c7']],
+    ['a listing without price: nobody', 'E', []],
+    ['a listing without area: nobody', 'G', []],
     ['a listing for rent: renting customers only', 'R1', ['c5']],
     ['a disposed listing: nobody', 'F', []],
   ])('should answer for %s', async (_case, listingName, expected) => {
@@ -207,20 +216,20 @@ describe('GET /properties/{id}/matching-customers', () => {
     const people = await customers(t, a)
     const names = async () => (await call(t, a, 'GET', `/properties/${ids.A}/matching-customers`)).result.customers
       .map((c: { customerInfo: { name: string }, followContent?: string }) => c.customerInfo.name + (c.followContent ? `:${c.followContent}` : ''))
-    expect(await names()).toEqual(['c2', 'c1', 'c3'])
-    expect(await names()).toEqual(['c2', 'c1', 'c3'])
+    expect(await names()).toEqual(['c2', 'c1'])
+    expect(await names()).toEqual(['c2', 'c1'])
     // A follow-up changes what a row shows, not the ranking.
     expect((await call(t, a, 'POST', '/follows', { ownerType: 'Customer', ownerId: people.c1, content: '约了周六看房' })).success).toBe(true)
-    expect(await names()).toEqual(['c2', 'c1:约了周六看房', 'c3'])
+    expect(await names()).toEqual(['c2', 'c1:约了周六看房'])
     // Archived: matched no more.
     expect((await call(t, a, 'PUT', `/customers/${people.c2}/status`, { displayStatus: 'Data', disposeReason: 'Buyed' })).success).toBe(true)
-    expect(await names()).toEqual(['c1:约了周六看房', 'c3'])
+    expect(await names()).toEqual(['c1:约了周六看房'])
     // A budget that now holds the price, nearer its middle than c1's.
     expect((await call(t, a, 'PUT', `/customers/${people.c4}/intention`, { customerBuyIntention: { ...intention({ budget: [290 * W, 310 * W] }), secondhandIntention: true } })).success).toBe(true)
-    expect(await names()).toEqual(['c4', 'c1:约了周六看房', 'c3'])
+    expect(await names()).toEqual(['c4', 'c1:约了周六看房'])
     // The listing's own price moves it out of c4's budget.
     expect((await call(t, a, 'PUT', `/properties/${ids.A}/price`, { price: 320 * W })).success).toBe(true)
-    expect(await names()).toEqual(['c1:约了周六看房', 'c3'])
+    expect(await names()).toEqual(['c1:约了周六看房'])
   })
 
   it('should answer the listings of a customer anew after a listing changes', async () => {
@@ -228,11 +237,11 @@ describe('GET /properties/{id}/matching-customers', () => {
     const a = await agent(t, '13800000001')
     const ids = await book(t, a)
     const id = await customer(t, a, '王先生', { budget: [200 * W, 400 * W] })
-    expect((await matchingListings(t, a, id)).names).toEqual(['A', 'G', 'H', 'C', 'E'])
+    expect((await matchingListings(t, a, id)).names).toEqual(['A', 'H', 'C'])
     expect((await call(t, a, 'PUT', `/properties/${ids.C}/price`, { price: 301 * W })).success).toBe(true)
-    expect((await matchingListings(t, a, id)).names).toEqual(['A', 'C', 'G', 'H', 'E'])
+    expect((await matchingListings(t, a, id)).names).toEqual(['A', 'C', 'H'])
     expect((await call(t, a, 'DELETE', `/properties/${ids.A}`)).success).toBe(true)
-    expect((await matchingListings(t, a, id)).names).toEqual(['C', 'G', 'H', 'E'])
+    expect((await matchingListings(t, a, id)).names).toEqual(['C', 'H'])
   })
 
   it('should send each customer as its row of the customer list', async () => {

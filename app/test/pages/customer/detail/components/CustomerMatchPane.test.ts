@@ -90,6 +90,14 @@ describe('CustomerMatchPane', () => {
     expect(wrapper.text()).not.toContain('正在加载...')
   })
 
+  it('should tell what to fill in when the customer has named nothing a listing can match', async () => {
+    queryMatchingProperties.mockResolvedValue({ properties: [], total: 0 })
+    const wrapper = mount(CustomerMatchPane, { props: { customerId: 'c1', active: true, matchable: false } })
+    await vi.advanceTimersByTimeAsync(400)
+    expect(wrapper.text()).toContain('填写预算、户型或面积后，即可为客户匹配房源')
+    expect(wrapper.text()).not.toContain('暂无匹配房源')
+  })
+
   it('should keep what it showed when a load fails, and not claim there is nothing', async () => {
     queryMatchingProperties.mockRejectedValueOnce(new Error('offline'))
     const wrapper = await mountPane()
