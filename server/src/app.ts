@@ -4,11 +4,12 @@ import fastifyStatic from '@fastify/static'
 import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import { serverRoot, type Config } from './config'
 import { loadDemoData } from './demo/seed'
-import { isDatabaseUnavailable } from './db'
+import { isDatabaseUnavailable, isStorageFull } from './db'
 import { fail } from './lib/envelope'
 import { strictJsonParser } from './lib/json-body'
 import { AppError } from './lib/errors'
 import type { ScryptCost } from './lib/secrets'
+import { STORAGE_FULL, storageFullLog } from './lib/storage-full'
 import authPlugin from './plugins/auth'
 import configPlugin from './plugins/config'
 import dbPlugin from './plugins/db'
@@ -133,11 +134,12 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     // Fastify writes two lines per request at "info"; the hook below writes one, at its own level.
     logController: new LogController({ disableRequestLogging: true }),
   })
+  app.decorate('storageFull', storageFullLog())
   app.addHook('onResponse', (request, reply, done) => {
     const responseTime = Math.round(reply.elapsedTime)
     // A push stream stays open as long as the app does: its length says nothing about speed.
     const stream = String(reply.getHeader('content-type') ?? '').startsWith('text/event-stream')
-    const level = stream ? 'debug' : requestLogLevel(reply.statusCode, responseTime)
+    const level = stream || app.storageFull.has(request) ? 'debug' : requestLogLevel(reply.statusCode, responseTime)
     const message = stream ? 'stream closed' : responseTime >= SLOW_REQUEST_MS ? 'slow request' : 'request completed'
     request.log[level]({ req: request, res: reply, responseTime }, message)
     done()
@@ -151,6 +153,11 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     if (error instanceof AppError) return reply.code(200).send(fail(error.message))
     if (error instanceof ValidationFailure || error.code === 'FST_ERR_VALIDATION') {
       return reply.code(200).send(fail(error instanceof ValidationFailure ? error.message : '参数格式不正确'))
+    }
+    // The disk (or the database's) is full: the request is sound and may be sent again once space is made.
+    if (isStorageFull(error)) {
+      app.storageFull.note(request, error)
+      return reply.code(503).header('retry-after', '60').send(fail(STORAGE_FULL))
     }
     // The database went away or cannot take more: the request may be retried, and nothing about it is shown.
     if (isDatabaseUnavailable(error)) {

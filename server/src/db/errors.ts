@@ -17,3 +17,14 @@ export function isDatabaseUnavailable(error: unknown): boolean {
   if (UNAVAILABLE_MESSAGES.test(error.message)) return true
   return error.cause !== undefined && error.cause !== error && isDatabaseUnavailable(error.cause)
 }
+
+// SQLite's "database or disk is full" (also its page limit), PostgreSQL's disk_full, and the system's own words
+// for a full disk or quota (the object storage's files).
+const FULL_CODES = new Set(['SQLITE_FULL', '53100', 'ENOSPC', 'EDQUOT'])
+
+/** A write refused for lack of space: nothing is wrong with the request, and it may succeed once space is made. */
+export function isStorageFull(error: unknown): boolean {
+  if (!(error instanceof Error)) return false
+  if ('code' in error && FULL_CODES.has(String(error.code))) return true
+  return error.cause !== undefined && error.cause !== error && isStorageFull(error.cause)
+}

@@ -1,4 +1,4 @@
-import { write as writeFd } from 'node:fs'
+import { fstat, ftruncate, write } from 'node:fs'
 
 export interface LogSink {
   /** Takes one line; never waits and never throws. */
@@ -11,13 +11,36 @@ export interface LogSink {
 
 const RETRY_MS = 20
 
-/** Writes to a file descriptor from the thread pool, so that a slow or full output never holds the main thread. */
-export function fdWriter(fd: number) {
+/** The file calls the writer makes; tests pass their own to fail a write part way. */
+export interface FdCalls { write: typeof write, fstat: typeof fstat, ftruncate: typeof ftruncate }
+
+/**
+ * Writes to a file descriptor from the thread pool, so that a slow or full output never holds the main thread.
+ * A write that fails after part of its text went out (a disk that filled meanwhile) takes that part back from a
+ * file, so the log holds whole lines only; on a pipe, which cannot be taken back, the next text starts on a line
+ * of its own.
+ */
+export function fdWriter(fd: number, calls: FdCalls = { write, fstat, ftruncate }) {
+  let cut = false
+  const takeBack = (partial: number) => new Promise<boolean>((resolve) => {
+    calls.fstat(fd, (error, stats) => {
+      if (error || !stats.isFile()) return resolve(false)
+      calls.ftruncate(fd, Math.max(0, stats.size - partial), failure => resolve(!failure))
+    })
+  })
   return (text: string) => new Promise<void>((resolve, reject) => {
-    const bytes = Buffer.from(text)
-    const rest = (offset: number) => writeFd(fd, bytes, offset, bytes.length - offset, null, (error, written) => {
-      if (error) return reject(error)
+    const bytes = Buffer.from(cut ? `\n${text}` : text)
+    const rest = (offset: number) => calls.write(fd, bytes, offset, bytes.length - offset, null, (error, written) => {
+      if (error) {
+        if (offset === 0) return reject(error)
+        void takeBack(offset).then((undone) => {
+          cut = !undone
+          reject(error)
+        })
+        return
+      }
       if (offset + written < bytes.length) return rest(offset + written)
+      cut = false
       resolve()
     })
     rest(0)

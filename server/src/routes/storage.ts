@@ -4,6 +4,8 @@ import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify'
 import {
   detectImageType, isStyleName, qiniuEtag, reencode, sha256Hex, STORED_KEY, TooManyFrames, typeOfKey, UnreadableImage,
 } from '../storage/images'
+import { isStorageFull } from '../db'
+import { STORAGE_FULL } from '../lib/storage-full'
 import { objectStore } from '../storage/object-store'
 import { uploaderOf, uploadLimits, type UploadRefusal } from '../storage/upload-limits'
 import { verifyUploadToken, type PutPolicy } from '../storage/upload-token'
@@ -69,6 +71,10 @@ export default async function storageRoutes(app: FastifyInstance) {
       if (error.statusCode === 413) return reply.code(413).send({ error: '上传内容过多', error_code: 'TooManyParts' })
       if (error.statusCode && error.statusCode >= 400 && error.statusCode < 500) {
         return reply.code(400).send({ error: '上传格式不正确', error_code: 'BadRequest' })
+      }
+      if (isStorageFull(error)) {
+        app.storageFull.note(request, error)
+        return reply.code(503).header('retry-after', '60').send({ error: STORAGE_FULL, error_code: 'InsufficientStorage' })
       }
       request.log.error({ err: error }, 'upload failed')
       return reply.code(500).send({ error: '存储出错了', error_code: 'InternalError' })

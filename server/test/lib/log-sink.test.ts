@@ -1,5 +1,8 @@
+import { closeSync, fstat, ftruncate, mkdtempSync, openSync, readFileSync, rmSync, write } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
-import { asyncLogSink } from '../../src/lib/log-sink'
+import { asyncLogSink, fdWriter, type FdCalls } from '../../src/lib/log-sink'
 
 const line = (n: number) => `${JSON.stringify({ msg: `line ${n}` })}\n`
 
@@ -62,5 +65,51 @@ describe('asyncLogSink', () => {
     await sink.flush(2000)
     expect(written).toEqual([line(1)])
     expect(sink.dropped).toBe(0)
+  })
+})
+
+describe('fdWriter', () => {
+  /** A disk with room for `room` more bytes: a write past it puts out what fits, and the next one fails. */
+  function fillingDisk(isFile: boolean) {
+    const state = { room: Infinity }
+    const calls: FdCalls = {
+      write: ((fd: number, bytes: Buffer, offset: number, length: number, position: null, done: (e: Error | null, n: number) => void) => {
+        if (state.room <= 0) return done(Object.assign(new Error('no space left on device'), { code: 'ENOSPC' }), 0)
+        const n = Math.min(length, state.room)
+        state.room -= n
+        write(fd, bytes, offset, n, position, done)
+      }) as FdCalls['write'],
+      fstat: ((fd: number, done: (e: Error | null, s: { isFile: () => boolean, size: number }) => void) =>
+        fstat(fd, (error, stats) => done(error, { isFile: () => isFile, size: stats.size }))) as FdCalls['fstat'],
+      ftruncate,
+    }
+    return { state, calls }
+  }
+
+  it.each([
+    ['a file, taking the part back', true, ''],
+    ['a pipe, starting the next text on a line of its own', false, '\n'],
+  ])('should leave only whole lines when the disk fills in the middle of a write, on %s', async (_what, isFile, between) => {
+    const dir = mkdtempSync(join(tmpdir(), 'youfan-log-'))
+    const file = join(dir, 'server.log')
+    const fd = openSync(file, 'a')
+    try {
+      const { state, calls } = fillingDisk(isFile)
+      const output = fdWriter(fd, calls)
+      await output(line(1))
+      state.room = 10
+      await expect(output(line(2) + line(3))).rejects.toMatchObject({ code: 'ENOSPC' })
+      state.room = Infinity
+      await output(line(4))
+      const text = readFileSync(file, 'utf8')
+      if (isFile) expect(text).toBe(line(1) + line(4))
+      else expect(text).toBe(`${line(1)}${(line(2) + line(3)).slice(0, 10)}${between}${line(4)}`)
+      // Every line that is there whole still reads as what it was.
+      expect(text.split('\n').filter(l => l.startsWith('{') && l.endsWith('}')).map(l => JSON.parse(l).msg)).toContain('line 4')
+    }
+    finally {
+      closeSync(fd)
+      rmSync(dir, { recursive: true, force: true })
+    }
   })
 })
