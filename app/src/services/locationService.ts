@@ -1,6 +1,7 @@
 import { getPosition } from '~/platform'
 import { getInstance } from '~/utils/request'
 import { createLogger } from '~/utils/logger'
+import { requireValues } from './guard'
 import type { CityRecord, LocationPoint, PlaceQuery, PlaceRecord } from '~/types'
 
 const logger = createLogger('services/locationService')
@@ -43,4 +44,10 @@ export function queryStorePlaces(query: PlaceQuery): Promise<PlaceRecord[]> {
   return searchPlaces('/location/agency-stores', query)
 }
 
-export const locationService = { getCurrentLocation, queryCurrentCity, queryPlaces, queryStorePlaces }
+/** A store address the agent types when the search finds none; it becomes a store place of the agent's own. */
+export async function addStorePlace(store: { address: string, location: { lon: number, lat: number } | null }): Promise<PlaceRecord> {
+  requireValues('addStorePlace', { address: store.address })
+  return getInstance().post<PlaceRecord>('/location/agency-stores', store)
+}
+
+export const locationService = { getCurrentLocation, queryCurrentCity, queryPlaces, queryStorePlaces, addStorePlace }

@@ -8,6 +8,7 @@ import type { DataSyncAction, Paging } from '~/types'
 import type {
   BusinessAreaOption,
   CityTreeNode,
+  EstateInput,
   HouseInfo,
   Property,
   PropertyDisposeReason,
@@ -80,17 +81,29 @@ function withCover(property: Property): Property {
   return { ...property, propertyInfo: { ...info, cover: defaultCover(info) } }
 }
 
-/** The business areas of a city tree: its third level, in depth-first order, without the "-1" entries. */
+const roots = (tree: CityTreeNode | CityTreeNode[] | null | undefined): CityTreeNode[] => (Array.isArray(tree) ? tree : tree ? [tree] : [])
+
+/**
+ * The business areas of a city tree: its third level, in depth-first order, without the "-1" entries; a
+ * district where no business area is known stands for itself, so that a city without areas offers its districts.
+ */
 export function flattenCityTree(tree: CityTreeNode | CityTreeNode[] | null | undefined): BusinessAreaOption[] {
   const items: BusinessAreaOption[] = []
   const walk = (nodes: CityTreeNode[] | null | undefined, level: number) => {
     for (const node of nodes ?? []) {
-      items.push({ label: node.name, value: node.code, level })
+      if (String(node.code) === '-1') continue
+      const leaf = !node.children?.length
+      if (level === 2 || (level === 1 && leaf)) items.push({ label: node.name, value: node.code, level })
       walk(node.children, level + 1)
     }
   }
-  walk(Array.isArray(tree) ? tree : tree ? [tree] : [], 0)
-  return items.filter((item) => item.level === 2 && String(item.value) !== '-1')
+  walk(roots(tree), 0)
+  return items
+}
+
+/** The districts of a city tree (its second level), each name once. */
+export function cityTreeDistricts(tree: CityTreeNode | CityTreeNode[] | null | undefined): string[] {
+  return [...new Set(roots(tree).flatMap(city => (city.children ?? []).map(district => district.name)))]
 }
 
 /** A reply that is a list, or an object holding the list under `key`. */
@@ -247,12 +260,32 @@ export async function queryPropertyFollows(propertyId: string, paging: Paging): 
   return { follows: reply?.follows ?? [], total: reply?.total ?? 0 }
 }
 
-/** The business areas of the agent's city, ready for the filter. */
-export async function queryCityTree(): Promise<BusinessAreaOption[]> {
+async function fetchCityTree(): Promise<CityTreeNode[] | CityTreeNode | null | undefined> {
   // The tree comes as its list of roots, a single root, or under `cityTree`.
   const reply = await getInstance().get<CityTreeNode[] | CityTreeNode | { cityTree?: CityTreeNode[] } | null>('/properties/city-tree')
-  const tree = reply && !Array.isArray(reply) && 'cityTree' in reply ? reply.cityTree : reply as CityTreeNode[] | CityTreeNode | null
-  return flattenCityTree(tree)
+  return reply && !Array.isArray(reply) && 'cityTree' in reply ? reply.cityTree : reply as CityTreeNode[] | CityTreeNode | null
+}
+
+/** The business areas of the agent's city, ready for the filter. */
+export async function queryCityTree(): Promise<BusinessAreaOption[]> {
+  return flattenCityTree(await fetchCityTree())
+}
+
+/** The districts of the agent's city, for the estate the agent adds. */
+export async function queryCityDistricts(): Promise<string[]> {
+  return cityTreeDistricts(await fetchCityTree())
+}
+
+/** Adds an estate of the agent's own in the agent's city; answers it as listings carry it. */
+export async function addEstate(estate: EstateInput): Promise<PropertyEstate> {
+  requireValues('addEstate', { name: estate.name, district: estate.district })
+  return getInstance().post<PropertyEstate>('/properties/estates', estate)
+}
+
+/** Changes one of the agent's own estates; the agent's listings in it take the change. */
+export async function updateEstate(estateId: string, estate: EstateInput): Promise<PropertyEstate> {
+  requireValues('updateEstate', { estateId, name: estate.name, district: estate.district })
+  return getInstance().put<PropertyEstate>(`/properties/estates/${encodeURIComponent(estateId)}`, estate)
 }
 
 export const propertyService = {
@@ -260,6 +293,9 @@ export const propertyService = {
   queryListById,
   queryDetail,
   queryAddedEstateHistory,
+  queryCityDistricts,
+  addEstate,
+  updateEstate,
   queryEstateSearch,
   create,
   update,

@@ -9,6 +9,8 @@ export interface ApiEnvelope<T = unknown> {
   success: boolean
   result?: T
   errorMessage?: string
+  /** A word for the agent beside a result, e.g. that stored places answered while the place service was down. */
+  notice?: string
 }
 
 /** Server-delivered configuration (`configs` of the configuration reply), stored whole. */
@@ -95,6 +97,8 @@ export interface PlaceRecord {
   id: string
   name: string
   address: string
+  /** The agent added it by hand. */
+  own?: boolean
 }
 
 export interface PlaceQuery {

@@ -75,6 +75,17 @@ export interface PropertyEstate {
   address: string
   cityCode?: string
   businessArea?: string
+  /** Answered for an estate the agent adds: its district and position (none when left empty). */
+  district?: string
+  location?: { lon: number, lat: number } | null
+}
+
+/** An estate the agent types when the search finds none fitting; it lies in the agent's city. */
+export interface EstateInput {
+  name: string
+  district: string
+  address: string
+  location: { lon: number, lat: number } | null
 }
 
 export interface PropertyOwner {

@@ -156,7 +156,10 @@ export class RequestClient {
       throw data
     }
     if (record.handleResponseData === false) return data as T
-    if (isEnvelope(data) && data.success === true) return data.result as T
+    if (isEnvelope(data) && data.success === true) {
+      if (!quiet && typeof data.notice === 'string' && data.notice) toast(data.notice)
+      return data.result as T
+    }
     if (!quiet) {
       const message = isEnvelope(data) && typeof data.errorMessage === 'string' ? data.errorMessage : ''
       toast(message || FAILED_MESSAGE)

@@ -47,4 +47,12 @@ describe('locationService', () => {
     await expect(locationService.queryStorePlaces(query)).resolves.toEqual([])
     expect(client.get).not.toHaveBeenCalled()
   })
+
+  it('should post a store address typed by hand, and send nothing without one', async () => {
+    client.post.mockResolvedValueOnce({ id: 'own-1', name: '春熙路1号', address: '春熙路1号' })
+    await expect(locationService.addStorePlace({ address: '春熙路1号', location: null })).resolves.toMatchObject({ id: 'own-1' })
+    expect(client.post).toHaveBeenCalledWith('/location/agency-stores', { address: '春熙路1号', location: null })
+    await expect(locationService.addStorePlace({ address: '', location: null })).rejects.toThrow()
+    expect(client.post).toHaveBeenCalledTimes(1)
+  })
 })

@@ -114,12 +114,23 @@ describe('business areas', () => {
     ],
   }]
 
-  it('should keep only the third level, in walk order, without "-1"', () => {
+  it('should keep the third level, in walk order, without "-1", and a district without areas as itself', () => {
     expect(flattenCityTree(tree)).toEqual([
       { label: '东湖', value: '310101001', level: 2 },
       { label: '湖滨', value: '310101002', level: 2 },
       { label: '西岭', value: '310102001', level: 2 },
+      { label: '南港区', value: '310103', level: 1 },
     ])
+  })
+
+  it('should offer the districts alone for a city where no business area is known', () => {
+    const districtsOnly: CityTreeNode[] = [{ name: '锦城', code: '028', children: [{ name: '锦江区', code: '510104', children: [] }, { name: '武侯区', code: '510107' }] }]
+    expect(flattenCityTree(districtsOnly).map(area => [area.label, area.value])).toEqual([['锦江区', '510104'], ['武侯区', '510107']])
+  })
+
+  it('should name each district once for the estate form, over every city of the tree', async () => {
+    request.get.mockResolvedValue([...tree, { name: '邻城', code: '3102', children: [{ name: '东湖区', code: '310201' }, { name: '北岸区', code: '310202' }] }])
+    expect(await propertyService.queryCityDistricts()).toEqual(['东湖区', '西岭区', '南港区', '北岸区'])
   })
 
   it.each([
@@ -130,12 +141,36 @@ describe('business areas', () => {
     request.get.mockResolvedValue(reply)
     const areas = await propertyService.queryCityTree()
     expect(request.get).toHaveBeenCalledWith('/properties/city-tree')
-    expect(areas.map((area) => area.label)).toEqual(['东湖', '湖滨', '西岭'])
+    expect(areas.map((area) => area.label)).toEqual(['东湖', '湖滨', '西岭', '南港区'])
   })
 
   it('should give no areas for an empty answer', async () => {
     request.get.mockResolvedValue(null)
     expect(await propertyService.queryCityTree()).toEqual([])
+  })
+})
+
+describe('estates the agent adds', () => {
+  const typed = { name: '锦绣华庭', district: '朝阳区', address: '望京街10号', location: { lon: 116.47, lat: 39.99 } }
+
+  it('should post a new estate and answer it', async () => {
+    request.post.mockResolvedValue({ id: 'own-1', name: '锦绣华庭', address: '望京街10号' })
+    await expect(propertyService.addEstate(typed)).resolves.toMatchObject({ id: 'own-1' })
+    expect(request.post).toHaveBeenCalledWith('/properties/estates', typed)
+  })
+
+  it('should put a change to the estate of that id', async () => {
+    request.put.mockResolvedValue({ id: 'own-1' })
+    await propertyService.updateEstate('own-1', { ...typed, location: null })
+    expect(request.put).toHaveBeenCalledWith('/properties/estates/own-1', { ...typed, location: null })
+  })
+
+  it.each([
+    ['a name', { ...typed, name: '' }],
+    ['a district', { ...typed, district: '' }],
+  ])('should fail without a request when %s is missing', async (_case, estate) => {
+    await expect(propertyService.addEstate(estate)).rejects.toBeInstanceOf(MissingValueError)
+    expect(request.post).not.toHaveBeenCalled()
   })
 })
 

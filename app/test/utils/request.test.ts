@@ -118,6 +118,18 @@ describe('RequestClient', () => {
       expect(toast).not.toHaveBeenCalled()
     })
 
+    it('should toast the notice beside a result and still answer the result', async () => {
+      request.mockResolvedValueOnce({ statusCode: 200, data: { success: true, result: [1], notice: '地点服务暂不可用，已显示已保存的小区' } })
+      await expect(getInstance().get('/x')).resolves.toEqual([1])
+      expect(toast).toHaveBeenCalledExactlyOnceWith('地点服务暂不可用，已显示已保存的小区')
+    })
+
+    it('should keep a notice quiet with hideErrorMessage', async () => {
+      request.mockResolvedValueOnce({ statusCode: 200, data: { success: true, result: [], notice: '地点服务暂不可用' } })
+      await expect(getInstance().get('/x', undefined, { hideErrorMessage: true })).resolves.toEqual([])
+      expect(toast).not.toHaveBeenCalled()
+    })
+
     it('should return the whole body when handleResponseData is false, even when success is false', async () => {
       const body = { success: false, errorMessage: 'e', result: 1 }
       request.mockResolvedValueOnce({ statusCode: 200, data: body })

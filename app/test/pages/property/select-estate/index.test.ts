@@ -142,4 +142,28 @@ describe('PropertySelectEstate, create mode', () => {
     const wrapper = await openSelect('createProperty')
     expect(tagNames(wrapper)).toEqual([])
   })
+
+  it('should offer adding the estate by hand once a search has answered, with the typed text', async () => {
+    request.get.mockResolvedValue({ estates: [] })
+    const places = vi.spyOn(locationService, 'queryPlaces').mockResolvedValue([])
+    const wrapper = await openSelect('createProperty')
+    await field(wrapper).setValue('锦绣')
+    expect(wrapper.find('.select-estate__add').exists()).toBe(false)
+    await wrapper.get('.select-estate__search').trigger('click')
+    await vi.waitFor(() => expect(places).toHaveBeenCalled())
+    await vi.waitFor(() => expect(wrapper.get('.select-estate__add').text()).toBe('找不到小区？手动添加'))
+    await wrapper.get('.select-estate__add').trigger('click')
+    expect(fakePlatform.navigateTo).toHaveBeenCalledWith('/pages/property/select-estate/add')
+    expect(getRouterData('/pages/property/select-estate/add')).toEqual({ name: '锦绣' })
+  })
+
+  it('should not offer adding an estate in search mode', async () => {
+    request.get.mockResolvedValue({ estates: [] })
+    const wrapper = await openSelect('searchEstate', { callback: vi.fn() })
+    await field(wrapper).setValue('锦绣')
+    await wrapper.get('.select-estate__search').trigger('click')
+    await vi.waitFor(() => expect(request.get).toHaveBeenCalledWith('/properties/estate-search', expect.anything()))
+    await flushPromises()
+    expect(wrapper.find('.select-estate__add').exists()).toBe(false)
+  })
 })

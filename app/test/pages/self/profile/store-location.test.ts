@@ -2,11 +2,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import * as platform from '../../../support/fake-platform'
+import StoreAddressPage from '~/pages/self/profile/store-address.vue'
 import StoreLocationPage from '~/pages/self/profile/store-location.vue'
-import { navigator } from '~/hooks/use-navigator'
+import { getRouterData, navigator } from '~/hooks/use-navigator'
 import { locationService } from '~/services/locationService'
 import { useAuthStore } from '~/stores/auth'
 import { quietConsole } from '../../../support/quiet-console'
+import { toast } from '../../../support/fake-feedback'
 
 vi.mock('~/platform', () => import('../../../support/fake-platform'))
 vi.mock('~/utils/feedback', () => import('../../../support/fake-feedback'))
@@ -92,5 +94,46 @@ describe('StoreLocationPage', () => {
     await flushPromises()
     expect(wrapper.get('.city-name').text()).toBe('定位中')
     expect(wrapper.get('input').attributes('disabled')).toBeDefined()
+  })
+
+  it('should open the hand-typed address with the keyword and the store page\'s callback', async () => {
+    useAuthStore().setUser({ cityCode: '028', cityName: '成都市' })
+    vi.spyOn(locationService, 'queryStorePlaces').mockResolvedValue([])
+    const { wrapper, callback } = await openSearch()
+    await wrapper.get('input').setValue('春熙路1号')
+    await wrapper.get('.type-address').trigger('click')
+    expect(platform.navigateTo).toHaveBeenCalledWith('/pages/self/profile/store-address')
+    expect(getRouterData('/pages/self/profile/store-address')).toEqual({ address: '春熙路1号', callback })
+  })
+})
+
+describe('StoreAddressPage', () => {
+  async function openTyping(address: string, callback = vi.fn()) {
+    await navigator.navigateTo('/pages/self/profile/store-location', { data: { callback } })
+    await navigator.navigateTo('/pages/self/profile/store-address', { data: { address, callback } })
+    const wrapper = mount(StoreAddressPage)
+    await flushPromises()
+    return { wrapper, callback }
+  }
+
+  it('should keep the typed address as a store place, hand it to the store page and go back past the search', async () => {
+    const place = { id: 'own-1', name: '春熙路1号', address: '春熙路1号' }
+    const add = vi.spyOn(locationService, 'addStorePlace').mockResolvedValue(place)
+    const { wrapper, callback } = await openTyping('春熙路1号')
+    expect(wrapper.get<HTMLInputElement>('input').element.value).toBe('春熙路1号')
+    await platform.tapSave()
+    expect(add).toHaveBeenCalledWith({ address: '春熙路1号', location: null })
+    expect(callback).toHaveBeenCalledWith(place)
+    expect(platform.navigateBack).toHaveBeenCalledWith(2)
+  })
+
+  it('should refuse an empty address with a message and keep nothing', async () => {
+    const add = vi.spyOn(locationService, 'addStorePlace')
+    const { wrapper, callback } = await openTyping('')
+    await wrapper.get('input').setValue('  ')
+    await platform.tapSave()
+    expect(toast).toHaveBeenCalledWith('请输入门店地址')
+    expect(add).not.toHaveBeenCalled()
+    expect(callback).not.toHaveBeenCalled()
   })
 })
