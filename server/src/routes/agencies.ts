@@ -7,7 +7,7 @@ import { toProfile, type ProfileChanges } from '../repositories/agents'
 import { passwordProblem } from '../services/passwords'
 import { phoneNumber, requiredText, verificationCode } from '../schemas/fields'
 import { userProfiles } from '../schemas/profile'
-import { assertStoredImages } from '../storage/stored-keys'
+import { assertAgentImages } from '../storage/agent-images'
 import type { RoutePlugin } from '../schemas/zod'
 
 const profileBody = z.object({ userProfiles })
@@ -43,7 +43,10 @@ const routes: RoutePlugin = async (app) => {
   })
 
   app.put('/agencies/profile', { schema: { body: profileBody } }, async (request) => {
-    await assertStoredImages(app, [request.body.userProfiles.avatar, request.body.userProfiles.wechatQrCode])
+    const { avatar, wechatQrCode } = request.body.userProfiles
+    const agent = (await app.agents.findById(request.agentId))!
+    // The portrait and QR code the agent has keep being taken; a new one must be a picture the agent uploaded.
+    await assertAgentImages(app, request.agentId, [avatar ?? '', wechatQrCode ?? ''], [agent.avatar, agent.wechat_qr_code])
     const changes = await withStorePlace(app, request.agentId, request.body.userProfiles)
     return ok(toProfile(await app.agents.updateProfile(request.agentId, changes)))
   })

@@ -23,6 +23,9 @@ import {
 } from '../schemas/customers'
 import { pageWindow } from '../schemas/paging'
 import type { RoutePlugin } from '../schemas/zod'
+import { VISITOR_AVATARS } from '../schemas/customer-side'
+import { visitorAvatarUrl } from '../services/customer-side'
+import { assertAgentImages } from '../storage/agent-images'
 
 const CUSTOMER_MISSING = '客户不存在'
 const VISITOR_MISSING = '访客不存在'
@@ -48,6 +51,16 @@ async function freeVisitor(app: FastifyInstance, agentId: number, visitorId: str
   const visitor = await ownVisitor(app, agentId, visitorId)
   if (visitor.customerId !== undefined && visitor.customerId !== String(customerId)) throw new AppError(VISITOR_TAKEN)
   return visitor
+}
+
+/**
+ * A customer's picture: one the agent uploaded, the one the customer has, or a visitor's (the avatars this server
+ * offers, which a customer made from a visitor carries); never a picture of another agent.
+ */
+async function assertCustomerAvatar(app: FastifyInstance, agentId: number, avatar: string | undefined, kept: Array<string | undefined> = []) {
+  if (!avatar) return
+  const offered = VISITOR_AVATARS.map(n => visitorAvatarUrl(app, n))
+  await assertAgentImages(app, agentId, [avatar], [...kept.filter((k): k is string => !!k), ...offered])
 }
 
 /** Runs a write that binds a visitor; a bind that raced another to the same visitor is refused the same way. */
@@ -93,6 +106,7 @@ const routes: RoutePlugin = async (app) => {
   app.post('/customers', { schema: { body: createCustomerBody } }, async (request) => {
     const { customerInfo, visitorId, customerBuyIntention, customerRentIntention } = request.body
     const visitor = visitorId ? await freeVisitor(app, request.agentId, visitorId) : undefined
+    await assertCustomerAvatar(app, request.agentId, customerInfo.avatar, [visitor?.avatarUrl])
     const id = await binding(() => app.customers.create(request.agentId, {
       info: { ...customerInfo, avatar: customerInfo.avatar || visitor?.avatarUrl || '' },
       buyIntention: customerBuyIntention ?? undefined,
@@ -136,6 +150,8 @@ const routes: RoutePlugin = async (app) => {
 
   app.put('/customers/:customerId', { schema: { params: customerParams, body: updateCustomerBody } }, async (request) => {
     const { customerInfo, customerBuyIntention, customerRentIntention } = request.body
+    const row = await ownCustomer(app, request.agentId, request.params.customerId)
+    await assertCustomerAvatar(app, request.agentId, customerInfo.avatar, [row.avatar])
     await change(request.agentId, request.params.customerId, {
       info: customerInfo,
       buyIntention: customerBuyIntention ?? undefined,

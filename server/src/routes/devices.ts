@@ -5,7 +5,7 @@ import { newRandomId } from '../lib/secrets'
 import { compareVersions, VERSION_PATTERN } from '../lib/version'
 import { clientId, optionalText, requiredText } from '../schemas/fields'
 import type { RoutePlugin } from '../schemas/zod'
-import { assertStoredImages } from '../storage/stored-keys'
+import { assertAgentImages, IMAGE_MISSING } from '../storage/agent-images'
 
 // The app's record is about 600 bytes; what is stored for a caller who need not sign in stays small.
 const MAX_SYSTEM_INFO = 4 * 1024
@@ -84,7 +84,9 @@ const routes: RoutePlugin = async (app) => {
   // Open to a signed-out agent too; a signed-in one is recorded with it.
   // Limited per agent, or per address for a signed-out phone; signed-out feedback also has a ceiling for everyone.
   app.post('/feedbacks', { schema: { body: feedbackBody }, config: { access: 'optional' } }, async (request) => {
-    await assertStoredImages(app, request.body.attachments)
+    // Uploads need a sign-in: a signed-out phone has no picture of its own to attach, an agent only its own.
+    if (request.signedIn) await assertAgentImages(app, request.agentId, request.body.attachments)
+    else if (request.body.attachments.length > 0) throw new AppError(IMAGE_MISSING)
     if (limits.limits) {
       const who = request.signedIn ? `agent:${request.agentId}` : request.ip
       if (!await app.rateLimits.hit(`feedbacks:${who}`, limits.feedbackLimit, limits.windowMs)

@@ -3,7 +3,7 @@ import { AppError } from '../lib/errors'
 import { parseId } from '../schemas/customers'
 import { followBody, reminderQuery } from '../schemas/follows'
 import { pageWindow } from '../schemas/paging'
-import { assertStoredImages } from '../storage/stored-keys'
+import { assertAgentImages } from '../storage/agent-images'
 import type { RoutePlugin } from '../schemas/zod'
 
 const OWNER_MISSING = { Customer: '客户不存在', Property: '房源不存在' } as const
@@ -15,7 +15,7 @@ const routes: RoutePlugin = async (app) => {
     const stored = follow.clientId ? await app.follows.findByClientId(request.agentId, follow.clientId) : undefined
     if (stored) return ok(stored)
     if (!await app.follows.ownerExists(follow.ownerType, request.agentId, follow.ownerId)) throw new AppError(OWNER_MISSING[follow.ownerType])
-    await assertStoredImages(app, follow.attachments)
+    await assertAgentImages(app, request.agentId, follow.attachments)
     // A customer's notes are found by its id as the customer rows write it ("7", not "007").
     const ownerId = follow.ownerType === 'Customer' ? String(parseId(follow.ownerId)) : follow.ownerId
     return ok(await app.follows.create(request.agentId, { ...follow, ownerId }))

@@ -3,10 +3,13 @@ import { AppError } from '../lib/errors'
 import { STORED_KEY } from './images'
 import { assertStoredImages } from './stored-keys'
 
+export const IMAGE_MISSING = '图片不存在，请重新上传'
+
 /**
- * Pictures a listing takes: with the built-in storage, files stored under this agent's upload token
- * (the token's `endUser`), so that one agent cannot put another's pictures on a listing. Keys the record
- * already holds stay accepted. With Qiniu, whose uploads this server never sees, the shape is all there is to check.
+ * Pictures a record takes (a listing's, the portrait and QR code, a follow-up's or a feedback's attachments): with
+ * the built-in storage, files stored under this agent's upload token (the token's `endUser`), so that one agent
+ * cannot put another's pictures on its records. Keys the record already holds stay accepted. With Qiniu, whose
+ * uploads this server never sees, the shape is all there is to check.
  */
 export async function assertAgentImages(app: FastifyInstance, agentId: number, keys: string[], kept: Iterable<string> = []) {
   const held = new Set(kept)
@@ -15,6 +18,6 @@ export async function assertAgentImages(app: FastifyInstance, agentId: number, k
   if (app.config.storage.mode !== 'local') return assertStoredImages(app, fresh)
   for (const key of fresh) {
     const held = STORED_KEY.test(key) && await app.files.uploadedBy(key, String(agentId))
-    if (!held) throw new AppError('图片不存在，请重新上传')
+    if (!held) throw new AppError(IMAGE_MISSING)
   }
 }

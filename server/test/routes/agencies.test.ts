@@ -10,11 +10,12 @@ describe('PUT /agencies/profile', () => {
   it('should save every field an agent may change and return the updated profile', async () => {
     const t = await createTestApp()
     const { accessToken } = await t.signInWithCode('13912345678')
+    const agentId = (await t.app.agents.findByPhone('13912345678'))!.id
     expect((await t.api({ method: 'GET', url: '/agencies/profile', token: accessToken })).json().result.name).toBe('')
     const changes = {
-      name: '王小明', avatar: await recordStoredFile(t.app), cityCode: '0755', cityName: '深圳市', companyName: '柚帆房产',
+      name: '王小明', avatar: await recordStoredFile(t.app, undefined, agentId), cityCode: '0755', cityName: '深圳市', companyName: '柚帆房产',
       storeName: '古北店', storeAddress: '上海市长宁区黄金城道800号', storeAddressId: 'store-021-006',
-      storeLocation: { lon: 121.401, lat: 31.198 }, wechatNumber: 'wxm', wechatQrCode: await recordStoredFile(t.app),
+      storeLocation: { lon: 121.401, lat: 31.198 }, wechatNumber: 'wxm', wechatQrCode: await recordStoredFile(t.app, undefined, agentId),
       gender: 'Male', introduce: '专注南山。', finishLogin: true,
     }
     const reply = await saveProfile(t, accessToken, changes)

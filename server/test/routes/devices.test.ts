@@ -176,12 +176,20 @@ describe('POST /feedbacks', () => {
 
   it('should store feedback from a signed-out phone and from a signed-in agent', async () => {
     const { app, api, signInWithPassword } = await createTestApp()
-    await recordStoredFile(app, SCREENSHOT)
     const { accessToken } = await signInWithPassword()
-    expect((await api({ method: 'POST', url: '/feedbacks', payload: feedback })).json().success).toBe(true)
-    expect((await api({ method: 'POST', url: '/feedbacks', payload: feedback, token: accessToken })).json().success).toBe(true)
     const demoId = (await app.agents.findByPhone('13800000000'))!.id
-    expect(await app.installations.feedbacks()).toEqual([{ ...feedback, agentId: null }, { ...feedback, agentId: demoId }])
+    await recordStoredFile(app, SCREENSHOT, demoId)
+    const signedOut = { ...feedback, attachments: [] }
+    expect((await api({ method: 'POST', url: '/feedbacks', payload: signedOut })).json().success).toBe(true)
+    expect((await api({ method: 'POST', url: '/feedbacks', payload: feedback, token: accessToken })).json().success).toBe(true)
+    expect(await app.installations.feedbacks()).toEqual([{ ...signedOut, agentId: null }, { ...feedback, agentId: demoId }])
+  })
+
+  it('should refuse screenshots from a signed-out phone, which cannot upload any: they are someone else\'s', async () => {
+    const { app, api } = await createTestApp()
+    await recordStoredFile(app, SCREENSHOT, (await app.agents.findByPhone('13800000000'))!.id)
+    expect((await api({ method: 'POST', url: '/feedbacks', payload: feedback })).json()).toEqual({ success: false, result: null, errorMessage: '图片不存在，请重新上传' })
+    expect(await app.installations.feedbacks()).toEqual([])
   })
 
   it.each([

@@ -96,7 +96,7 @@ describe('POST /follows', () => {
   it('should keep attachments that are stored pictures', async () => {
     const t = await createTestApp()
     const { token, customerId } = await agentWithCustomer(t, '13911110001')
-    const key = await recordStoredFile(t.app)
+    const key = await recordStoredFile(t.app, undefined, (await t.app.agents.findByPhone('13911110001'))!.id)
     expect((await follow(t, token, { ownerType: 'Customer', ownerId: customerId, content: '看房照片', attachments: [key] })).success).toBe(true)
     expect(await t.app.db.get(sql`SELECT attachments FROM follows WHERE content = '看房照片'`)).toEqual({ attachments: JSON.stringify([key]) })
   })

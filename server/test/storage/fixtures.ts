@@ -2,9 +2,12 @@ import { randomBytes } from 'node:crypto'
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify'
 import sharp from 'sharp'
 
-/** Records a file as stored without going through an upload; the key is returned. */
-export async function recordStoredFile(app: FastifyInstance, key = `${randomBytes(32).toString('hex')}.jpg`): Promise<string> {
-  await app.files.add({ key, size: 1, mime: 'image/jpeg', width: 1, height: 1, hash: 'x', endUser: '' })
+/**
+ * Records a file as stored without going through an upload, as uploaded by the agent of `agentId` (by nobody's
+ * token without one); the key is returned.
+ */
+export async function recordStoredFile(app: FastifyInstance, key = `${randomBytes(32).toString('hex')}.jpg`, agentId?: number): Promise<string> {
+  await app.files.add({ key, size: 1, mime: 'image/jpeg', width: 1, height: 1, hash: 'x', endUser: agentId === undefined ? '' : String(agentId) })
   return key
 }
 
