@@ -214,7 +214,7 @@ const fullScans = (plans: string[][]) => plans.flat().filter(step => /^SCAN /.te
 const reads = (plans: string[][]) => plans.flat().filter(step => /^SEARCH (properties|c) /.test(step))
 
 describe('what matching needs to be told', () => {
-  const someone = { type: 'Buy', budgetMin: 0, budgetMax: OPEN_BOUND, areaMin: 0, areaMax: OPEN_BOUND, rooms: [] } as const
+  const someone: Intention = { type: 'Buy', budgetMin: 0, budgetMax: OPEN_BOUND, areaMin: 0, areaMax: OPEN_BOUND, rooms: [] }
   it.each<[string, Intention, number]>([
     ['an intention that names nothing', { ...someone }, 0],
     ['a budget alone', { ...someone, budgetMin: 2_000_000, budgetMax: 4_000_000 }, 1],
