@@ -79,13 +79,15 @@ describe.runIf(testDialect === 'postgres')('instances that share one PostgreSQL 
     const { accessToken } = await first.signInWithPassword()
     expect((await profile(first, accessToken)).statusCode).toBe(200)
     // The first instance's listening connection is cut by the server.
-    const cut = await first.app.db.all(sql`SELECT pg_terminate_backend(pid) AS done FROM pg_stat_activity
-      WHERE datname = current_database() AND query LIKE 'LISTEN%' AND pid != pg_backend_pid()`)
+    const listeners = sql`SELECT pid FROM pg_stat_activity WHERE datname = current_database() AND query LIKE 'LISTEN%' AND pid != pg_backend_pid()`
+    const cut = await first.app.db.all<{ pid: number }>(sql`SELECT pid, pg_terminate_backend(pid) AS done FROM (${listeners}) AS listening`)
     expect(cut.length).toBeGreaterThan(0)
     await second.api({ method: 'PUT', url: '/agencies/profile', token: accessToken, payload: { userProfiles: { introduce: '断开时改的' } } })
     expect(await within(1000, async () => (await profile(first, accessToken)).json().result.introduce === '断开时改的')).toBe(true)
-    // Listening again (a retry a second later), it caches again and hears the next change.
-    await new Promise(r => setTimeout(r, 1500))
+    // Listening again (a retry a second later) on new connections, it caches again and hears the next change.
+    const cutPids = new Set(cut.map(row => Number(row.pid)))
+    expect(await within(20_000, async () => (await first.app.db.all<{ pid: number }>(listeners))
+      .filter(row => !cutPids.has(Number(row.pid))).length >= cut.length)).toBe(true)
     expect((await profile(first, accessToken)).statusCode).toBe(200)
     await second.api({ method: 'POST', url: '/auth/logout', token: accessToken })
     expect(await within(1000, async () => (await profile(first, accessToken)).statusCode === 401)).toBe(true)

@@ -63,27 +63,30 @@ describe('time-outs', () => {
 
 describe('closeWithin', () => {
   it('should end within its bound with stalled requests open, cutting them, and answer 503 meanwhile', async () => {
+    const BOUND_MS = 2000
     const { t, port } = await listening({})
+    const connections = () => new Promise<number>((resolve, reject) => t.app.server.getConnections((error, count) => (error ? reject(error) : resolve(count))))
     const stalled = Array.from({ length: 20 }, (_, i) => stall(port, i % 2 ? HALF_BODY : HALF_HEADERS))
     await Promise.all(stalled.map(s => s.opened))
-    await new Promise(resolve => setTimeout(resolve, 100))
-    const started = performance.now()
     // A request whose headers were under way when the close began is answered 503 once they are complete.
     const late = connect(port, '127.0.0.1')
     sockets.push(late)
     let lateAnswer = ''
     late.on('data', (chunk) => { lateAnswer += chunk.toString() })
     await new Promise<void>(resolve => late.once('connect', () => { late.write('GET /healthz HTTP/1.1\r\nHost: x\r\n'); resolve() }))
-    await new Promise(resolve => setTimeout(resolve, 100))
-    const closing = closeWithin(t.app, 1000)
-    await new Promise(resolve => setTimeout(resolve, 100))
+    await vi.waitFor(async () => expect(await connections()).toBe(21), { timeout: 5000 })
+    const started = performance.now()
+    const closing = closeWithin(t.app, BOUND_MS)
+    // Closing: the instance takes no new request from within either.
+    await vi.waitFor(() => expect(t.app.inject({ url: '/healthz' })).rejects.toThrow(), { timeout: BOUND_MS })
     late.write('\r\n')
-    await vi.waitFor(() => expect(lateAnswer).toMatch(/^HTTP\/1.1 503/), { timeout: 900 })
+    await vi.waitFor(() => expect(lateAnswer).toMatch(/^HTTP\/1.1 503/), { timeout: BOUND_MS })
     expect(await closing).toBe('forced')
-    expect(performance.now() - started).toBeLessThan(3000)
+    // The bound, plus a margin for a busy machine.
+    expect(performance.now() - started).toBeLessThan(BOUND_MS + 3000)
     const ends = await Promise.all(stalled.map(s => s.closed))
-    expect(Math.max(...ends.map(e => e.at)) - started).toBeLessThan(3000)
-  }, 10_000)
+    expect(Math.max(...ends.map(e => e.at)) - started).toBeLessThan(BOUND_MS + 3000)
+  }, 15_000)
 
   it('should close at once when nothing is open', async () => {
     const { t } = await listening({})

@@ -54,7 +54,8 @@ describe('a database lost at run time', () => {
     const saved = await api({ method: 'PUT', url: '/agencies/profile', token: accessToken, payload: { userProfiles: { introduce: '写入后断开' } } })
     expect(saved.json().success).toBe(true)
     await app.db.run(sql`SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE datname = current_database() AND pid != pg_backend_pid()`)
-    await new Promise(r => setTimeout(r, 100))
+    // The pool has heard of the cut and let go of every connection but the one that cut the others.
+    await vi.waitFor(() => expect(app.db.poolStats().total).toBeLessThanOrEqual(1), { timeout: 10_000 })
     let reply = await api({ method: 'GET', url: '/agencies/profile', token: accessToken })
     // A request that met a connection as it was being cut is refused with 503; the next one opens a new one.
     if (reply.statusCode === 503) reply = await api({ method: 'GET', url: '/agencies/profile', token: accessToken })

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { createTestApp, type TestApp } from '../helpers'
+import { stoppedClock } from '../support/clock'
 import { sql } from '../../src/db'
 
 const W = 10_000
@@ -104,7 +105,7 @@ describe('GET /customers filters', () => {
     // Entry order is the fixture's order; a status change moves 买D to the front of the status order.
     expect(names(await list(t, a, { ...base, sort: 'entryTime', orderBy: 'Ascending' }))).toEqual(['买A', '买C', '买D'])
     expect(names(await list(t, a, { ...base, sort: 'entryTime', orderBy: 'Descending' }))).toEqual(['买D', '买C', '买A'])
-    await new Promise(r => setTimeout(r, 5))
+    stoppedClock().step()
     await call(t, a, 'PUT', `/customers/${ids['买A']}/status`, { displayStatus: 'Following' })
     expect(names(await list(t, a, { ...base, sort: 'statusChangeTime', orderBy: 'Descending' }))[0]).toBe('买A')
     expect(names(await list(t, a, { ...base, sort: 'statusChangeTime', orderBy: 'Ascending' })).at(-1)).toBe('买A')

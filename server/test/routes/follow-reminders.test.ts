@@ -236,8 +236,11 @@ describe('the reminder push', () => {
     const counts = await Promise.all([first.app.reminderTimer.tick(at), second.app.reminderTimer.tick(at)])
     expect(counts.sort()).toEqual([0, 1])
     // The other instance's push arrives through the database.
-    await vi.waitFor(() => expect(received).toHaveLength(1), { timeout: 2000 })
-    await new Promise(resolve => setTimeout(resolve, 200))
-    expect(received).toHaveLength(1)
+    await vi.waitFor(() => expect(received).toHaveLength(1), { timeout: 5000 })
+    // Pushes of one instance arrive in the order sent: once one sent after its look has come, anything that
+    // look sent has come too.
+    await second.app.push.notify(a.id, { title: '之后', body: '之后', category: 'Notice', messageId: 'after' })
+    await vi.waitFor(() => expect(received.at(-1)?.messageId).toBe('after'), { timeout: 5000 })
+    expect(received.map(push => push.category)).toEqual(['FollowReminder', 'Notice'])
   })
 })

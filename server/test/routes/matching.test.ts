@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { sql } from '../../src/db'
 import { createTestApp, type TestApp } from '../helpers'
+import { stoppedClock } from '../support/clock'
 
 const W = 10_000
 
@@ -74,10 +75,11 @@ const LISTINGS: Array<[string, Listing]> = [
 
 async function book(t: TestApp, a: Agent) {
   const ids: Record<string, string> = {}
+  const clock = stoppedClock()
   for (const [name, spec] of LISTINGS) {
     ids[name] = await listing(t, a, name, spec)
     // Distinct open times, so that ties are broken by them and not only by the id.
-    await new Promise(r => setTimeout(r, 2))
+    clock.step()
   }
   const disposed = await call(t, a, 'PUT', `/properties/${ids.F}/dispose`, { disposeReason: 'NoEntrust' })
   expect(disposed.success).toBe(true)
@@ -181,9 +183,10 @@ describe('GET /properties/{id}/matching-customers', () => {
       ['资料客', { budget: [200 * W, 400 * W] }],
       ['c7', { rooms: [6] }],
     ]
+    const clock = stoppedClock()
     for (const [name, wish] of wishes) {
       ids[name] = await customer(t, a, name, wish)
-      await new Promise(r => setTimeout(r, 2))
+      clock.step()
     }
     const archived = await call(t, a, 'PUT', `/customers/${ids['资料客']}/status`, { displayStatus: 'Data', disposeReason: 'NoDemand' })
     expect(archived.success).toBe(true)

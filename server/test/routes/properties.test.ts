@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto'
 import { describe, expect, it } from 'vitest'
 import { createTestApp, type TestApp } from '../helpers'
+import { stoppedClock } from '../support/clock'
 
 const W = 10_000
 
@@ -121,8 +122,9 @@ describe('GET /properties filters and sorts', () => {
     const ids = await fixture(t, a)
     const base = { displayStatus: 'Sell' }
     expect(names(await list(t, a, { ...base, sort: 'openTime', orderBy: 'Ascending' }))).toEqual(['S1', 'S2', 'S3', 'S4', 'S5'])
+    const clock = stoppedClock()
     for (const name of ['S3', 'S1']) {
-      await new Promise(r => setTimeout(r, 3))
+      clock.step()
       expect((await call(t, a, 'POST', '/follows', { ownerType: 'Property', ownerId: ids[name], content: `跟进${name}` })).success).toBe(true)
     }
     // Never followed listings count as the longest unfollowed.
@@ -232,10 +234,11 @@ describe('a listing through its life', () => {
     expect((await list(t, a, { displayStatus: 'Data' })).result.total).toBe(2)
     expect((await list(t, a, { displayStatus: 'Sell' })).result.total).toBe(0)
 
-    await new Promise(r => setTimeout(r, 3))
+    stoppedClock().step(60_000)
     const active = await call(t, a, 'PUT', `/properties/${rent.propertyId}/active`)
     expect(active.result).toMatchObject({ displayStatus: 'Rent', propertyTags: [], currentStatus: '在租' })
-    expect(active.result.openTime > rent.openTime || active.result.openTime === rent.openTime).toBe(true)
+    // Listed again: it opens anew.
+    expect(active.result.openTime > rent.openTime).toBe(true)
     expect((await call(t, a, 'PUT', `/properties/${rent.propertyId}/active`)).errorMessage).toBe('房源已在挂牌中')
     expect((await list(t, a, { displayStatus: 'Rent' })).result.total).toBe(1)
     expect((await list(t, a, {})).result.total).toBe(2)
@@ -461,9 +464,10 @@ describe('estates, the city tree and follow-ups of a listing', () => {
     const t = await createTestApp({ DEMO_DATA: 'off' })
     const a = await agent(t, '13911110001')
     const p = await create(t, a)
+    const clock = stoppedClock()
     for (const content of ['第一次', '第二次', '第三次']) {
       await call(t, a, 'POST', '/follows', { ownerType: 'Property', ownerId: p.propertyId, content })
-      await new Promise(r => setTimeout(r, 2))
+      clock.step()
     }
     const page = (await call(t, a, 'GET', `/properties/${p.propertyId}/follows?pageNum=1&pageSize=2`)).result
     expect(page.total).toBe(3)
