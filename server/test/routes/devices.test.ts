@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { createTestApp, type TestApp } from '../helpers'
+import { stoppedClock } from '../support/clock'
 import { testDialect } from '../support/database'
 import { recordStoredFile } from '../storage/fixtures'
 import { raw, sql } from '../../src/db'
@@ -72,7 +73,12 @@ describe('what callers who need not sign in may store', () => {
   it('should keep no more device rows than the ceiling, dropping the oldest', async () => {
     const t = await createTestApp({ DEVICE_RECORDS_MAX: '3' })
     const ids = []
-    for (let i = 0; i < 6; i++) ids.push((await register(t, `10.2.0.${i}`)).json().result.id)
+    // Registrations a moment apart: within one millisecond none is older than another.
+    const clock = stoppedClock()
+    for (let i = 0; i < 6; i++) {
+      ids.push((await register(t, `10.2.0.${i}`)).json().result.id)
+      clock.step()
+    }
     expect(await countOf(t, 'devices')).toBe(3)
     for (const id of ids.slice(3)) expect(await t.app.installations.findDevice(id)).toBeDefined()
   })
