@@ -1,6 +1,6 @@
 import multipart from '@fastify/multipart'
 import { createReadStream } from 'node:fs'
-import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify'
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import {
   detectImageType, isStyleName, qiniuEtag, reencode, sha256Hex, STORED_KEY, TooManyFrames, typeOfKey, UnreadableImage,
 } from '../storage/images'
@@ -23,6 +23,13 @@ const unsupported = () => new StorageError(400, 'UnsupportedFileType', '不支�
 
 /** The form parser's word for a body that ended before its closing boundary (a dropped connection, a cut body). */
 const TRUNCATED_FORM = /^Unexpected end of (?:form|multipart data|file)/i
+/** The form parser's word for a multipart type without its `boundary` parameter. */
+const NO_BOUNDARY = /boundary not found/i
+
+/** The client went away while its upload was arriving: its own doing, nothing the server can mend. */
+function clientAborted(error: FastifyError, request: FastifyRequest): boolean {
+  return request.raw.aborted || request.raw.destroyed || (error.code === 'ECONNRESET' && error.message === 'aborted')
+}
 
 const IMAGE_NAME = /^([^!]+)(?:!([^!]+))?$/
 const IMMUTABLE = 'public, max-age=31536000, immutable'
@@ -63,6 +70,13 @@ export default async function storageRoutes(app: FastifyInstance) {
       if (error.code === 'FST_REQ_FILE_TOO_LARGE') {
         const e = tooLarge(settings.maxUploadBytes)
         return reply.code(e.status).send({ error: e.message, error_code: e.code })
+      }
+      if (NO_BOUNDARY.test(error.message)) {
+        return reply.code(400).send({ error: '上传格式不正确：multipart/form-data 缺少 boundary', error_code: 'BadRequest' })
+      }
+      if (clientAborted(error, request)) {
+        request.log.info({ err: error }, 'upload aborted by the client')
+        return reply.code(400).send({ error: '上传内容不完整，请重新上传', error_code: 'IncompleteUpload' })
       }
       if (TRUNCATED_FORM.test(error.message)) {
         request.log.info({ err: error }, 'upload cut off')

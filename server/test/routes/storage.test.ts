@@ -1,4 +1,5 @@
 import { existsSync, readdirSync, readFileSync, rmSync } from 'node:fs'
+import { connect } from 'node:net'
 import { join } from 'node:path'
 import sharp from 'sharp'
 import { afterEach, describe, expect, it, vi } from 'vitest'
@@ -290,6 +291,47 @@ describe('GET /images/{key}!{style}', () => {
 })
 
 describe('a damaged upload', () => {
+  it.each([
+    'multipart/form-data',
+    'multipart/form-data; charset=utf-8',
+  ])('should answer 400 with a clear message to a form of type %j, which has no boundary', async (type) => {
+    const { t } = await withToken()
+    const reply = await t.app.inject({ method: 'POST', url: '/storage/upload', headers: { 'content-type': type }, payload: 'token=x' })
+    expect(reply.statusCode).toBe(400)
+    expect(reply.json()).toEqual({ error: '上传格式不正确：multipart/form-data 缺少 boundary', error_code: 'BadRequest' })
+  })
+
+  it('should log an upload the client gave up on at info, and store nothing', async () => {
+    const logLines: string[] = []
+    const t = await createTestApp(KEYS, { logLines })
+    const { accessToken } = await t.signInWithCode('13800000000')
+    const token: string = (await t.api({ method: 'GET', url: '/file/token', token: accessToken })).json().result
+    await t.app.listen({ host: '127.0.0.1', port: 0 })
+    const { port } = t.app.server.address() as { port: number }
+    // Admitted (the token came first and was checked), then the file's bytes stop and the connection goes.
+    let admitted!: () => void
+    const checked = new Promise<void>((resolve) => { admitted = resolve })
+    const hit = t.app.rateLimits.hit.bind(t.app.rateLimits)
+    vi.spyOn(t.app.rateLimits, 'hit').mockImplementation(async (...args) => {
+      const allowed = await hit(...args)
+      admitted()
+      return allowed
+    })
+    const socket = connect(port, '127.0.0.1')
+    await new Promise(resolve => socket.once('connect', resolve))
+    const head = `--XX\r\nContent-Disposition: form-data; name="token"\r\n\r\n${token}\r\n`
+      + '--XX\r\nContent-Disposition: form-data; name="file"; filename="a.jpg"\r\nContent-Type: image/jpeg\r\n\r\n'
+    socket.write(`POST /storage/upload HTTP/1.1\r\nHost: agency.test\r\nContent-Type: multipart/form-data; boundary=XX\r\n`
+      + `Content-Length: 100000\r\n\r\n${head}${'a'.repeat(2000)}`)
+    await checked
+    socket.destroy()
+    const entries = () => logLines.map(line => JSON.parse(line) as { level: number, msg: string })
+    await vi.waitFor(() => expect(entries().some(e => e.msg === 'upload aborted by the client')).toBe(true), { timeout: 5000 })
+    expect(entries().filter(e => e.level >= 50)).toEqual([])
+    expect(entries().find(e => e.msg === 'upload aborted by the client')!.level).toBe(30)
+    expect(await fileCount(t)).toBe(0)
+  })
+
   it.each([
     ['cut off inside the file', (body: Buffer) => body.subarray(0, body.length - 300)],
     ['cut off before the closing boundary', (body: Buffer) => body.subarray(0, body.length - 10)],
