@@ -29,6 +29,19 @@ async function api<T>(method: string, path: string, body?: unknown): Promise<T> 
   return envelope.result
 }
 
+/** A complete listing for sale on a shipped estate, made through the API. */
+async function listing(estateId: string, building: string): Promise<string> {
+  const created = await api<{ propertyId: string }>('POST', '/properties', {
+    isSell: true,
+    isRent: false,
+    estateId,
+    propertyInfo: { houseType: '住宅', buildingNumber: building, buildingUnit: '号', roomNum: 2, hallNum: 1, bathroomNum: 1, buildingArea: 88 },
+    propertySell: { price: 3_200_000 },
+    propertyRent: { price: null, indoorFacilities: [] },
+  })
+  return created.propertyId
+}
+
 /** Opens a page by its address, as a reload of it would, and waits until it is drawn. */
 async function open(route: string, query: Record<string, string> = {}): Promise<void> {
   const search = new URLSearchParams(query).toString()
@@ -67,5 +80,29 @@ describe('names that begin with an emoji', () => {
     const row = top().locator('.customer-item').filter({ hasText: name }).first()
     await row.waitFor()
     expect(await row.locator('.x-avatar__text').textContent()).toBe('😀')
+  })
+})
+
+describe('the map of a listing', () => {
+  it('should open a page with the estate\'s map and pin, its name, city and district by name, and its address', async () => {
+    const propertyId = await listing('estate-021-004', 'MAP1')
+    await open('pages/property/detail/index', { propertyId })
+    const map = top().locator('.property-location__map')
+    await map.scrollIntoViewIfNeeded()
+    await map.click()
+    await onRoute('pages/common/h5/index')
+
+    const frame = top().frameLocator('iframe.web-view')
+    await frame.locator('h1').waitFor()
+    expect(await frame.locator('h1').textContent()).toBe('芳甸年华苑')
+    expect(await frame.locator('.place').textContent()).toBe('上海市 · 浦东新区')
+    expect(await frame.locator('.address').textContent()).toBe('地址上海市浦东新区芳甸路300弄')
+    // The picture is the estate's own, drawn by the server with the pin in it, and it loaded.
+    const picture = frame.locator('.map img')
+    expect(await picture.getAttribute('src')).toBe(`${server.origin}/maps/estates/estate-021-004.png`)
+    await expect.poll(() => picture.evaluate(img => (img as HTMLImageElement).naturalWidth)).toBe(750)
+    const box = (await picture.boundingBox())!
+    expect(box.width).toBeGreaterThan(300)
+    expect(box.height).toBeGreaterThan(120)
   })
 })

@@ -42,7 +42,7 @@ import { apiRoutes } from './routes'
 import mapRoutes from './routes/maps'
 import miniRoutes from './routes/mini'
 import storageRoutes from './routes/storage'
-import webPages, { webPageScriptHashes } from './routes/web-pages'
+import webPages from './routes/web-pages'
 import { ValidationFailure, zodValidatorCompiler } from './schemas/zod'
 import passwordsPlugin from './services/passwords'
 import verificationPlugin from './services/verification'
@@ -175,7 +175,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   await app.register(configPlugin, { config })
   // Before the routes, which it describes as they are added.
   await app.register(openApiPlugin, { apiPrefix: API_PREFIX })
-  await app.register(securityPlugin, { config, apiPrefix: API_PREFIX, scriptHashes: webPageScriptHashes })
+  await app.register(securityPlugin, { config, apiPrefix: API_PREFIX })
   // Before the routes, whose methods it learns.
   await app.register(methodsPlugin, { apiPrefix: API_PREFIX })
   await app.register(dbPlugin)

@@ -39,7 +39,7 @@ function origins(urls: string[]): string[] {
  */
 export function contentSecurityPolicy(config: Config, scriptHashes: string[] = []): string {
   const { appConfig } = config
-  const images = origins([appConfig.imageHost, appConfig.defaultImage, appConfig.shareAppImageUrl, config.publicUrl])
+  const images = origins([appConfig.imageHost, appConfig.defaultImage, appConfig.shareAppImageUrl, config.publicUrl, config.maps.staticMapUrl ?? ''])
   const frames = origins([appConfig.htmlUserAgreement, appConfig.htmlPrivacyPolicy, appConfig.htmlMap, appConfig.htmlDownload, config.publicUrl])
   const connect = origins([appConfig.uploadUrl, config.publicUrl])
   const directives: Record<string, string[]> = {

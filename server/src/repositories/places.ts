@@ -139,6 +139,15 @@ export function placeRepository(db: Db) {
       return row && toRecord(row, agentId)
     },
 
+    /**
+     * An estate by its id, whoever added it, for its map page: an agent's own place has a random id, so only
+     * those it was given to can ask (as for its map picture).
+     */
+    async findEstate(id: string): Promise<PlaceRecord | undefined> {
+      const row = await db.get<PlaceRow>(sql`SELECT ${COLUMNS} FROM places WHERE id = ${id} AND kind = 'estate'`)
+      return row && toRecord(row)
+    },
+
     /** Adds a place of the agent's own; a name the agent already sees in that district is refused. */
     async add(agentId: number, kind: PlaceKind, id: string, input: PlaceInput, now = Date.now()): Promise<PlaceRecord> {
       const at = located(input)

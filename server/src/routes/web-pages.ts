@@ -1,5 +1,6 @@
-import { createHash } from 'node:crypto'
 import type { FastifyPluginAsync } from 'fastify'
+import { estateMapUrl } from '../maps/settings'
+import { mapPage } from '../web/map-page'
 
 function page(title: string, body: string): string {
   return `<!doctype html>
@@ -34,27 +35,37 @@ const HELP_NOTIFICATION = page('收不到客户的消息通知？', `<h1>收不�
 <p>2. 部分安卓手机还需要在「电池」或「应用启动管理」中允许柚帆经纪人后台运行。</p>
 <p>3. 在柚帆经纪人「我的 → 设置 → 权限管理」中确认通知权限已开启。</p>`)
 
-// The address comes from the query and is written with textContent, never as markup.
-const MAP_SCRIPT = `
-const q = new URLSearchParams(location.search)
-document.getElementById('city').textContent = q.get('city') || '位置'
-document.getElementById('address').textContent = q.get('address') || ''
-`
-const MAP = page('位置', `<h1 id="city"></h1><p id="address"></p>
-<script>${MAP_SCRIPT}</script>`)
-
-/** The hashes by which the content security policy allows the inline scripts of these pages, and nothing else. */
-export const webPageScriptHashes = [MAP_SCRIPT].map(script => `sha256-${createHash('sha256').update(script).digest('base64')}`)
-
 /** Small pages the app opens in its web view; replace them through the HTML_* settings. */
 const routes: FastifyPluginAsync = async (app) => {
-  const pages = { '/web/agreement.html': AGREEMENT, '/web/privacy.html': PRIVACY, '/web/map.html': MAP,
+  const pages = { '/web/agreement.html': AGREEMENT, '/web/privacy.html': PRIVACY,
     '/web/help/features.html': HELP_FEATURES,
     '/web/help/notification.html': HELP_NOTIFICATION,
   }
   for (const [path, content] of Object.entries(pages)) {
     app.get(path, async (_request, reply) => reply.type('text/html; charset=utf-8').send(content))
   }
+
+  // The location of a listing's estate: `estate` is its id; `name`, `city` (the city's code) and `address`
+  // are what the app shows, and stand in when the id names no estate. Every text is escaped into the page.
+  app.get<{ Querystring: Record<string, string | string[] | undefined> }>('/web/map.html', async (request, reply) => {
+    const field = (name: string) => {
+      const value = request.query[name]
+      return (Array.isArray(value) ? value[0] ?? '' : value ?? '').trim().slice(0, 200)
+    }
+    const id = field('estate')
+    const place = id ? await app.places.findEstate(id) : undefined
+    const html = place
+      ? mapPage({
+          name: place.name,
+          cityCode: place.cityCode,
+          district: place.district,
+          address: place.address,
+          location: place.location,
+          pictureUrl: place.location ? estateMapUrl(app.config, { estate_id: place.id, estate_lon: place.location.lon, estate_lat: place.location.lat }) : '',
+        })
+      : mapPage({ name: field('name'), cityCode: field('city'), district: '', address: field('address'), location: null, pictureUrl: '' })
+    return reply.type('text/html; charset=utf-8').send(html)
+  })
 }
 
 export default routes

@@ -39,13 +39,17 @@ describe('security headers', () => {
       expect(csp['script-src']!.filter(source => !source.startsWith("'sha256-"))).toEqual(["'self'"])
     })
 
-  it('should allow the inline script of the map page by its hash, and nothing else inline', async () => {
+  it('should run no inline script on the map page, which is drawn on the server', async () => {
     const { app } = await builtApp()
-    const reply = await app.inject({ method: 'GET', url: '/web/map.html?city=上海' })
-    const script = /<script>([\s\S]*?)<\/script>/.exec(reply.body)![1]!
-    const { createHash } = await import('node:crypto')
-    const hash = `'sha256-${createHash('sha256').update(script).digest('base64')}'`
-    expect(directives(reply.headers['content-security-policy'] as string)['script-src']).toEqual(["'self'", hash])
+    const reply = await app.inject({ method: 'GET', url: '/web/map.html?city=021' })
+    expect(reply.body).not.toContain('<script')
+    expect(directives(reply.headers['content-security-policy'] as string)['script-src']).toEqual(["'self'"])
+  })
+
+  it('should allow the pictures of an outside static-map service', async () => {
+    const { app } = await createTestApp({ STATIC_MAP_URL: 'https://maps.example.com/static?center={lon},{lat}' })
+    const csp = directives((await app.inject({ method: 'GET', url: '/web/map.html' })).headers['content-security-policy'] as string)
+    expect(csp['img-src']).toContain('https://maps.example.com')
   })
 
   it('should allow the images of the image host and the uploads to the upload address', async () => {

@@ -220,7 +220,9 @@ describe('PropertyDetailPage facts', () => {
     const url = new URL(`https://app.test${lastOpened()}`)
     expect(url.pathname).toBe('/pages/common/h5/index')
     expect(url.searchParams.get('title')).toBe('阳光花园')
-    expect(decodeURIComponent(url.searchParams.get('url')!)).toBe('https://map.test/show?city=3101&address=%E6%B9%96%E6%BB%A8%E8%B7%AF1%E5%8F%B7')
+    const map = new URL(decodeURIComponent(url.searchParams.get('url')!))
+    expect(map.origin + map.pathname).toBe('https://map.test/show')
+    expect(Object.fromEntries(map.searchParams)).toEqual({ city: '3101', address: '湖滨路1号', estate: 'e1', name: '阳光花园' })
   })
 
   it('should show 找不到地址 and no map for an estate without address', async () => {
