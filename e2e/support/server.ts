@@ -46,9 +46,9 @@ async function endProcess(child: ChildProcess): Promise<void> {
  * the `E2E_PORT` setting when it is set).
  */
 export async function startServer(env: Record<string, string> = {}): Promise<TestServer> {
-  const port = await choosePort()
+  let port = await choosePort()
   const dataDir = mkdtempSync(join(tmpdir(), 'youfan-e2e-'))
-  const origin = `http://127.0.0.1:${port}`
+  let origin = `http://127.0.0.1:${port}`
   let log = ''
   let child: ChildProcess | undefined
 
@@ -78,7 +78,19 @@ export async function startServer(env: Record<string, string> = {}): Promise<Tes
     started.stderr!.on('data', (chunk: Buffer) => { log += chunk })
     await waitUntilUp(origin, started, () => log)
   }
-  await launch()
+  // The port was free when chosen, but another program may take it before the server binds it: another one then.
+  for (let attempt = 1; ; attempt++) {
+    try {
+      await launch()
+      break
+    }
+    catch (error) {
+      if (attempt === 5 || !log.includes('EADDRINUSE')) throw error
+      port = await choosePort()
+      origin = `http://127.0.0.1:${port}`
+      log = ''
+    }
+  }
 
   return {
     origin,
