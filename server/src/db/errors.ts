@@ -1,7 +1,25 @@
-/** A write broke a UNIQUE constraint (SQLite's code, or PostgreSQL's SQLSTATE 23505). */
-export function isUniqueViolation(error: unknown): boolean {
+/**
+ * A unique key as each database names it when a write breaks it: PostgreSQL by the constraint's (or the
+ * unique index's) name, SQLite by the table and its columns ("UNIQUE constraint failed: customers.visitor_id").
+ */
+export interface UniqueKey {
+  name: string
+  table: string
+  columns: string[]
+}
+
+/**
+ * A write broke a UNIQUE constraint (SQLite's code, or PostgreSQL's SQLSTATE 23505); with `key`, that one
+ * only. A refusal that names one key must ask for it: an id that collides (counters turned back by a restore
+ * over the live database) is a fault of its own, never "this visitor is taken".
+ */
+export function isUniqueViolation(error: unknown, key?: UniqueKey): boolean {
   if (!(error instanceof Error) || !('code' in error)) return false
-  return error.code === 'SQLITE_CONSTRAINT_UNIQUE' || error.code === 'SQLITE_CONSTRAINT_PRIMARYKEY' || error.code === '23505'
+  if (error.code === '23505') return !key || (error as Error & { constraint?: string }).constraint === key.name
+  if (error.code !== 'SQLITE_CONSTRAINT_UNIQUE' && error.code !== 'SQLITE_CONSTRAINT_PRIMARYKEY') return false
+  if (!key) return true
+  const failed = /UNIQUE constraint failed: (.*)$/.exec(error.message)?.[1]?.split(',').map(c => c.trim()).sort()
+  return failed !== undefined && failed.join(',') === key.columns.map(c => `${key.table}.${c}`).sort().join(',')
 }
 
 // Connection failures of the driver and of the operating system, and PostgreSQL's classes 08 (connection),

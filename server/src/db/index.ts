@@ -6,7 +6,7 @@ import { sql } from './sql'
 import { openSqliteConnection, sqliteDb } from './sqlite'
 import type { Db } from './types'
 
-export { isDatabaseUnavailable, isStorageFull, isUniqueViolation } from './errors'
+export { isDatabaseUnavailable, isStorageFull, isUniqueViolation, type UniqueKey } from './errors'
 export { join, list, raw, sql, Sql, type Dialect } from './sql'
 export type { Db, Queryable, Row } from './types'
 

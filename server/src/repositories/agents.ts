@@ -1,7 +1,10 @@
 import { randomInt } from 'node:crypto'
-import { join, raw, sql, type Db } from '../db'
+import { join, raw, sql, type Db, type UniqueKey } from '../db'
 import type { CacheBus } from '../db/cache'
 import { repositoryPlugin } from './plugin'
+
+/** One agent per phone number. */
+export const AGENT_PHONE_KEY: UniqueKey = { name: 'agents_phone_number_key', table: 'agents', columns: ['phone_number'] }
 
 export type Gender = 'Male' | 'Female' | 'Unknown'
 

@@ -1,10 +1,13 @@
 import type { FastifyInstance } from 'fastify'
 import fp from 'fastify-plugin'
 import type { BuyingIntention, CustomerInfoInput, DisplayStatus, IntentionType, RentIntention } from '../schemas/customers'
-import { join, list, raw, sql, type Db } from '../db'
+import { join, list, raw, sql, type Db, type UniqueKey } from '../db'
 import { customerJson, readCustomerList, roomMask, OPEN_BOUND, type CustomerFilter, type CustomerReadRow } from './customer-list'
 import { readJourney } from './journey'
 import { createListPool, type ListPool } from './list-pool'
+
+/** A visitor is bound to at most one customer (a partial unique index). */
+export const CUSTOMER_VISITOR_KEY: UniqueKey = { name: 'customers_visitor', table: 'customers', columns: ['visitor_id'] }
 
 export interface CustomerRow {
   id: number

@@ -3,7 +3,7 @@ import { z } from 'zod'
 import { ok } from '../lib/envelope'
 import { isUniqueViolation } from '../db'
 import { AppError } from '../lib/errors'
-import { toProfile, type ProfileChanges } from '../repositories/agents'
+import { AGENT_PHONE_KEY, toProfile, type ProfileChanges } from '../repositories/agents'
 import { passwordProblem } from '../services/passwords'
 import { phoneNumber, requiredText, verificationCode } from '../schemas/fields'
 import { userProfiles } from '../schemas/profile'
@@ -68,7 +68,7 @@ const routes: RoutePlugin = async (app) => {
       await app.agents.setPhone(agent.id, phoneNumber)
     }
     catch (error) {
-      if (isUniqueViolation(error)) throw new AppError('该手机号已被其他账号使用')
+      if (isUniqueViolation(error, AGENT_PHONE_KEY)) throw new AppError('该手机号已被其他账号使用')
       throw error
     }
     return ok(null)

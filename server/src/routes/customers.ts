@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { ok, okJson } from '../lib/envelope'
 import { isUniqueViolation } from '../db'
 import { AppError } from '../lib/errors'
-import type { CustomerChanges, CustomerRow } from '../repositories/customers'
+import { CUSTOMER_VISITOR_KEY, type CustomerChanges, type CustomerRow } from '../repositories/customers'
 import type { Visitor } from '../repositories/visitors'
 import {
   bindBody,
@@ -63,13 +63,16 @@ async function assertCustomerAvatar(app: FastifyInstance, agentId: number, avata
   await assertAgentImages(app, agentId, [avatar], [...kept.filter((k): k is string => !!k), ...offered])
 }
 
-/** Runs a write that binds a visitor; a bind that raced another to the same visitor is refused the same way. */
+/**
+ * Runs a write that binds a visitor; a bind that raced another to the same visitor is refused the same way.
+ * Any other key that collides (an id) is not the agent's to act on and stays a server fault.
+ */
 async function binding<T>(write: () => Promise<T>): Promise<T> {
   try {
     return await write()
   }
   catch (error) {
-    if (isUniqueViolation(error)) throw new AppError(VISITOR_TAKEN)
+    if (isUniqueViolation(error, CUSTOMER_VISITOR_KEY)) throw new AppError(VISITOR_TAKEN)
     throw error
   }
 }

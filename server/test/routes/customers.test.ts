@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { createTestApp, type TestApp } from '../helpers'
 import { stoppedClock } from '../support/clock'
 import { sql } from '../../src/db'
+import { testDialect } from '../support/database'
 
 const W = 10_000
 
@@ -383,6 +384,17 @@ describe('visitors and customers', () => {
     const second = await call(t, a, 'POST', '/customers', { customerInfo: { name: '另一位', intentionType: 'Buy' }, visitorId })
     expect(second.errorMessage).toBe('该访客已关联其他客户')
     expect((await list(t, a, {})).result.total).toBe(1)
+  })
+
+  // A restore over the live database turns PostgreSQL's id counters back; SQLite's ids follow the highest row.
+  it.runIf(testDialect === 'postgres')('should answer an id that collides as a server fault, never as a taken visitor', async () => {
+    const { t, a, visitorId } = await setup()
+    const taken = Number(await addCustomer(t, a, { customerInfo: { name: '甲', intentionType: 'Buy' } }))
+    await t.app.db.get(sql`SELECT setval(pg_get_serial_sequence('customers', 'id'), ${taken}, false)`)
+    const reply = await t.api({ method: 'POST', url: '/customers', token: a.token, payload: { customerInfo: { name: '乙', intentionType: 'Buy' }, visitorId } })
+    expect(reply.statusCode).toBe(500)
+    expect(reply.json()).toMatchObject({ success: false, errorMessage: '服务器出错了' })
+    expect((await call(t, a, 'GET', `/visitors/${visitorId}`)).result?.customerId).toBeUndefined()
   })
 
   it('should bind a visitor to at most one customer and unbind it', async () => {
