@@ -1,13 +1,13 @@
 import Database from 'better-sqlite3'
-import { chmodSync, copyFileSync, existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs'
+import { chmodSync, copyFileSync, existsSync, mkdirSync, readdirSync, readFileSync, renameSync, statSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { STORED_KEY } from '../storage/images'
 
 /** The secrets of the data folder: without them a restored server would sign every agent out. */
-const SECRETS = ['token-secret', 'upload-secret']
-const DATABASE = 'agency.db'
-const OBJECTS = 'objects'
-const MANIFEST = 'manifest.json'
+export const SECRETS = ['token-secret', 'upload-secret']
+export const DATABASE = 'agency.db'
+export const OBJECTS = 'objects'
+export const MANIFEST = 'manifest.json'
 
 export interface BackupPlaces {
   /** The SQLite file. */
@@ -20,6 +20,8 @@ export interface BackupPlaces {
 
 export interface Manifest {
   createdAt: string
+  /** The database the copy was taken from (a backup of PostgreSQL is kept as a SQLite file too). */
+  from?: 'sqlite' | 'postgres'
   database: { file: string, bytes: number, tables: Record<string, number> }
   images: { count: number, bytes: number }
   secrets: string[]
@@ -27,24 +29,24 @@ export interface Manifest {
 
 export class BackupRefused extends Error {}
 
-function isEmptyFolder(path: string): boolean {
+export function isEmptyFolder(path: string): boolean {
   return !existsSync(path) || (statSync(path).isDirectory() && readdirSync(path).length === 0)
 }
 
-function tableCounts(connection: Database.Database): Record<string, number> {
+export function tableCounts(connection: Database.Database): Record<string, number> {
   const tables = connection.prepare(`SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name`)
     .pluck().all() as string[]
   // The names come from the file's own schema, quoted as identifiers.
   return Object.fromEntries(tables.map(name => [name, connection.prepare(`SELECT COUNT(*) FROM "${name.replace(/"/g, '""')}"`).pluck().get() as number]))
 }
 
-function checkIntegrity(connection: Database.Database, file: string) {
+export function checkIntegrity(connection: Database.Database, file: string) {
   const problems = (connection.pragma('quick_check', { simple: false }) as Array<{ quick_check: string }>)
     .map(row => row.quick_check).filter(line => line !== 'ok')
   if (problems.length) throw new BackupRefused(`${file} fails the integrity check: ${problems.slice(0, 3).join('; ')}`)
 }
 
-function copyImages(from: string, to: string): { count: number, bytes: number } {
+export function copyImages(from: string, to: string): { count: number, bytes: number } {
   mkdirSync(to, { recursive: true })
   let count = 0
   let bytes = 0
@@ -97,6 +99,7 @@ export async function backup(places: BackupPlaces, target: string): Promise<Mani
   }
   const manifest: Manifest = {
     createdAt: new Date().toISOString(),
+    from: 'sqlite',
     database: { file: DATABASE, bytes: statSync(copyFile).size, tables },
     images,
     secrets,
@@ -110,13 +113,28 @@ export async function backup(places: BackupPlaces, target: string): Promise<Mani
  * It never writes over an existing installation: that would mix two agencies' data or lose the newer one.
  */
 export function restore(source: string, places: BackupPlaces): Manifest {
-  const manifestFile = join(source, MANIFEST)
-  if (!existsSync(manifestFile)) throw new BackupRefused(`${source} holds no ${MANIFEST}: not a backup of this server`)
-  const manifest = JSON.parse(readFileSync(manifestFile, 'utf8')) as Manifest
   for (const folder of new Set([places.dataDir, places.objectsDir])) {
     if (!isEmptyFolder(folder)) throw new BackupRefused(`${folder} is not empty: restore only into an empty data folder (move the existing one aside first)`)
   }
   if (existsSync(places.databaseFile)) throw new BackupRefused(`${places.databaseFile} exists: restore only into an empty data folder`)
+  const manifest = checkedBackup(source)
+  mkdirSync(places.dataDir, { recursive: true })
+  const temporary = `${places.databaseFile}.restoring`
+  copyFileSync(join(source, manifest.database.file), temporary)
+  renameSync(temporary, places.databaseFile)
+  for (const name of manifest.secrets) {
+    copyFileSync(join(source, name), join(places.dataDir, name))
+    chmodSync(join(places.dataDir, name), 0o600)
+  }
+  copyImages(join(source, OBJECTS), places.objectsDir)
+  return manifest
+}
+
+/** The backup's manifest, once its database passes the integrity check and every count, and its images are all there. */
+export function checkedBackup(source: string): Manifest {
+  const manifestFile = join(source, MANIFEST)
+  if (!existsSync(manifestFile)) throw new BackupRefused(`${source} holds no ${MANIFEST}: not a backup of this server`)
+  const manifest = JSON.parse(readFileSync(manifestFile, 'utf8')) as Manifest
   const copied = join(source, manifest.database.file)
   const check = new Database(copied, { readonly: true, fileMustExist: true })
   try {
@@ -128,18 +146,11 @@ export function restore(source: string, places: BackupPlaces): Manifest {
   finally {
     check.close()
   }
-  mkdirSync(places.dataDir, { recursive: true })
-  const temporary = `${places.databaseFile}.restoring`
-  copyFileSync(copied, temporary)
-  renameSync(temporary, places.databaseFile)
+  const objects = join(source, OBJECTS)
+  const images = existsSync(objects) ? readdirSync(objects).filter(name => STORED_KEY.test(name)).length : 0
+  if (images !== manifest.images.count) throw new BackupRefused(`${source}: ${images} images found, the manifest lists ${manifest.images.count}`)
   for (const name of manifest.secrets) {
-    copyFileSync(join(source, name), join(places.dataDir, name))
-    chmodSync(join(places.dataDir, name), 0o600)
-  }
-  const images = copyImages(join(source, OBJECTS), places.objectsDir)
-  if (images.count !== manifest.images.count) {
-    rmSync(places.databaseFile, { force: true })
-    throw new BackupRefused(`${source}: ${images.count} images found, the manifest lists ${manifest.images.count}`)
+    if (!existsSync(join(source, name))) throw new BackupRefused(`${source}: the manifest lists the secret ${name}, which is missing`)
   }
   return manifest
 }

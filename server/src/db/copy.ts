@@ -8,9 +8,9 @@ import { join, list, raw, sql } from './sql'
 import type { Db, Queryable } from './types'
 
 /** Tables named `*_counts` are kept by triggers: the target's own write them as the rows they count arrive. */
-const isDerived = (table: string) => table.endsWith('_counts')
+export const isDerived = (table: string) => table.endsWith('_counts')
 /** What belongs to the moment, not to the agency; and tables that the target's triggers keep. */
-const SKIPPED_TABLES = new Set(['schema_migrations', 'rate_limits', 'customer_search_grams', 'search_positions', 'work_generations'])
+export const SKIPPED_TABLES = new Set(['schema_migrations', 'rate_limits', 'customer_search_grams', 'search_positions', 'work_generations'])
 /** Secrets kept in the data folder beside a SQLite file; PostgreSQL keeps them in `server_secrets`. */
 const SECRET_FILES = ['token-secret', 'upload-secret']
 const NAME = /^[a-z_][a-z0-9_]*$/
@@ -23,13 +23,13 @@ export interface CopyReport {
   secrets: string[]
 }
 
-function name(table: string): string {
+export function name(table: string): string {
   if (!NAME.test(table)) throw new CopyRefused(`unexpected table name ${JSON.stringify(table)}`)
   return table
 }
 
 /** The source's tables, each after the tables it refers to. */
-function tablesInOrder(source: SqliteDb): string[] {
+export function tablesInOrder(source: SqliteDb): string[] {
   const tables = (source.connection.prepare(`SELECT name FROM pragma_table_list WHERE schema = 'main' AND type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name`)
     .all() as { name: string }[]).map(r => name(r.name)).filter(t => !SKIPPED_TABLES.has(t))
   const refersTo = new Map(tables.map(t => [t, (source.connection.pragma(`foreign_key_list(${t})`) as { table: string }[])
@@ -69,7 +69,7 @@ export async function copyDatabase(source: SqliteDb, target: Db, dataDir?: strin
   return target.transaction(async (tx) => {
     // Two copies started together take turns; the second then finds the agents of the first.
     await tx.lock('db-copy')
-    if (await count(tx, 'agents') > 0) throw new CopyRefused('the target database already holds agents; copy into an empty database')
+    if (await count(tx, 'agents') > 0) throw new CopyRefused('the target database already holds agents; copy or restore only into an empty database, never over one in use')
     const report: CopyReport = { tables: [], secrets: [] }
     for (const table of tables) {
       if (isDerived(table)) continue
