@@ -76,6 +76,20 @@ async function chooseStatus(label: string): Promise<void> {
   await top().locator('.property-panel__status').getByText(label, { exact: true }).click()
 }
 
+const toastTexts = () => page.locator('.van-toast').filter({ visible: true }).allTextContents()
+
+/** Every listing sent to be created. */
+const creations: string[] = []
+
+/** A tap on 保存 that is refused on the phone with `message`, and sends nothing. */
+async function refusedWith(message: string): Promise<void> {
+  const before = creations.length
+  await top().getByRole('button', { name: '保存' }).click()
+  await expect.poll(toastTexts).toContain(message)
+  expect(creations.length).toBe(before)
+  await onRoute('pages/property/editor/index')
+}
+
 const listLoads: string[] = []
 /** A page of a property list: `GET /properties` (the detail and its parts have longer paths). */
 const isListLoad = (url: string, method: string) => method === 'GET' && new URL(url).pathname.endsWith('/properties')
@@ -88,6 +102,7 @@ beforeAll(async () => {
   page = await context.newPage()
   page.on('request', (request) => {
     if (isListLoad(request.url(), request.method())) listLoads.push(request.url())
+    if (request.method() === 'POST' && new URL(request.url()).pathname.endsWith('/properties')) creations.push(request.url())
   })
   await signInWithPassword(page)
   await page.locator('.tab-bar').getByText('房源', { exact: true }).click()
@@ -109,6 +124,8 @@ describe('listings, end to end', () => {
     estateName = (await answer.locator('.select-estate__name').textContent())!.trim()
     await answer.click()
     await onRoute('pages/property/editor/index')
+    // An estate alone is no listing: what a customer reads and matching compares is asked for, in the form's order.
+    await refusedWith('请选择房型')
 
     await cell('楼栋').click()
     await onRoute('pages/property/editor/property-building')
@@ -134,9 +151,13 @@ describe('listings, end to end', () => {
     await cell('房型').click()
     for (const option of ['3室', '2厅', '1卫']) await popup().getByText(option, { exact: true }).click()
     await popup().getByText('确定', { exact: true }).click()
+    await popup().waitFor({ state: 'hidden' })
+    await refusedWith('请输入建筑面积')
     await cell('面积').click()
     await popup().getByPlaceholder('输入建筑面积').fill('89.5')
     await popup().getByText('确定', { exact: true }).click()
+    await popup().waitFor({ state: 'hidden' })
+    await refusedWith('请输入售价')
     await top().getByPlaceholder('输入售价').fill('320')
     // The browser's back button closes an open pop-up and leaves the form as it was.
     await cell('房型').click()

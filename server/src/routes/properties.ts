@@ -10,8 +10,8 @@ import { photoKeys, type PropertyRow, type StoredHouseInfo } from '../repositori
 import { parseId } from '../schemas/customers'
 import { pageWindow } from '../schemas/paging'
 import {
-  createPropertyBody, disposeBody, estateSearchQuery, MAX_RENT_PRICE, ownerBody, ownerParams, pagingQuery, photosBody,
-  priceBody, propertyListQuery, propertyParams, sellingPointBody, updatePropertyBody, verificationBody,
+  createPropertyBody, disposeBody, estateSearchQuery, MAX_RENT_PRICE, missingListingFact, ownerBody, ownerParams, pagingQuery,
+  photosBody, priceBody, propertyListQuery, propertyParams, sellingPointBody, updatePropertyBody, verificationBody,
   type PropertyBody, type VerificationInput,
 } from '../schemas/properties'
 import { agentCity } from '../places/city'
@@ -147,6 +147,15 @@ const routes: RoutePlugin = async (app) => {
   app.put('/properties/:propertyId', { schema: { params: propertyParams, body: updatePropertyBody } }, async (request) => {
     const body = request.body
     const row = await ownRow(app, request.agentId, request.params.propertyId)
+    // The parts left out of the body stay as stored, so the stored ones are what is checked for them.
+    const missing = missingListingFact({
+      isSell: body.isSell,
+      isRent: body.isRent,
+      propertyInfo: body.propertyInfo ?? JSON.parse(row.info),
+      propertySell: body.propertySell ?? JSON.parse(row.sell),
+      propertyRent: body.propertyRent ?? JSON.parse(row.rent),
+    })
+    if (missing) throw new AppError(missing.message)
     const place = body.estateId && body.estateId !== row.estate_id ? await estate(app, request.agentId, body.estateId) : undefined
     await assertAgentImages(app, request.agentId, bodyKeys(body), heldKeys(row))
     await app.properties.update(request.agentId, row.id, body, place)

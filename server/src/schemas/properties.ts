@@ -203,14 +203,44 @@ function checkTrade(v: { isSell: boolean, isRent: boolean }, ctx: z.RefinementCt
   if (!v.isSell && !v.isRent) ctx.addIssue({ code: 'custom', path: ['isSell'], message: '请选择交易类型' })
 }
 
-export const createPropertyBody = z.object(propertyFields, { error: issue => (issue.input == null ? '房源信息不能为空' : '房源信息格式不正确') })
+/** The parts of a listing that decide whether it can be offered, whether sent or as stored. */
+export interface ListingFacts {
+  isSell: boolean
+  isRent: boolean
+  propertyInfo?: { roomNum?: number | null, buildingArea?: number | null } | null
+  propertySell?: { price?: number | null } | null
+  propertyRent?: { price?: number | null } | null
+}
+
+/**
+ * What a customer reads on the card and what matching compares: the room count, the building
+ * area and the price of each trade the listing has. The first one missing, in the order the
+ * editor shows them, with the editor's own words; undefined when none is.
+ */
+export function missingListingFact(v: ListingFacts): { path: string[], message: string } | undefined {
+  const given = (n: number | null | undefined) => typeof n === 'number' && n > 0
+  if (!given(v.propertyInfo?.roomNum)) return { path: ['propertyInfo', 'roomNum'], message: '请选择房型' }
+  if (!given(v.propertyInfo?.buildingArea)) return { path: ['propertyInfo', 'buildingArea'], message: '请输入建筑面积' }
+  if (v.isSell && !given(v.propertySell?.price)) return { path: ['propertySell', 'price'], message: '请输入售价' }
+  if (v.isRent && !given(v.propertyRent?.price)) return { path: ['propertyRent', 'price'], message: '请输入租价' }
+  return undefined
+}
+
+/**
+ * A listing's fields as sent, each checked on its own. Listings stored before the facts above were
+ * asked for may lack them; the repositories take such records as they are.
+ */
+export const propertyRecordBody = z.object(propertyFields, { error: issue => (issue.input == null ? '房源信息不能为空' : '房源信息格式不正确') })
+
+export const createPropertyBody = propertyRecordBody
   .superRefine((v, ctx) => {
     if (!v.estateId) ctx.addIssue({ code: 'custom', path: ['estateId'], message: '请选择小区' })
     checkTrade(v, ctx)
+    const missing = v.isSell || v.isRent ? missingListingFact(v) : undefined
+    if (missing) ctx.addIssue({ code: 'custom', ...missing })
   })
 
-export const updatePropertyBody = z.object(propertyFields, { error: issue => (issue.input == null ? '房源信息不能为空' : '房源信息格式不正确') })
-  .superRefine(checkTrade)
+export const updatePropertyBody = propertyRecordBody.superRefine(checkTrade)
 
 export type PropertyBody = z.output<typeof createPropertyBody>
 

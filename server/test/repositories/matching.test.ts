@@ -14,7 +14,7 @@ import {
 } from '../../src/repositories/matching'
 import { propertyRepository, type EstateRecord } from '../../src/repositories/properties'
 import type { PropertyRow } from '../../src/repositories/property-record'
-import { createPropertyBody } from '../../src/schemas/properties'
+import { propertyRecordBody } from '../../src/schemas/properties'
 import { createTestApp, DEMO_PHONE } from '../helpers'
 import { testDb, testDialect } from '../support/database'
 
@@ -65,7 +65,7 @@ async function book(customers: number, listings: number): Promise<{ db: Db, agen
       for (let i = 0; i < listings; i++) {
         const sale = random() < 0.6
         const price = random() < 0.1 ? null : sale ? Math.round(random() * 15_000_000 * 100) / 100 : Math.round(random() * 20_000)
-        const body = createPropertyBody.parse({
+        const body = propertyRecordBody.parse({
           isSell: sale, isRent: !sale, estateId: 'x',
           propertyInfo: { roomNum: random() < 0.1 ? null : 1 + Math.floor(random() * 8), buildingArea: random() < 0.1 ? null : 30 + Math.round(random() * 1000) / 10 },
           propertySell: sale ? { price } : {},

@@ -33,7 +33,7 @@ describe('the static map setting', () => {
     const { accessToken } = await t.signInWithCode('13911110001')
     const reply = await t.api({
       method: 'POST', url: '/properties', token: accessToken,
-      payload: { isSell: true, isRent: false, estateId: 'estate-021-004', propertySell: { price: 1 } },
+      payload: { isSell: true, isRent: false, estateId: 'estate-021-004', propertyInfo: { roomNum: 1, buildingArea: 40 }, propertySell: { price: 1 } },
     })
     expect(reply.json().result.staticMapUrl).toBe('https://maps.example.com/static?center=121.562000,31.216000&zoom=16')
   })

@@ -40,8 +40,9 @@ function body({ estate = 'estate-021-004', trade = 'Sell', price, rent, info = {
     isRent: trade !== 'Sell',
     estateId: estate,
     propertyInfo: { title: '', cover: '', housePhotos: [], floorPlan: [], buildingPhotos: [], houseType: '住宅', roomNum: 2, hallNum: 1, bathroomNum: 1, buildingArea: 90, ...info },
-    propertySell: { price: price ?? null, ...sell },
-    propertyRent: { price: rent ?? null, indoorFacilities: [] },
+    // A price for each trade the listing has, as a listing needs one.
+    propertySell: { price: price ?? (trade !== 'Rent' ? 500 * W : null), ...sell },
+    propertyRent: { price: rent ?? (trade !== 'Sell' ? 5000 : null), indoorFacilities: [] },
     propertyOwners: owners,
   }
 }
@@ -352,6 +353,36 @@ describe('bad input changes nothing', () => {
     const a = await agent(t, '13911110001')
     expect((await call(t, a, 'POST', '/properties', change(body({ price: 300 * W })))).errorMessage).toBe(message)
     expect((await list(t, a, {})).result.total).toBe(0)
+  })
+
+  type Body = ReturnType<typeof body>
+  it.each<[string, Spec, (b: Body) => Body, string]>([
+    ['no room count', {}, b => ({ ...b, propertyInfo: { ...b.propertyInfo, roomNum: null as unknown as number } }), '请选择房型'],
+    ['0 rooms', {}, b => ({ ...b, propertyInfo: { ...b.propertyInfo, roomNum: 0 } }), '请选择房型'],
+    ['no building area', {}, b => ({ ...b, propertyInfo: { ...b.propertyInfo, buildingArea: null as unknown as number } }), '请输入建筑面积'],
+    ['no sale price', {}, b => ({ ...b, propertySell: { price: null } }), '请输入售价'],
+    ['a sale price of 0', {}, b => ({ ...b, propertySell: { price: 0 } }), '请输入售价'],
+    ['no rent', { trade: 'Rent' }, b => ({ ...b, propertyRent: { price: null, indoorFacilities: [] } }), '请输入租价'],
+    ['a sale price but no rent, for sale and rent', { trade: 'SellRent' }, b => ({ ...b, propertyRent: { price: null, indoorFacilities: [] } }), '请输入租价'],
+    // In the order of the editor: the room count comes first.
+    ['nothing but the estate', {}, b => ({ ...b, propertyInfo: { ...b.propertyInfo, roomNum: null as unknown as number, buildingArea: null as unknown as number }, propertySell: { price: null } }), '请选择房型'],
+  ])('should refuse a listing with %s, new or saved again, and store nothing', async (_case, spec, change, message) => {
+    const t = await createTestApp({ DEMO_DATA: 'off' })
+    const a = await agent(t, '13911110001')
+    expect((await call(t, a, 'POST', '/properties', change(body(spec)))).errorMessage).toBe(message)
+    expect((await list(t, a, {})).result.total).toBe(0)
+    const p = await create(t, a, spec)
+    expect((await call(t, a, 'PUT', `/properties/${p.propertyId}`, change({ ...body(spec), ...p } as Body))).errorMessage).toBe(message)
+    expect((await call(t, a, 'GET', `/properties/${p.propertyId}`)).result).toEqual(p)
+  })
+
+  it('should check the stored parts of a listing that an update leaves out', async () => {
+    const t = await createTestApp({ DEMO_DATA: 'off' })
+    const a = await agent(t, '13911110001')
+    const p = await create(t, a, { price: 300 * W })
+    // For rent now, with no rent stored: refused; with the rent given: taken.
+    expect((await call(t, a, 'PUT', `/properties/${p.propertyId}`, { isSell: true, isRent: true })).errorMessage).toBe('请输入租价')
+    expect((await call(t, a, 'PUT', `/properties/${p.propertyId}`, { isSell: true, isRent: true, propertyRent: { price: 6000 } })).success).toBe(true)
   })
 
   it('should refuse an update with a bad value and keep the stored listing', async () => {

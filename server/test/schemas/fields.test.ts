@@ -89,7 +89,7 @@ describe('half a UTF-16 pair in any field of the API', () => {
       read: () => w.get(`/properties/${w.propertyId}`),
     })],
     ['a listing\'s building number', w => ({
-      method: 'PUT', url: `/properties/${w.propertyId}`, body: `{"isSell":true,"propertyInfo":{"buildingNumber":"3${LONE}"}}`, message: '楼栋号格式不正确',
+      method: 'PUT', url: `/properties/${w.propertyId}`, body: `{"isSell":true,"propertyInfo":{"buildingNumber":"3${LONE}","roomNum":2,"buildingArea":89}}`, message: '楼栋号格式不正确',
       read: () => w.get(`/properties/${w.propertyId}`),
     })],
     ['an appointment\'s listing id', w => ({

@@ -6,7 +6,7 @@ import { useAppStore } from '~/stores/app'
 import { useDataSyncStore } from '~/stores/data-sync'
 import type { Property } from '~/types/property'
 import {
-  cellValue, chosenLabels, fakePlatform, getRouterData, loadingIndicator, openPage, request, resetPage, tapButton, tapOption, tapPopup,
+  cellValue, chosenLabels, fakePlatform, getRouterData, loadingIndicator, openPage, request, resetPage, tapButton, tapOption, tapPopup, toast,
 } from './harness'
 
 vi.mock('~/platform', () => import('../../../support/fake-platform'))
@@ -22,14 +22,22 @@ function listing(fields: Partial<Property> = {}): Property {
     ...blank,
     propertyId: 'p1',
     estateId: 'e9',
+    propertyInfo: { ...blank.propertyInfo, roomNum: 2, buildingArea: 89 },
     propertyEstate: { id: 'e9', name: '青柚花园', address: '柚帆路1号' },
     propertySell: { ...blank.propertySell, price: 3000000, buyingTime: '满五', isOnly: false },
     ...fields,
   }
 }
 
-async function openCreate() {
-  return openPage(PropertyCreate, EDITOR, { data: { ...estateData }, below: ['/pages/property/select-estate/index'] })
+/** A new listing's form; with `facts` (the default) filled with what a listing needs to be saved: 2室, 90 m² and 300万. */
+async function openCreate({ facts = true } = {}) {
+  const wrapper = await openPage(PropertyCreate, EDITOR, { data: { ...estateData }, below: ['/pages/property/select-estate/index'] })
+  if (facts) {
+    await pickRooms(wrapper, '2室')
+    await typeArea(wrapper, '90')
+    await input(wrapper, '输入售价').setValue('300')
+  }
+  return wrapper
 }
 
 async function openEdit(property = listing(), callback = vi.fn()) {
@@ -56,6 +64,20 @@ async function openPicker(wrapper: VueWrapper, label: string) {
   await flushPromises()
 }
 
+async function pickRooms(wrapper: VueWrapper, chip: string) {
+  await openPicker(wrapper, '房型')
+  ;[...document.body.querySelectorAll<HTMLElement>('.van-popup:not([style*="display: none"]) .x-checkbox-group__tag')]
+    .find(tag => tag.textContent === chip)!.click()
+  await flushPromises()
+  await tapPopup('confirm')
+}
+
+async function typeArea(wrapper: VueWrapper, area: string) {
+  await openPicker(wrapper, '面积')
+  await typeInto(popupInput('输入建筑面积')[0]!, area)
+  await tapPopup('confirm')
+}
+
 const tapIcon = (selector: string) => document.body.querySelector(`.van-popup:not([style*="display: none"]) ${selector}`)!
   .dispatchEvent(new MouseEvent('click', { bubbles: true }))
 
@@ -70,7 +92,7 @@ afterEach(() => { document.body.innerHTML = '' })
 
 describe('PropertyCreate, create mode', () => {
   it('should start from the blank listing of the chosen estate', async () => {
-    const wrapper = await openCreate()
+    const wrapper = await openCreate({ facts: false })
     expect(wrapper.get('.property-nav-title__name').text()).toBe('青柚花园')
     expect(wrapper.get('.property-nav-title__address').text()).toBe('柚帆路1号')
     expect(cellValue(wrapper, '类型')).toBe('住宅')
@@ -90,7 +112,6 @@ describe('PropertyCreate, create mode', () => {
 
   it.each([
     ['a decimal', '123.45', 1234500],
-    ['an emptied field', '', 0],
     ['letters mixed in', '1a2', 120000],
   ])('should store %s as the sale price it stands for', async (_case, text, price) => {
     const wrapper = await openCreate()
@@ -123,6 +144,44 @@ describe('PropertyCreate, create mode', () => {
     await flushPromises()
     await tapButton(wrapper, '保存')
     expect(sentBody().propertyInfo.cover).toBe(cover)
+  })
+
+  it.each<[string, (wrapper: VueWrapper) => Promise<void>, string]>([
+    ['nothing given', async () => {}, '请选择房型'],
+    ['only the room count', w => pickRooms(w, '2室'), '请输入建筑面积'],
+    ['no sale price', async (w) => { await pickRooms(w, '2室'); await typeArea(w, '90') }, '请输入售价'],
+    ['an emptied sale price', async (w) => {
+      await pickRooms(w, '1室')
+      await typeArea(w, '40')
+      await input(w, '输入售价').setValue('')
+    }, '请输入售价'],
+    ['no rent for 出租', async (w) => { await pickRooms(w, '2室'); await typeArea(w, '90'); await tapOption(w, '出租') }, '请输入租价'],
+    ['a sale price but no rent for 租售', async (w) => {
+      await pickRooms(w, '2室')
+      await typeArea(w, '90')
+      await tapOption(w, '租售')
+      await input(w, '输入售价').setValue('300')
+    }, '请输入租价'],
+    ['an area but no room count', w => typeArea(w, '90'), '请选择房型'],
+  ])('should refuse to save with %s, saying what is missing first in the form', async (_case, fill, message) => {
+    const wrapper = await openCreate({ facts: false })
+    await fill(wrapper)
+    await tapButton(wrapper, '保存')
+    expect(toast).toHaveBeenCalledWith(message)
+    expect(request.post).not.toHaveBeenCalled()
+    expect(loadingIndicator.show).not.toHaveBeenCalled()
+    expect(fakePlatform.navigateBack).not.toHaveBeenCalled()
+  })
+
+  it('should save once the missing fact is given', async () => {
+    const wrapper = await openCreate({ facts: false })
+    await pickRooms(wrapper, '3室')
+    await typeArea(wrapper, '120')
+    await tapOption(wrapper, '出租')
+    await input(wrapper, '输入月租金').setValue('6500')
+    await tapButton(wrapper, '保存')
+    expect(toast).not.toHaveBeenCalled()
+    expect(sentBody()).toMatchObject({ isSell: false, isRent: true, propertyInfo: { roomNum: 3, buildingArea: 120 }, propertyRent: { price: 6500 } })
   })
 
   it('should keep what was typed and stay when the save fails', async () => {
@@ -244,7 +303,9 @@ describe('PropertyCreate, pickers', () => {
   })
 
   it('should write the room counts only on 确定, with typed numbers beyond the chips', async () => {
-    const wrapper = await openCreate()
+    const wrapper = await openCreate({ facts: false })
+    await typeArea(wrapper, '60')
+    await input(wrapper, '输入售价').setValue('200')
     await openPicker(wrapper, '房型')
     const popup = () => document.body.querySelector('.van-popup:not([style*="display: none"])')!
     const chip = (label: string) => [...popup().querySelectorAll<HTMLElement>('.x-checkbox-group__tag')].find(tag => tag.textContent === label)!
@@ -264,23 +325,34 @@ describe('PropertyCreate, pickers', () => {
     expect(sentBody().propertyInfo).toMatchObject({ roomNum: 2, hallNum: 0, bathroomNum: 3 })
   })
 
+  // The building area must be given to save, so the rule is read on the inner area's row, which shares it.
   it.each([
     ['an emptied row stores 0', 80, '', 0],
     ['a row that never had a value stays unset', undefined, '', undefined],
-    ['a typed area is stored as a number', undefined, '95.5', 95.5],
+    ['a typed area is stored as a number', undefined, '75.5', 75.5],
   ])('should store the areas on 确定: %s', async (_case, before, typed, after) => {
     const property = listing()
-    property.propertyInfo.buildingArea = before
+    property.propertyInfo.useArea = before
     const { wrapper } = await openEdit(property)
     await openPicker(wrapper, '面积')
-    const [building] = popupInput('输入建筑面积')
-    expect(building!.value).toBe(before === undefined ? '' : String(before))
-    await typeInto(building!, typed)
+    const [inner] = popupInput('输入套内面积')
+    expect(inner!.value).toBe(before === undefined ? '' : String(before))
+    await typeInto(inner!, typed)
     await tapPopup('confirm')
     request.put.mockResolvedValue(listing())
     request.get.mockResolvedValue({ properties: [], total: 0 })
     await tapButton(wrapper, '保存')
-    expect(sentBody().propertyInfo.buildingArea).toBe(after)
+    expect(sentBody().propertyInfo.useArea).toBe(after)
+    expect(sentBody().propertyInfo.buildingArea).toBe(89)
+  })
+
+  it('should refuse to save a loaded listing without its building area', async () => {
+    const property = listing()
+    property.propertyInfo.buildingArea = undefined
+    const { wrapper } = await openEdit(property)
+    await tapButton(wrapper, '保存')
+    expect(toast).toHaveBeenCalledWith('请输入建筑面积')
+    expect(request.put).not.toHaveBeenCalled()
   })
 
   it('should start the owner popup with one empty row and send no owner for it', async () => {
