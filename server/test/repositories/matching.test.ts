@@ -224,7 +224,7 @@ describe('what matching needs to be told', () => {
     const db = await testDb()
     const agentId = (await agentRepository(db, await cacheBus(db)).create('13800000001')).id
     const properties = propertyRepository(db, {} as FastifyInstance)
-    const make = (price: number | null, area: number | null) => properties.create(agentId, createPropertyBody.parse({
+    const make = (price: number | null, area: number | null) => properties.create(agentId, propertyRecordBody.parse({
       isSell: true, isRent: false, estateId: 'x', propertyInfo: { roomNum: 2, buildingArea: area }, propertySell: { price }, propertyRent: {},
     }), ESTATES[0]!)
     const complete = await make(3_000_000, 90)
