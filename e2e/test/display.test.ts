@@ -106,3 +106,24 @@ describe('the map of a listing', () => {
     expect(box.height).toBeGreaterThan(120)
   })
 })
+
+describe('the assistant\'s demo article', () => {
+  it('should show its own cover and open its own page', async () => {
+    await open('pages/customer/list/index')
+    await page.locator('.tab-bar__item').filter({ hasText: '消息' }).click()
+    await onRoute('pages/message/index')
+    await top().getByText('柚帆小助手', { exact: true }).click()
+    await onRoute('pages/message/dialog')
+
+    const article = top().locator('.article-message').filter({ hasText: '三步用好访客功能' })
+    const cover = article.locator('.article-message__cover img')
+    await cover.waitFor()
+    expect(await cover.getAttribute('src')).toBe(`${server.origin}/web/static/article-visitors.svg`)
+    await expect.poll(() => cover.evaluate(img => (img as HTMLImageElement).naturalWidth)).toBeGreaterThan(0)
+
+    await article.getByText('查看详情').click()
+    await onRoute('pages/common/h5/index')
+    const frame = top().frameLocator('iframe.web-view')
+    expect(await frame.locator('h1').textContent()).toBe('三步用好访客功能')
+  })
+})

@@ -280,7 +280,7 @@ describe('pages outside the API', () => {
     expect(plain.body).toContain('plain')
   })
 
-  it.each(['/web/agreement.html', '/web/privacy.html', '/web/map.html', '/web/help/features.html', '/web/help/notification.html', '/web/static/default-image.svg'])('should serve %s', async (url) => {
+  it.each(['/web/agreement.html', '/web/privacy.html', '/web/map.html', '/web/help/features.html', '/web/help/visitors.html', '/web/help/notification.html', '/web/static/default-image.svg', '/web/static/article-visitors.svg'])('should serve %s', async (url) => {
     const { app } = await createTestApp()
     expect((await app.inject({ method: 'GET', url })).statusCode).toBe(200)
   })

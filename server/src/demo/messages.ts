@@ -35,9 +35,9 @@ export async function loadDemoMessages(app: FastifyInstance, agentId: number, no
     await app.messages.notice(agentId, { text: '【欢迎】欢迎使用柚帆经纪人！客户、房源和带看都可以在这里记录，分享出去的房源有人浏览时会第一时间通知您。' }, now - 6 * DAY)
     await app.messages.notice(agentId, { article: {
       title: '三步用好访客功能',
-      cover: `${base}/web/static/default-image.svg`,
+      cover: `${base}/web/static/article-visitors.svg`,
       content: '分享房源卡片、查看访客轨迹、把访客添加为客户：一篇读懂访客功能。',
-      link: `${base}/web/help/features.html`,
+      link: `${base}/web/help/visitors.html`,
     } }, now - 3 * DAY)
     await app.messages.notice(agentId, { text: '【提醒】打开通知权限，访客浏览、收藏和接受约看时就能及时收到提醒。' }, now - 2 * HOUR)
   })

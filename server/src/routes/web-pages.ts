@@ -30,6 +30,11 @@ const HELP_FEATURES = page('柚帆都有哪些功能呢？', `<h1>柚帆都有�
 <h2>分享与访客</h2><p>把房源和预约看房以微信小程序卡片发给客户；客户打开后成为访客，您可以在访客记录里看到，并一键添加为客户。</p>
 <h2>工作台与消息</h2><p>查看当天的访客动态和每日、每周的工作统计，及时收到客户的消息提醒。</p>`)
 
+const HELP_VISITORS = page('三步用好访客功能', `<h1>三步用好访客功能</h1>
+<h2>第一步：分享房源卡片</h2><p>在房源详情点「分享」，选「微信好友」把房源以小程序卡片发给客户；约看也可以这样发出。每张卡片都记着是谁发出的。</p>
+<h2>第二步：查看访客轨迹</h2><p>客户打开卡片后成为您的访客。在「工作台 → 访客」里可以看到他浏览、收藏、转发了哪些房源，以及停留了多久，有新动态时「消息」会提醒您。</p>
+<h2>第三步：把访客添加为客户</h2><p>在访客详情点「添加为客户」，或绑定到已有的客户；之后他的每一次浏览都会出现在客户详情的「轨迹」里，跟进时心里更有数。</p>`)
+
 const HELP_NOTIFICATION = page('收不到客户的消息通知？', `<h1>收不到客户的消息通知？</h1>
 <p>1. 打开手机「设置」，找到「通知」或「通知管理」，在应用列表中找到「柚帆经纪人」，打开「允许通知」。</p>
 <p>2. 部分安卓手机还需要在「电池」或「应用启动管理」中允许柚帆经纪人后台运行。</p>
@@ -39,6 +44,7 @@ const HELP_NOTIFICATION = page('收不到客户的消息通知？', `<h1>收不�
 const routes: FastifyPluginAsync = async (app) => {
   const pages = { '/web/agreement.html': AGREEMENT, '/web/privacy.html': PRIVACY,
     '/web/help/features.html': HELP_FEATURES,
+    '/web/help/visitors.html': HELP_VISITORS,
     '/web/help/notification.html': HELP_NOTIFICATION,
   }
   for (const [path, content] of Object.entries(pages)) {

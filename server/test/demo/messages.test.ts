@@ -14,7 +14,18 @@ describe('demo messages', () => {
     expect(centre.dialogGroups[0]).toMatchObject({ name: '柚帆小助手', unreadNum: 3, latestMessage: { contentType: 'Text' } })
     const system = (await get('/messages?category=System')).messages
     expect(system.map((m: { contentType: string }) => m.contentType)).toEqual(['Text', 'Article', 'Text'])
-    expect(system[1].content).toMatchObject({ title: '三步用好访客功能', link: 'http://agency.test/web/help/features.html' })
+    expect(system[1].content).toMatchObject({
+      title: '三步用好访客功能',
+      cover: 'http://agency.test/web/static/article-visitors.svg',
+      link: 'http://agency.test/web/help/visitors.html',
+    })
+    // Its own page, whose title is the article's, and its own cover, not the placeholder picture.
+    const article = await t.app.inject({ method: 'GET', url: '/web/help/visitors.html' })
+    expect(article.statusCode).toBe(200)
+    expect(article.body).toContain('<title>三步用好访客功能</title>')
+    const cover = await t.app.inject({ method: 'GET', url: '/web/static/article-visitors.svg' })
+    expect(cover.statusCode).toBe(200)
+    expect(cover.headers['content-type']).toContain('image/svg+xml')
     // Each message reads as its visitor's action record, sender and time included.
     const actions = (await get('/visitors/action-records?pageSize=20')).actionRecords
     const favourite = (await get('/messages?category=Favorite')).messages[0]
