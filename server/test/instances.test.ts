@@ -56,6 +56,25 @@ describe.runIf(testDialect === 'postgres')('instances that share one PostgreSQL 
     expect(await within(1000, async () => (await profile(first, accessToken)).statusCode === 401)).toBe(true)
   })
 
+  it.each([
+    ['signed out', async (t: TestApp, signIn: { accessToken: string }) => {
+      expect((await t.api({ method: 'POST', url: '/auth/logout', token: signIn.accessToken })).json().success).toBe(true)
+    }],
+    ['rotated', async (t: TestApp, signIn: { refreshToken: string }) => {
+      expect((await t.api({ method: 'POST', url: '/auth/refresh-token', payload: { refreshToken: signIn.refreshToken } })).json().success).toBe(true)
+    }],
+  ])('should refuse on the other instance, from the moment the reply is sent, an access token %s on one', async (_case, end) => {
+    const [first, second] = await twoInstances()
+    for (let round = 0; round < 10; round++) {
+      const signIn = await first.signInWithPassword()
+      // Read on both first, so that neither could rely on not having seen it.
+      expect((await profile(first, signIn.accessToken)).statusCode).toBe(200)
+      expect((await profile(second, signIn.accessToken)).statusCode).toBe(200)
+      await end(second, signIn)
+      expect((await profile(first, signIn.accessToken)).statusCode).toBe(401)
+    }
+  })
+
   it('should show on the other instance, within a second, a profile change made on one', async () => {
     const [first, second] = await twoInstances()
     const { accessToken } = await first.signInWithPassword()

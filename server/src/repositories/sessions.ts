@@ -1,5 +1,4 @@
 import { sql, type Db } from '../db'
-import type { CacheBus } from '../db/cache'
 import { createHmac } from 'node:crypto'
 import { hashToken, newToken } from '../lib/secrets'
 import { repositoryPlugin } from './plugin'
@@ -39,10 +38,12 @@ export function successorPair(secret: string, refreshToken: string): TokenPair {
   return { accessToken: derive('access'), refreshToken: derive('refresh') }
 }
 
-export function sessionRepository(db: Db, caches: CacheBus, lifetimes: SessionLifetimes, secret: () => string) {
-  // Access checks run on every request; every rotation or revocation below empties this cache on every instance.
-  const cache = caches.create<{ sessionId: number, agentId: number, validUntil: number }>('sessions')
-
+/**
+ * Sessions and their token pairs. Every access check reads the database (one read by the token's unique
+ * index), never a cache: a sign-out or a rotation answered on one instance is then refused by every instance
+ * from that moment, where a cache emptied by a notice would still admit the token until the notice arrived.
+ */
+export function sessionRepository(db: Db, lifetimes: SessionLifetimes, secret: () => string) {
   async function issue(sessionId: number, now: number, tokens: TokenPair = { accessToken: newToken(), refreshToken: newToken() }) {
     await db.insert(sql`INSERT INTO session_tokens (session_id, access_hash, refresh_hash, access_expires_at, created_at)
       VALUES (${sessionId}, ${hashToken(tokens.accessToken)}, ${hashToken(tokens.refreshToken)}, ${now + lifetimes.accessTtlMs}, ${now})`)
@@ -91,34 +92,17 @@ export function sessionRepository(db: Db, caches: CacheBus, lifetimes: SessionLi
 
     /** The session of a valid access token, or undefined. */
     async findByAccessToken(accessToken: string) {
-      const hash = hashToken(accessToken)
-      let entry = cache.get(hash)
-      if (!entry) {
-        const stamp = cache.stamp()
-        const row = await db.get<{ session_id: number, agent_id: number, valid_until: number }>(sql`SELECT t.session_id, s.agent_id,
-            CASE WHEN t.access_expires_at < s.expires_at THEN t.access_expires_at ELSE s.expires_at END AS valid_until
-          FROM session_tokens t JOIN sessions s ON s.id = t.session_id
-          WHERE t.access_hash = ${hash} AND t.rotated_at IS NULL AND s.revoked_at IS NULL`)
-        if (!row) return undefined
-        entry = { sessionId: row.session_id, agentId: row.agent_id, validUntil: row.valid_until }
-        cache.set(hash, entry, stamp)
-      }
-      return entry.validUntil > Date.now() ? { sessionId: entry.sessionId, agentId: entry.agentId } : undefined
+      const row = await db.get<{ session_id: number, agent_id: number, valid_until: number }>(sql`SELECT t.session_id, s.agent_id,
+          CASE WHEN t.access_expires_at < s.expires_at THEN t.access_expires_at ELSE s.expires_at END AS valid_until
+        FROM session_tokens t JOIN sessions s ON s.id = t.session_id
+        WHERE t.access_hash = ${hashToken(accessToken)} AND t.rotated_at IS NULL AND s.revoked_at IS NULL`)
+      return row && row.valid_until > Date.now() ? { sessionId: row.session_id, agentId: row.agent_id } : undefined
     },
 
-    async rotate(refreshToken: string) {
-      const result = await rotate(refreshToken, Date.now())
-      // The rotated access token no longer opens anything, wherever it was cached.
-      if (result.kind !== 'invalid') await cache.clear()
-      return result
-    },
-    async revoke(sessionId: number) {
-      await revoke(sessionId, Date.now())
-      await cache.clear()
-    },
+    rotate: (refreshToken: string) => rotate(refreshToken, Date.now()),
+    revoke: (sessionId: number) => revoke(sessionId, Date.now()),
     async revokeOthers(agentId: number, keepSessionId: number) {
       await db.run(sql`UPDATE sessions SET revoked_at = ${Date.now()} WHERE agent_id = ${agentId} AND id != ${keepSessionId} AND revoked_at IS NULL`)
-      await cache.clear()
     },
     device: (sessionId: number) => db.get<{ device_id: string, device_token: string }>(
       sql`SELECT device_id, device_token FROM sessions WHERE id = ${sessionId}`),
@@ -133,7 +117,7 @@ declare module 'fastify' {
   }
 }
 
-export default repositoryPlugin('sessions', (db, app) => sessionRepository(db, app.caches, {
+export default repositoryPlugin('sessions', (db, app) => sessionRepository(db, {
   accessTtlMs: app.config.accessTokenTtlMs,
   refreshTtlMs: app.config.refreshTokenTtlMs,
   reuseGraceMs: app.config.refreshReuseGraceMs,
