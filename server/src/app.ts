@@ -128,13 +128,23 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     keepAliveTimeout: config.timeouts.keepAliveMs,
     connectionTimeout: config.timeouts.requestMs + config.timeouts.keepAliveMs,
     http: { headersTimeout: config.timeouts.headersMs, connectionsCheckingInterval: 1000 },
-    // New requests are answered 503 while the server closes (the default, named because a shutdown relies on it).
-    return503OnClosing: true,
+    // Requests that reach the server on connections already open while it closes are still answered, each with
+    // `Connection: close` (below): a proxy that keeps connections alive then sends its next request elsewhere,
+    // where a 503 would fail a POST that no proxy may resend.
+    return503OnClosing: false,
     routerOptions: { ignoreTrailingSlash: true },
     // Fastify writes two lines per request at "info"; the hook below writes one, at its own level.
     logController: new LogController({ disableRequestLogging: true }),
   })
   app.decorate('storageFull', storageFullLog())
+  // From the moment a close begins, every answer ends its connection, also those of requests already under
+  // way (Fastify marks only requests that arrive later); idle kept connections are closed by the server's close.
+  let closing = false
+  app.addHook('preClose', (done) => { closing = true; done() })
+  app.addHook('onSend', (request, reply, payload, done) => {
+    if (closing && request.raw.httpVersionMajor === 1) reply.header('connection', 'close')
+    done(null, payload)
+  })
   app.addHook('onResponse', (request, reply, done) => {
     const responseTime = Math.round(reply.elapsedTime)
     // A push stream stays open as long as the app does: its length says nothing about speed.
@@ -186,7 +196,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   await app.register(pushPlugin)
   await app.register(reminderTimerPlugin, { intervalMs: config.reminderPollMs })
   await app.register(healthPlugin)
-  await app.register(metricsPlugin, { token: config.metricsToken })
+  await app.register(metricsPlugin, { token: config.metricsToken, instance: config.instanceName })
 
   // Unknown API paths are answered here, also when they reach the app's catch-all static route first.
   app.setNotFoundHandler((request, reply) => {

@@ -62,13 +62,14 @@ describe('time-outs', () => {
 })
 
 describe('closeWithin', () => {
-  it('should end within its bound with stalled requests open, cutting them, and answer 503 meanwhile', async () => {
+  it('should end within its bound with stalled requests open, cutting them, and answer a late request with its connection closed', async () => {
     const BOUND_MS = 2000
     const { t, port } = await listening({})
     const connections = () => new Promise<number>((resolve, reject) => t.app.server.getConnections((error, count) => (error ? reject(error) : resolve(count))))
     const stalled = Array.from({ length: 20 }, (_, i) => stall(port, i % 2 ? HALF_BODY : HALF_HEADERS))
     await Promise.all(stalled.map(s => s.opened))
-    // A request whose headers were under way when the close began is answered 503 once they are complete.
+    // A request whose headers were under way when the close began is answered once they are complete, and its
+    // connection is closed after the answer, so that a proxy sends the next one elsewhere.
     const late = connect(port, '127.0.0.1')
     sockets.push(late)
     let lateAnswer = ''
@@ -80,13 +81,43 @@ describe('closeWithin', () => {
     // Closing: the instance takes no new request from within either.
     await vi.waitFor(() => expect(t.app.inject({ url: '/healthz' })).rejects.toThrow(), { timeout: BOUND_MS })
     late.write('\r\n')
-    await vi.waitFor(() => expect(lateAnswer).toMatch(/^HTTP\/1.1 503/), { timeout: BOUND_MS })
+    await vi.waitFor(() => expect(lateAnswer).toMatch(/^HTTP\/1.1 200 OK\r\n(.+\r\n)*connection: close\r\n/i), { timeout: BOUND_MS })
     expect(await closing).toBe('forced')
     // The bound, plus a margin for a busy machine.
     expect(performance.now() - started).toBeLessThan(BOUND_MS + 3000)
     const ends = await Promise.all(stalled.map(s => s.closed))
     expect(Math.max(...ends.map(e => e.at)) - started).toBeLessThan(BOUND_MS + 3000)
   }, 15_000)
+
+  it('should close idle kept connections at once, and answer a request under way with its connection closed', async () => {
+    // Kept connections would otherwise stay open for their whole idle time, and hold the close with them.
+    const { t, port } = await listening({ KEEP_ALIVE_TIMEOUT_SECONDS: '60' })
+    const open = (text: string) => {
+      const socket = connect(port, '127.0.0.1')
+      sockets.push(socket)
+      const seen = { answer: '' }
+      socket.on('data', (chunk) => { seen.answer += chunk.toString() })
+      socket.on('error', () => {})
+      const closed = new Promise<void>(resolve => socket.once('close', () => resolve()))
+      socket.once('connect', () => socket.write(text))
+      return { socket, seen, closed }
+    }
+    const idle = open('GET /healthz HTTP/1.1\r\nHost: x\r\n\r\n')
+    await vi.waitFor(() => expect(idle.seen.answer).toContain('{"status":"ok"}'))
+    expect(idle.seen.answer).not.toMatch(/connection: close/i)
+
+    const body = JSON.stringify({ phoneNumber: '13800000000', password: 'wrong-pass-1' })
+    const arrived = new Promise(resolve => t.app.server.once('request', resolve))
+    const busy = open(`POST ${API_PREFIX}/auth/login/password HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: ${Buffer.byteLength(body)}\r\n\r\n${body.slice(0, 10)}`)
+    await arrived
+    const closing = t.app.close()
+    await idle.closed
+    busy.socket.write(body.slice(10))
+    await busy.closed
+    expect(busy.seen.answer).toMatch(/^HTTP\/1.1 200 OK\r\n(.+\r\n)*connection: close\r\n/i)
+    expect(busy.seen.answer).toContain('手机号或密码错误')
+    await closing
+  })
 
   it('should close at once when nothing is open', async () => {
     const { t } = await listening({})
