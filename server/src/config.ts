@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto'
 import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
-import { availableParallelism } from 'node:os'
+import { availableParallelism, hostname } from 'node:os'
 import { isAbsolute, join, resolve } from 'node:path'
 import { z } from 'zod'
 import { mapEnv, type MapSettings } from './maps/settings'
@@ -39,6 +39,8 @@ const envSchema = z.object({
     .refine(v => /^postgres(ql)?:\/\/[^/]/.test(v) && URL.canParse(v), 'must be a postgres:// (or postgresql://) address')
     .optional(),
   DATABASE_POOL_SIZE: z.coerce.number().int().min(1).max(500).default(10),
+  DATABASE_DEADLINE_MS: z.coerce.number().int().min(100).max(600_000).default(3000),
+  INSTANCE_NAME: z.string().trim().min(1).max(100).optional(),
   APP_DIST_DIR: z.string().min(1).default('../app/dist'),
   LOG_LEVEL: z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']).default('info'),
   COMPRESSION: onOff.default('on'),
@@ -139,6 +141,13 @@ export interface Config {
   databaseUrl?: string
   /** Most connections each instance opens to PostgreSQL. */
   databasePoolSize: number
+  /**
+   * The time each request's database work may take in all (waiting for a connection and its statements);
+   * past it the request answers 503. PostgreSQL only: SQLite's statements never wait on a server.
+   */
+  databaseDeadlineMs: number
+  /** This instance's name in the metrics; its host name and process id by default. */
+  instanceName: string
   /** Threads that read customer lists on their own read-only connections; 0 reads them on the main thread. */
   listWorkers: number
   appDistDir: string
@@ -255,6 +264,8 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     databaseFile,
     databaseUrl: e.DATABASE_URL,
     databasePoolSize: e.DATABASE_POOL_SIZE,
+    databaseDeadlineMs: e.DATABASE_DEADLINE_MS,
+    instanceName: e.INSTANCE_NAME ?? `${hostname()}:${process.pid}`,
     listWorkers: e.LIST_WORKERS ?? Math.min(4, availableParallelism() - 1),
     appDistDir: absolute(e.APP_DIST_DIR),
     logLevel: e.LOG_LEVEL,

@@ -22,14 +22,28 @@ export function isUniqueViolation(error: unknown, key?: UniqueKey): boolean {
   return failed !== undefined && failed.join(',') === key.columns.map(c => `${key.table}.${c}`).sort().join(',')
 }
 
+/** The request's time for its database work ran out: waiting for a connection, or in a statement. */
+export class DeadlineExceeded extends Error {
+  readonly code = 'DATABASE_DEADLINE'
+  constructor(readonly where: 'connection' | 'statement') {
+    super(where === 'connection' ? 'no database connection within the deadline' : 'a statement outran the deadline')
+  }
+}
+
+/** The request ran out of time for its database work (ours, or the server's `statement_timeout`, SQLSTATE 57014). */
+export function isDeadlineExceeded(error: unknown): boolean {
+  return error instanceof DeadlineExceeded || (error instanceof Error && 'code' in error && error.code === '57014')
+}
+
 // Connection failures of the driver and of the operating system, and PostgreSQL's classes 08 (connection),
 // 57P (shut down, cannot connect now) and 53300 (too many connections).
 const UNAVAILABLE_CODES = new Set(['ECONNREFUSED', 'ECONNRESET', 'ETIMEDOUT', 'ENOTFOUND', 'EPIPE', 'EHOSTUNREACH', 'SQLITE_BUSY', '53300', '57P01', '57P02', '57P03'])
-const UNAVAILABLE_MESSAGES = /Connection terminated|timeout exceeded when trying to connect|Client has encountered a connection error|Connection refused|the database system is (starting up|shutting down)/i
+const UNAVAILABLE_MESSAGES = /Connection terminated|timeout exceeded when trying to connect|Client has encountered a connection error|Client was closed and is not queryable|Connection refused|the database system is (starting up|shutting down|in recovery mode)|terminating connection/i
 
-/** The database could not be reached, or went away: the request may succeed later, so it answers 503. */
+/** The database could not be reached, went away, or did not answer in time: the request may succeed later, so it answers 503. */
 export function isDatabaseUnavailable(error: unknown): boolean {
   if (!(error instanceof Error)) return false
+  if (isDeadlineExceeded(error)) return true
   const code = 'code' in error ? String(error.code) : ''
   if (UNAVAILABLE_CODES.has(code) || code.startsWith('08')) return true
   if (UNAVAILABLE_MESSAGES.test(error.message)) return true

@@ -6,15 +6,17 @@ import { sql } from './sql'
 import { openSqliteConnection, sqliteDb } from './sqlite'
 import type { Db } from './types'
 
-export { isDatabaseUnavailable, isStorageFull, isUniqueViolation, type UniqueKey } from './errors'
+export { DeadlineExceeded, isDatabaseUnavailable, isDeadlineExceeded, isStorageFull, isUniqueViolation, type UniqueKey } from './errors'
 export { join, list, raw, sql, Sql, type Dialect } from './sql'
-export type { Db, Queryable, Row } from './types'
+export type { Db, Deadline, Queryable, Row } from './types'
 
 export interface DatabaseSettings {
   /** `postgres://…`; unset: SQLite in `file`. */
   url?: string
   file: string
   poolSize: number
+  /** PostgreSQL: the time each request's database work may take in all; unset: no bound (tools). */
+  deadlineMs?: number
 }
 
 /** The database cannot be used; the message names the setting to look at. */
@@ -128,7 +130,7 @@ export async function openDatabase(settings: DatabaseSettings, onError?: (error:
       throw new DatabaseStartError(`DATA_DIR / DATABASE_FILE: the database ${settings.file} ${what}. ${DAMAGED_ADVICE}`)
     }
   }
-  const db = postgresDb({ url: settings.url, poolSize: settings.poolSize, onError })
+  const db = postgresDb({ url: settings.url, poolSize: settings.poolSize, deadlineMs: settings.deadlineMs, onError })
   let version: number
   try {
     version = Number((await db.get<{ server_version_num: string }>(sql`SHOW server_version_num`))!.server_version_num)

@@ -130,7 +130,12 @@ export function sqliteDb(connection: Database.Database, options: { readOnly?: bo
     notify: async () => {},
     // One process writes a SQLite file, so every change is already seen here.
     listen: async (_channel, _handler, onState) => { onState?.(true) },
-    poolStats: () => ({ total: 1, idle: active ? 0 : 1, waiting: 0 }),
+    // Statements run on the calling thread: nothing waits for a connection, and nothing can outrun a deadline.
+    newDeadline: () => ({ ms: 0 }),
+    withDeadline: (_deadline, work) => work(),
+    probe: statement => q.all(statement),
+    listening: () => true,
+    poolStats: () => ({ total: 1, idle: active ? 0 : 1, waiting: 0, longestWaitMs: 0 }),
     close: async () => {
       await turn()
       connection.close()

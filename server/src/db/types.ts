@@ -2,6 +2,12 @@ import type { Dialect, Sql } from './sql'
 
 export type Row = Record<string, unknown>
 
+/** The time one request may spend on the database in all; `end` is set by its first statement. */
+export interface Deadline {
+  readonly ms: number
+  end?: number
+}
+
 /** What a repository runs statements on: the database itself, or a transaction of it. */
 export interface Queryable {
   readonly dialect: Dialect
@@ -34,7 +40,18 @@ export interface Db extends Queryable {
   notify(channel: string, payload: string): Promise<void>
   /** Calls `handler` for each message on `channel`; `onState` hears whether messages can be missed (false). */
   listen(channel: string, handler: (payload: string) => void, onState?: (listening: boolean) => void): Promise<void>
-  /** Connections in use, idle and waited for (a pool's figures; SQLite has one connection). */
-  poolStats(): { total: number, idle: number, waiting: number }
+  /** A new deadline for one request's database work, started by its first statement. */
+  newDeadline(): Deadline
+  /**
+   * Runs `work` (and whatever it starts) under `deadline`: past it, a statement or a wait for a connection
+   * fails with `DeadlineExceeded`. A request enters its deadline more than once (before and after its body).
+   */
+  withDeadline<T>(deadline: Deadline, work: () => T): T
+  /** A read on a connection kept for it, outside the pool and its queue, given up after `timeoutMs` (readiness). */
+  probe<T = Row>(query: Sql, timeoutMs: number): Promise<T[]>
+  /** Whether the connection that hears `listen` messages is up (always on SQLite, which has no other instance). */
+  listening(): boolean
+  /** Connections in use, idle and waited for, and the longest current wait (a pool's figures; SQLite has one connection). */
+  poolStats(): { total: number, idle: number, waiting: number, longestWaitMs: number }
   close(): Promise<void>
 }

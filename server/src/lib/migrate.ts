@@ -64,6 +64,7 @@ export async function migrate(db: Db, dir = migrationsDir): Promise<string[]> {
     applied_at BIGINT  NOT NULL
   )`
   await db.transaction(async (tx) => {
+    if (db.dialect === 'postgres') await db.exec('SET LOCAL statement_timeout = 0')
     await tx.lock('schema_migrations')
     await db.exec(table)
   })
@@ -76,6 +77,8 @@ export async function migrate(db: Db, dir = migrationsDir): Promise<string[]> {
     if (done.has(migration.version)) continue
     const script = readFileSync(migration.file, 'utf8')
     const ran = await db.transaction(async (tx) => {
+      // A migration may rewrite a large table, and waits while another instance runs one: no request's deadline applies.
+      if (db.dialect === 'postgres') await db.exec('SET LOCAL statement_timeout = 0')
       await tx.lock('schema_migrations')
       // Another instance may have applied it while this one waited.
       if ((await appliedVersions(db)).has(migration.version)) return false

@@ -2,11 +2,15 @@ import { randomBytes } from 'node:crypto'
 import { existsSync, readdirSync } from 'node:fs'
 import type { FastifyInstance } from 'fastify'
 import fp from 'fastify-plugin'
-import { DatabaseStartError, openDatabase, redactUrl, sql, type Db } from '../db'
+import { DatabaseStartError, openDatabase, redactUrl, sql, type Db, type Deadline } from '../db'
 import { cacheBus, type CacheBus } from '../db/cache'
 import { migrate, SchemaTooNewError } from '../lib/migrate'
 
 declare module 'fastify' {
+  interface FastifyRequest {
+    /** The time this request's database work may take in all (see `Db.withDeadline`). */
+    databaseDeadline: Deadline | null
+  }
   interface FastifyInstance {
     /** The database: SQLite in the data folder, or PostgreSQL when DATABASE_URL is set. */
     db: Db
@@ -42,8 +46,8 @@ function earlierInstallation(app: FastifyInstance): string | undefined {
 }
 
 export default fp(async (app) => {
-  const { databaseUrl, databaseFile, databasePoolSize } = app.config
-  const db = await openDatabase({ url: databaseUrl, file: databaseFile, poolSize: databasePoolSize },
+  const { databaseUrl, databaseFile, databasePoolSize, databaseDeadlineMs } = app.config
+  const db = await openDatabase({ url: databaseUrl, file: databaseFile, poolSize: databasePoolSize, deadlineMs: databaseDeadlineMs },
     (error, where) => app.log.warn({ err: error, where }, 'database connection lost'))
   const where = databaseUrl ? `DATABASE_URL: the database at ${redactUrl(databaseUrl)}` : `DATA_DIR / DATABASE_FILE: the database ${databaseFile}`
   const empty = databaseFile === ':memory:' && !databaseUrl ? true : await isEmpty(db)
@@ -77,6 +81,18 @@ export default fp(async (app) => {
   }
   app.decorate('db', db)
   app.decorate('caches', await cacheBus(db))
+
+  // One deadline for all of a request's database work. Entered again once the body is read: the body's
+  // events run outside the scope that the first hook opened.
+  app.decorateRequest('databaseDeadline', null)
+  app.addHook('onRequest', (request, _reply, done) => {
+    request.databaseDeadline = db.newDeadline()
+    db.withDeadline(request.databaseDeadline, done)
+  })
+  app.addHook('preValidation', (request, _reply, done) => {
+    if (request.databaseDeadline) db.withDeadline(request.databaseDeadline, done)
+    else done()
+  })
 
   // Requests still running at shutdown (a password hash takes a while) finish before the database closes.
   const inFlight = new Set<unknown>()

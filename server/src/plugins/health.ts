@@ -3,10 +3,19 @@ import fp from 'fastify-plugin'
 import { sql } from '../db'
 import { migrationFiles } from '../lib/migrate'
 
+/** How long readiness waits for the database; a frozen one is reported within it. */
+export const READY_TIMEOUT_MS = 500
+/** A request that has waited this long for a connection means the pool is exhausted. */
+export const READY_POOL_WAIT_MS = 500
+
 /**
- * What a load balancer asks, outside the API prefix and without sign-in. `/healthz`: the process answers.
- * `/readyz`: the database answers and holds exactly the migrations this server knows; 503 otherwise, and
- * from the moment the server begins to shut down, so that no new request is sent to it.
+ * What a load balancer asks, outside the API prefix and without sign-in.
+ * `/healthz` is liveness: the process answers, whatever the database does. It stays 200 while the database
+ * is gone, since a restart of this process would not bring the database back; a supervisor restarts on it.
+ * `/readyz` is readiness: the database answers within half a second on a connection of its own (never behind
+ * the pool's queue), no request has waited long for a pooled connection, and the database holds exactly the
+ * migrations this server knows; 503 otherwise, and from the moment the server begins to shut down, so that no
+ * new request is sent to it.
  */
 export default fp(async (app: FastifyInstance) => {
   const known = migrationFiles(app.db.dialect).map(m => m.version)
@@ -16,9 +25,10 @@ export default fp(async (app: FastifyInstance) => {
 
   async function problem(): Promise<string | undefined> {
     if (closing) return 'shutting down'
+    if (app.db.poolStats().longestWaitMs >= READY_POOL_WAIT_MS) return 'database connections exhausted'
     let applied: number[]
     try {
-      applied = (await app.db.all<{ version: number }>(sql`SELECT version FROM schema_migrations`)).map(r => r.version)
+      applied = (await app.db.probe<{ version: number }>(sql`SELECT version FROM schema_migrations`, READY_TIMEOUT_MS)).map(r => r.version)
     }
     catch {
       return 'database unavailable'

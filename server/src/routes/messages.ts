@@ -44,8 +44,9 @@ const routes: RoutePlugin = async (app) => {
       close,
     })
     // A sign-out on this instance ends the stream at once (push plugin); a revocation elsewhere within a beat.
+    // Each beat's read has a deadline of its own: the request's own passed long ago.
     const heartbeat = setInterval(() => {
-      app.streamTickets.sessionOpen(owner.sessionId).then((open) => {
+      app.db.withDeadline(app.db.newDeadline(), () => app.streamTickets.sessionOpen(owner.sessionId)).then((open) => {
         if (!open) close()
         else if (!closed) stream.write(': heartbeat\n\n')
       }, () => { if (!closed) stream.write(': heartbeat\n\n') })

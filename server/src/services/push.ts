@@ -66,6 +66,10 @@ export async function pushHub(db: Db): Promise<PushHub> {
   const instance = randomBytes(8).toString('hex')
   const byAgent = new Map<number, Set<PushSubscriber>>()
   let size = 0
+  let lost = false
+  const closeAllHere = () => {
+    for (const set of [...byAgent.values()]) for (const subscriber of [...set]) subscriber.close()
+  }
 
   function deliverHere(agentId: number, push: Push) {
     for (const subscriber of byAgent.get(agentId) ?? []) subscriber.deliver(push)
@@ -84,6 +88,15 @@ export async function pushHub(db: Db): Promise<PushHub> {
       if (signal.from === instance) return
       if (signal.kind === 'push') deliverHere(signal.agentId, signal.push)
       else if (signal.kind === 'close') closeHere(signal.sessionId)
+    }, (listening) => {
+      // Pushes sent while the listening connection was down were missed: every stream here ends once it is up
+      // again, so that the apps connect anew and take up their unread counts, rather than wait on a stream
+      // that silently skipped some.
+      if (!listening) lost = true
+      else if (lost) {
+        lost = false
+        closeAllHere()
+      }
     })
   }
   const send = (signal: Signal) => db.dialect === 'postgres' ? db.notify(PUSH_CHANNEL, JSON.stringify(signal)) : Promise.resolve()
@@ -127,9 +140,7 @@ export async function pushHub(db: Db): Promise<PushHub> {
 
     get size() { return size },
 
-    closeAll() {
-      for (const set of [...byAgent.values()]) for (const subscriber of [...set]) subscriber.close()
-    },
+    closeAll: closeAllHere,
   }
 }
 

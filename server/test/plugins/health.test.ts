@@ -18,7 +18,7 @@ describe('health and readiness', () => {
 
   it.each([
     ['the database does not answer', async (t: Awaited<ReturnType<typeof createTestApp>>) => {
-      vi.spyOn(t.app.db, 'all').mockRejectedValue(lostConnection())
+      vi.spyOn(t.app.db, 'probe').mockRejectedValue(lostConnection())
     }, 'database unavailable'],
     ['a migration is missing', async (t: Awaited<ReturnType<typeof createTestApp>>) => {
       await t.app.db.run(sql`DELETE FROM schema_migrations WHERE version = 22`)
@@ -77,20 +77,27 @@ describe('GET /metrics', () => {
     expect(reply.body).not.toContain('http_requests_total')
   })
 
-  it('should count requests by route pattern and status, their latency, the pool and SMS sends', async () => {
-    const { app, api } = await createTestApp({ METRICS: TOKEN })
+  it('should count requests by route pattern and status, their latency, refusals, the pool, the listener, streams and SMS sends, each of this instance', async () => {
+    const { app, api } = await createTestApp({ METRICS: TOKEN, INSTANCE_NAME: 'api-1' })
     await api({ method: 'POST', url: '/verification-codes', payload: { phoneNumber: '13911110001', verificationCodeType: 'Login' } })
+    // Refused in the envelope (a 200 reply with success false): counted as refusals of its route.
+    await api({ method: 'POST', url: '/verification-codes', payload: { phoneNumber: '123', verificationCodeType: 'Login' } })
     await api({ method: 'GET', url: '/customers/123' })
     await api({ method: 'GET', url: '/customers/456' })
     const reply = await app.inject({ method: 'GET', url: '/metrics', headers: { authorization: `Bearer ${TOKEN}` } })
     expect(reply.statusCode).toBe(200)
     expect(reply.headers['content-type']).toContain('text/plain')
     const text = reply.body
-    expect(text).toContain('http_requests_total{method="GET",route="/youfan-agency/api/customers/:customerId",status="401"} 2')
-    expect(text).toContain('http_requests_total{method="POST",route="/youfan-agency/api/verification-codes",status="200"} 1')
-    expect(text).toMatch(/http_request_duration_seconds_bucket\{le="0\.005",method="POST",route="\/youfan-agency\/api\/verification-codes"\} \d/)
-    expect(text).toContain('sms_sent_total 1')
-    expect(text).toMatch(/db_pool_connections\{state="total"\} \d+/)
+    expect(text).toContain('http_requests_total{method="GET",route="/youfan-agency/api/customers/:customerId",status="401",instance_name="api-1"} 2')
+    expect(text).toContain('http_requests_total{method="POST",route="/youfan-agency/api/verification-codes",status="200",instance_name="api-1"} 2')
+    expect(text).toMatch(/http_request_duration_seconds_bucket\{le="0\.005",instance_name="api-1",method="POST",route="\/youfan-agency\/api\/verification-codes"\} \d/)
+    expect(text).toContain('http_refusals_total{method="POST",route="/youfan-agency/api/verification-codes",instance_name="api-1"} 1')
+    expect(text).toContain('http_refusals_total{method="GET",route="/youfan-agency/api/customers/:customerId",instance_name="api-1"} 2')
+    expect(text).toContain('sms_sent_total{instance_name="api-1"} 1')
+    expect(text).toMatch(/db_pool_connections\{state="total",instance_name="api-1"\} \d+/)
+    expect(text).toContain('db_listen_connected{instance_name="api-1"} 1')
+    expect(text).toContain('push_streams_open{instance_name="api-1"} 0')
+    expect(text).toMatch(/process_start_time_seconds\{instance_name="api-1"\} \d+/)
     expect(text).toContain('process_cpu_user_seconds_total')
   })
 })
