@@ -287,8 +287,8 @@ describe('work records, end to end', () => {
     })
     const appointment = (await created.json()).result as { id: string, properties: Array<{ estateName: string }> }
     expect(appointment.properties.map(p => p.estateName)).toEqual(estates)
-    const firstTrace = (await shared.json()).result as { shareId: string }
-    expect(firstCard.url()).toContain(`shareId=${firstTrace.shareId}`)
+    const firstTrace = (await shared.json()).result as { shareKey: string }
+    expect(firstCard.url()).toContain(`shareKey=${firstTrace.shareKey}`)
     await firstCard.close()
 
     await onRoute('pages/common/appointment/index')
@@ -310,10 +310,10 @@ describe('work records, end to end', () => {
       context.waitForEvent('page'),
       top().getByRole('button', { name: '再次邀约' }).click(),
     ])
-    const secondTrace = (await reshared.json()).result as { shareId: string }
+    const secondTrace = (await reshared.json()).result as { shareKey: string }
     // Every card sent is its own share record.
-    expect(secondTrace.shareId).not.toBe(firstTrace.shareId)
-    expect(secondCard.url()).toContain(`shareId=${secondTrace.shareId}`)
+    expect(secondTrace.shareKey).not.toBe(firstTrace.shareKey)
+    expect(secondCard.url()).toContain(`shareKey=${secondTrace.shareKey}`)
     await secondCard.close()
 
     await top().getByLabel('更多').click()

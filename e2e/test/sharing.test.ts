@@ -99,7 +99,7 @@ describe('sharing a listing, both sides', () => {
     const card = await opened
     await card.waitForLoadState('domcontentloaded')
     cardUrl = card.url()
-    expect(cardUrl).toMatch(new RegExp(`^${server.origin}/mini/pages/property/detail/index\\?propertyId=\\d+&shareId=\\d+&agentNumber=\\d+$`))
+    expect(cardUrl).toMatch(new RegExp(`^${server.origin}/mini/pages/property/detail/index\\?propertyId=\\d+&shareKey=[\\w-]{22}&agentNumber=\\d+$`))
     await card.close()
   })
 
@@ -211,7 +211,7 @@ describe('an appointment, both sides', () => {
     const sent = card.url()
     await card.close()
     expect(sent.startsWith(`${cardWebUrl}?`)).toBe(true)
-    expect(new URL(sent).searchParams.get('shareId')).toMatch(/\d+/)
+    expect(new URL(sent).searchParams.get('shareKey')).toMatch(/^[\w-]{22}$/)
 
     const customer = await customerPhone()
     await visitAs(customer, sent, `约看${suffix}`, 3, '/mini/api/appointment/visit')

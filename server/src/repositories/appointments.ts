@@ -6,6 +6,7 @@ import { MAX_PAGE_SIZE } from '../schemas/paging'
 import { parseId } from '../schemas/customers'
 import { repositoryPlugin } from './plugin'
 import { appointmentListing, recordListing, type AppointmentListing } from './record-listings'
+import { newShareKey } from './shares'
 
 export interface WechatUser {
   avatarUrl: string
@@ -151,14 +152,16 @@ export function appointmentRepository(db: Db, app?: FastifyInstance) {
       (await db.run(sql`UPDATE appointments SET accepted = 1, wechat_user = ${JSON.stringify(wechatUser)}, accept_time = ${time}
         WHERE agent_id = ${agentId} AND id = ${id} AND accepted = 0`)) > 0,
 
-    /** Records one share of the agent's appointment; the share's id, or undefined for an unknown appointment. */
-    async recordShare(agentId: number, appointmentId: string, now = Date.now()): Promise<{ appointmentId: number, shareId: number } | undefined> {
+    /** Records one share of the agent's appointment; the share's id and key, or undefined for an unknown appointment. */
+    async recordShare(agentId: number, appointmentId: string, now = Date.now()): Promise<{ appointmentId: number, shareId: number, shareKey: string } | undefined> {
       const id = parseId(appointmentId)
       if (id === undefined) return undefined
       return db.transaction(async (tx) => {
         if (!await tx.get(sql`SELECT 1 AS one FROM appointments WHERE agent_id = ${agentId} AND id = ${id}`)) return undefined
-        const shareId = await tx.insert(sql`INSERT INTO appointment_shares (agent_id, appointment_id, created_at) VALUES (${agentId}, ${id}, ${now})`)
-        return { appointmentId: id, shareId }
+        const shareKey = newShareKey()
+        const shareId = await tx.insert(sql`INSERT INTO appointment_shares (agent_id, appointment_id, share_key, created_at)
+          VALUES (${agentId}, ${id}, ${shareKey}, ${now})`)
+        return { appointmentId: id, shareId, shareKey }
       })
     },
 

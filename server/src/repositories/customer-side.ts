@@ -13,6 +13,7 @@ export const PHRASES = {
 const VISIT_ACTIONS = [PHRASES.visit, PHRASES.appointmentVisit]
 import { repositoryPlugin } from './plugin'
 import type { PropertyRow } from './property-record'
+import { shareMatch, type ShareRef } from './shares'
 
 /** What a card shows of the agent who sent it: the public card of the agent, never the phone number. */
 export interface CardAgent {
@@ -54,11 +55,11 @@ export function customerSideRepository(db: Db) {
      * A listing card in one round trip: the agent of the number, that agent's share, and the share's listing when it
      * is the one named. Undefined when any of them does not match (or the listing was deleted).
      */
-    async propertyCard(number: string, shareId: number, propertyId: number): Promise<{ agent: CardAgent, shareId: number, row: PropertyRow } | undefined> {
+    async propertyCard(number: string, share: ShareRef, propertyId: number): Promise<{ agent: CardAgent, shareId: number, row: PropertyRow } | undefined> {
       const found = await db.get<PropertyRow & CardColumns>(sql`SELECT p.*, s.id AS card_share_id, a.id AS card_agent_id, a.name AS card_agent_name,
           a.avatar AS card_agent_avatar, a.store_name AS card_store_name, a.company_name AS card_company_name, a.wechat_number AS card_wechat_number
         FROM agents a
-        JOIN shares s ON s.agent_id = a.id AND s.id = ${shareId}
+        JOIN shares s ON s.agent_id = a.id AND ${shareMatch(share)}
         JOIN properties p ON p.id = s.property_id AND p.agent_id = a.id AND p.id = ${propertyId}
         WHERE a.number = ${number}`)
       if (!found) return undefined
@@ -71,8 +72,8 @@ export function customerSideRepository(db: Db) {
     },
 
     /** One of the agent's appointment shares; `appointment_id` is null once the appointment was deleted. */
-    appointmentShare: (agentId: number, shareId: number) => db.get<{ id: number, appointment_id: number | null }>(
-      sql`SELECT id, appointment_id FROM appointment_shares WHERE agent_id = ${agentId} AND id = ${shareId}`),
+    appointmentShare: (agentId: number, share: ShareRef) => db.get<{ id: number, appointment_id: number | null }>(
+      sql`SELECT s.id, s.appointment_id FROM appointment_shares s WHERE s.agent_id = ${agentId} AND ${shareMatch(share)}`),
 
     /** The agent of a visit action, whose visitor then proves the visit its own by its key. */
     visitAgent: async (actionId: number): Promise<number | undefined> => (await db.get<{ agent_id: number }>(

@@ -4,8 +4,8 @@ import { AppError } from '../lib/errors'
 import { strictJsonParser } from '../lib/json-body'
 import { WindowCounter } from '../lib/window-counter'
 import {
-  appointmentActionBody, appointmentTrace, leaveBody, propertyActionBody, propertyTrace,
-  type PropertyTrace,
+  appointmentActionBody, appointmentTrace, leaveBody, propertyActionBody, propertyTrace, shareParams,
+  type AppointmentTrace, type PropertyTrace,
 } from '../schemas/customer-side'
 import type { RoutePlugin, ZodTypeProvider } from '../schemas/zod'
 import {
@@ -69,7 +69,8 @@ const routes: RoutePlugin = async (app) => {
     const trace = appointmentTrace.safeParse(request.query)
     const card = trace.success ? await resolveAppointmentCard(app, trace.data) : undefined
     if (!card) return html(reply, 404, noticePage(LINK_INVALID, '请向经纪人索取新的邀约'))
-    return html(reply, 200, appointmentPage(card.appointment, card.agent, context, { kind: 'Appointment', api: API, trace: { ...trace.data! } }))
+    const { appointmentId, agentNumber } = trace.data!
+    return html(reply, 200, appointmentPage(card.appointment, card.agent, context, { kind: 'Appointment', api: API, trace: { appointmentId, ...shareParams(trace.data!), agentNumber } }))
   })
 
   async function propertyCard(trace: PropertyTrace): Promise<PropertyCard> {
@@ -78,7 +79,7 @@ const routes: RoutePlugin = async (app) => {
     return card
   }
 
-  async function appointmentCard(trace: { appointmentId: string, shareId: string, agentNumber: string }): Promise<AppointmentCard> {
+  async function appointmentCard(trace: AppointmentTrace): Promise<AppointmentCard> {
     const card = await resolveAppointmentCard(app, trace)
     if (!card) throw new AppError(LINK_INVALID)
     return card
@@ -126,7 +127,7 @@ const routes: RoutePlugin = async (app) => {
 
 /** The trace fields a link carries, in their order (a forward link's token too). */
 function traceOf(trace: PropertyTrace): Record<string, string> {
-  return { propertyId: trace.propertyId, shareId: trace.shareId, agentNumber: trace.agentNumber, ...(trace.forwardId ? { forwardId: trace.forwardId } : {}) }
+  return { propertyId: trace.propertyId, ...shareParams(trace), agentNumber: trace.agentNumber, ...(trace.forwardId ? { forwardId: trace.forwardId } : {}) }
 }
 
 export default routes

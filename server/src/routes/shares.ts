@@ -8,8 +8,9 @@ import { appointmentShareBody } from '../schemas/records'
 import type { RoutePlugin } from '../schemas/zod'
 
 /**
- * A share is recorded before the card goes out; its trace parameters (the listing or appointment, the share record
- * and the agent's public number) become the query of the card's page. No token or phone number ever travels in a card.
+ * A share is recorded before the card goes out; its trace parameters (the listing or appointment, the share's
+ * random key and the agent's public number) become the query of the card's page. No token or phone number ever
+ * travels in a card, and no counter: a link cannot be guessed from another.
  */
 const routes: RoutePlugin = async (app) => {
   app.post('/shares/property', { schema: { body: shareBody } }, async (request) => {
@@ -20,8 +21,8 @@ const routes: RoutePlugin = async (app) => {
     if (row.display_status === 'Data') throw new AppError('资料房不能分享')
     const agent = await app.agents.findById(request.agentId)
     if (!agent) throw new AppError(PROPERTY_MISSING)
-    const shareId = await app.shares.record(request.agentId, row.id, shareWay)
-    return ok({ propertyId: String(row.id), shareId: String(shareId), agentNumber: agent.number })
+    const share = await app.shares.record(request.agentId, row.id, shareWay)
+    return ok({ propertyId: String(row.id), shareKey: share.key, agentNumber: agent.number })
   })
 
   // Every re-invitation is a share of its own.
@@ -29,7 +30,7 @@ const routes: RoutePlugin = async (app) => {
     const agent = await app.agents.findById(request.agentId)
     const share = agent && await app.appointments.recordShare(request.agentId, request.body.appointmentId)
     if (!share) throw new AppError(APPOINTMENT_MISSING)
-    return ok({ appointmentId: String(share.appointmentId), shareId: String(share.shareId), agentNumber: agent.number })
+    return ok({ appointmentId: String(share.appointmentId), shareKey: share.shareKey, agentNumber: agent.number })
   })
 }
 

@@ -1,4 +1,5 @@
 import { z } from 'zod'
+import type { ShareRef } from '../repositories/shares'
 
 /** The avatars a visitor picks from on the first visit (`public/visitor-{n}.svg`). */
 export const VISITOR_AVATARS = [1, 2, 3, 4, 5] as const
@@ -6,22 +7,42 @@ export const NICKNAME_MAX = 20
 /** A visit longer than this counts as this long: a tab left open overnight is not a day of interest. */
 export const MAX_VISIT_SECONDS = 4 * 60 * 60
 
-const id = z.string().regex(/^\d{1,15}$/)
+/** A record's id as this server writes it: decimal digits without a sign or a leading zero ("031" names nothing). */
+const id = z.string().regex(/^[1-9]\d{0,14}$/)
 const agentNumber = z.string().regex(/^\d{1,20}$/)
 /** The random token of a forward link: 16 bytes, base64url. */
 export const FORWARD_TOKEN = /^[A-Za-z0-9_-]{22}$/
+/** The random key of a share, of the same make. */
+export const SHARE_KEY = FORWARD_TOKEN
+
+/**
+ * A link names its share by the share's random key; a link sent before shares had keys names it by its number,
+ * and only a share without a key is found that way. One of the two, never both.
+ */
+const shareFields = { shareKey: z.string().regex(SHARE_KEY).optional(), shareId: id.optional() }
+const oneShare = (trace: { shareKey?: string, shareId?: string }) => (trace.shareKey === undefined) !== (trace.shareId === undefined)
 
 /** A card's trace as its link carries it; any other shape is a forged link. */
 export const propertyTrace = z.object({
   propertyId: id,
-  shareId: id,
+  ...shareFields,
   agentNumber,
   forwardId: z.string().regex(FORWARD_TOKEN).optional(),
-})
-export const appointmentTrace = z.object({ appointmentId: id, shareId: id, agentNumber })
+}).refine(oneShare)
+export const appointmentTrace = z.object({ appointmentId: id, ...shareFields, agentNumber }).refine(oneShare)
 
 export type PropertyTrace = z.output<typeof propertyTrace>
 export type AppointmentTrace = z.output<typeof appointmentTrace>
+
+/** The share a trace names, as the share tables are asked for it. */
+export function shareOf(trace: { shareKey?: string, shareId?: string }): ShareRef {
+  return trace.shareKey !== undefined ? { key: trace.shareKey } : { id: Number(trace.shareId) }
+}
+
+/** The share part of a trace, as its link writes it. */
+export function shareParams(trace: { shareKey?: string, shareId?: string }): Record<string, string> {
+  return trace.shareKey !== undefined ? { shareKey: trace.shareKey } : { shareId: trace.shareId! }
+}
 
 // The trace of an action is checked as the page's was; a wrong one is answered like a forged link.
 const traceField = <T extends z.ZodType>(schema: T) => z.unknown().transform((v, ctx) => {

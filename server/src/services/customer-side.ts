@@ -8,7 +8,7 @@ import { PHRASES, type CardAgent } from '../repositories/customer-side'
 import type { PropertyRow } from '../repositories/property-record'
 import { listingSummary } from '../repositories/record-listings'
 import type { ActionInput } from '../repositories/visitors'
-import type { AppointmentTrace, PropertyTrace } from '../schemas/customer-side'
+import { shareOf, type AppointmentTrace, type PropertyTrace } from '../schemas/customer-side'
 import { chinaViewTime } from '../web/mini/format'
 
 /**
@@ -59,7 +59,7 @@ const toId = (text: string) => Number(text)
  * changed by hand, a deleted listing) resolves to nothing.
  */
 export async function resolvePropertyCard(app: FastifyInstance, trace: PropertyTrace): Promise<PropertyCard | undefined> {
-  const card = await app.customerSide.propertyCard(trace.agentNumber, toId(trace.shareId), toId(trace.propertyId))
+  const card = await app.customerSide.propertyCard(trace.agentNumber, shareOf(trace), toId(trace.propertyId))
   if (!card) return undefined
   const { agent, shareId, row } = card
   let forwarderId: number | undefined
@@ -74,7 +74,7 @@ export async function resolvePropertyCard(app: FastifyInstance, trace: PropertyT
 export async function resolveAppointmentCard(app: FastifyInstance, trace: AppointmentTrace): Promise<AppointmentCard | undefined> {
   const agent = await app.customerSide.agentByNumber(trace.agentNumber)
   if (!agent) return undefined
-  const share = await app.customerSide.appointmentShare(agent.id, toId(trace.shareId))
+  const share = await app.customerSide.appointmentShare(agent.id, shareOf(trace))
   if (!share || share.appointment_id === null || share.appointment_id !== toId(trace.appointmentId)) return undefined
   const appointment = await app.appointments.find(agent.id, share.appointment_id)
   return appointment && { kind: 'Appointment', agent, shareId: share.id, appointment }

@@ -160,9 +160,9 @@ describe('POST /shares/appointment', () => {
     const appointment = (await appoint(t, a, inHours(30), [await listing(t, a)])).result
     const number = (await t.app.agents.findById(a.id))!.number
     const first = await call(t, a, 'POST', '/shares/appointment', { appointmentId: appointment.id })
-    expect(first).toEqual({ success: true, errorMessage: null, result: { appointmentId: appointment.id, shareId: expect.stringMatching(/^\d+$/), agentNumber: number } })
+    expect(first).toEqual({ success: true, errorMessage: null, result: { appointmentId: appointment.id, shareKey: expect.stringMatching(/^[\w-]{22}$/), agentNumber: number } })
     const again = await call(t, a, 'POST', '/shares/appointment', { appointmentId: Number(appointment.id) })
-    expect(again.result.shareId).not.toBe(first.result.shareId)
+    expect(again.result.shareKey).not.toBe(first.result.shareKey)
     expect(await t.app.appointments.shareCount(a.id, Number(appointment.id))).toBe(2)
     for (const text of [JSON.stringify(first), JSON.stringify(again)]) {
       expect(text).not.toContain(a.phone)

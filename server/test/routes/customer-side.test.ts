@@ -280,6 +280,55 @@ describe('forwarding', () => {
   })
 })
 
+describe('links sent before shares had keys', () => {
+  /** A share as it was stored before keys: its link names it by its number. */
+  async function oldListingShare(t: TestApp, a: Agent, propertyId: string): Promise<Trace> {
+    const id = await t.app.db.insert(sql`INSERT INTO shares (agent_id, property_id, share_way, created_at) VALUES (${a.id}, ${Number(propertyId)}, '微信好友分享', ${Date.now()})`)
+    return { propertyId, shareId: String(id), agentNumber: (await t.app.agents.findById(a.id))!.number }
+  }
+
+  it('should still open the card and take its actions, and forward it under the same number', async () => {
+    const t = await createTestApp({ DEMO_DATA: 'off' })
+    const { a, propertyId } = await sharedListing(t)
+    const trace = await oldListingShare(t, a, propertyId)
+    expect((await openPage(t, PROPERTY_PAGE, trace)).statusCode).toBe(200)
+    expect(await act(t, 'property/visit', trace, browser(1, 'Lily'))).toMatchObject({ success: true })
+    const forwarded = Object.fromEntries(new URL((await act(t, 'property/forward', trace, browser(1, 'Lily'))).result.url).searchParams)
+    expect(forwarded).toEqual({ ...trace, forwardId: expect.stringMatching(/^[\w-]{22}$/) })
+    expect(await act(t, 'property/visit', forwarded, browser(2, '浦东老陈'))).toMatchObject({ success: true })
+    expect((await call(t, a, 'GET', '/visitors?pageNum=1&pageSize=10')).result.total).toBe(2)
+  })
+
+  it.each<[string, (trace: Trace) => Trace]>([
+    ['a share number with a leading zero', trace => ({ ...trace, shareId: `0${trace.shareId}` })],
+    ['a share number with two', trace => ({ ...trace, shareId: `00${trace.shareId}` })],
+    ['a listing id with a leading zero', trace => ({ ...trace, propertyId: `0${trace.propertyId}` })],
+    ['a share number with a sign', trace => ({ ...trace, shareId: `+${trace.shareId}` })],
+    ['a share number of zero', trace => ({ ...trace, shareId: '0' })],
+  ])('should resolve %s to nothing, and forward nothing', async (_, pad) => {
+    const t = await createTestApp({ DEMO_DATA: 'off' })
+    const { a, propertyId } = await sharedListing(t)
+    const padded = pad(await oldListingShare(t, a, propertyId))
+    expect((await openPage(t, PROPERTY_PAGE, padded)).statusCode).toBe(404)
+    for (const path of ['property/visit', 'property/forward']) {
+      expect(await act(t, path, padded, browser(1, 'Lily'))).toMatchObject({ success: false, errorMessage: '链接已失效' })
+    }
+    expect((await call(t, a, 'GET', '/visitors?pageNum=1&pageSize=10')).result.total).toBe(0)
+  })
+
+  it('should still open an appointment by its share number, and refuse a padded one', async () => {
+    const t = await createTestApp({ DEMO_DATA: 'off' })
+    const a = await agent(t, '13911110001')
+    const { appointment } = await sharedAppointment(t, a)
+    const id = await t.app.db.insert(sql`INSERT INTO appointment_shares (agent_id, appointment_id, created_at) VALUES (${a.id}, ${Number(appointment.id)}, ${Date.now()})`)
+    const trace = { appointmentId: appointment.id, shareId: String(id), agentNumber: (await t.app.agents.findById(a.id))!.number }
+    expect((await openPage(t, APPOINTMENT_PAGE, trace)).statusCode).toBe(200)
+    expect((await openPage(t, APPOINTMENT_PAGE, { ...trace, shareId: `0${id}` })).statusCode).toBe(404)
+    expect((await openPage(t, APPOINTMENT_PAGE, { ...trace, appointmentId: `0${appointment.id}` })).statusCode).toBe(404)
+    expect(await act(t, 'appointment/visit', { ...trace, appointmentId: `0${appointment.id}` }, browser(1, 'Lily'))).toMatchObject({ success: false, errorMessage: '链接已失效' })
+  })
+})
+
 describe('accepting an appointment', () => {
   it('should show the invitation and mark it accepted once, by the first to accept', async () => {
     const t = await createTestApp({ DEMO_DATA: 'off' })
@@ -363,21 +412,27 @@ describe('isolation', () => {
 })
 
 describe('bad input', () => {
-  type Forge = (trace: Trace, other: { trace: Trace, propertyId: string }) => Trace
+  type Forge = (trace: Trace, other: { trace: Trace, propertyId: string, shareNumber: string }) => Trace
   it.each<[string, Forge]>([
     ['another number', trace => ({ ...trace, agentNumber: '1' })],
-    ['an unknown share', trace => ({ ...trace, shareId: '999999' })],
+    ['an unknown share', trace => ({ ...trace, shareKey: 'B'.repeat(22) })],
     ['another listing for the share', (trace, other) => ({ ...trace, propertyId: other.propertyId })],
-    ['the share of another listing', (trace, other) => ({ ...trace, shareId: other.trace.shareId! })],
+    ['the share of another listing', (trace, other) => ({ ...trace, shareKey: other.trace.shareKey! })],
     ['a made-up forward token', trace => ({ ...trace, forwardId: 'A'.repeat(22) })],
     ['a forward token of the wrong shape', trace => ({ ...trace, forwardId: '<b>' })],
-    ['a missing share', ({ shareId: _, ...trace }) => trace],
-    ['a share id that is not a number', trace => ({ ...trace, shareId: '1 OR 1=1' })],
+    ['a missing share', ({ shareKey: _, ...trace }) => trace],
+    ['a share key of the wrong shape', trace => ({ ...trace, shareKey: '1 OR 1=1' })],
+    // A share with a key is found by its key alone: its number, guessed by counting, names nothing.
+    ['the share\'s number instead of its key', ({ shareKey: _, ...trace }, other) => ({ ...trace, shareId: other.shareNumber })],
+    ['both a key and a number', (trace, other) => ({ ...trace, shareId: other.shareNumber })],
+    ['a listing id with a leading zero', trace => ({ ...trace, propertyId: `0${trace.propertyId}` })],
+    ['a listing id with a sign', trace => ({ ...trace, propertyId: `+${trace.propertyId}` })],
   ])('should answer a trace with %s with 链接已失效 and record nothing', async (_case, forge) => {
     const t = await createTestApp({ DEMO_DATA: 'off' })
     const { a, trace } = await sharedListing(t)
     const otherId = await listing(t, a)
-    const forged = forge(trace, { trace: await shareListing(t, a, otherId), propertyId: otherId })
+    const shareNumber = String((await t.app.db.get<{ id: number }>(sql`SELECT id FROM shares WHERE share_key = ${trace.shareKey}`))!.id)
+    const forged = forge(trace, { trace: await shareListing(t, a, otherId), propertyId: otherId, shareNumber })
 
     const page = await openPage(t, PROPERTY_PAGE, forged)
     expect(page.statusCode).toBe(404)

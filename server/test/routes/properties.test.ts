@@ -282,7 +282,7 @@ describe('a listing through its life', () => {
     expect((await call(t, a, 'GET', `/properties/${p.propertyId}`)).errorMessage).toBe('房源不存在')
     expect((await call(t, a, 'DELETE', `/properties/${p.propertyId}`)).errorMessage).toBe('房源不存在')
     expect((await call(t, a, 'POST', '/follows', { ownerType: 'Property', ownerId: p.propertyId, content: '再跟进' })).errorMessage).toBe('房源不存在')
-    expect(await t.app.shares.find(a.id, Number(share.shareId))).toMatchObject({ property_id: null, share_way: '微信好友分享' })
+    expect(await t.app.shares.find(a.id, share.shareKey)).toMatchObject({ property_id: null, share_way: '微信好友分享' })
   })
 })
 

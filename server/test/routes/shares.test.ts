@@ -28,14 +28,14 @@ describe('POST /shares/property', () => {
     const before = Date.now()
     const reply = await call(t, a, 'POST', '/shares/property', { propertyId, shareWay: '微信好友分享' })
     const number = (await t.app.agents.findById(a.id))!.number
-    expect(reply).toEqual({ success: true, errorMessage: null, result: { propertyId, shareId: expect.stringMatching(/^\d+$/), agentNumber: number } })
-    const record = await t.app.shares.find(a.id, Number(reply.result.shareId))
+    expect(reply).toEqual({ success: true, errorMessage: null, result: { propertyId, shareKey: expect.stringMatching(/^[\w-]{22}$/), agentNumber: number } })
+    const record = await t.app.shares.find(a.id, reply.result.shareKey)
     expect(record).toMatchObject({ property_id: Number(propertyId), share_way: '微信好友分享' })
     expect(record!.created_at).toBeGreaterThanOrEqual(before)
 
     // A second share is a record of its own; neither answer carries a token or the agent's phone number.
     const again = await call(t, a, 'POST', '/shares/property', { propertyId: Number(propertyId), shareWay: '微信好友分享' })
-    expect(again.result.shareId).not.toBe(reply.result.shareId)
+    expect(again.result.shareKey).not.toBe(reply.result.shareKey)
     for (const text of [JSON.stringify(reply), JSON.stringify(again)]) {
       expect(text).not.toContain(a.phone)
       expect(text).not.toContain(a.token)
