@@ -131,3 +131,46 @@ describe('a phone number another customer has, end to end', () => {
     expect(added).toEqual([firstName, secondName, visitorName])
   })
 })
+
+describe('a slow save and the system\'s back', () => {
+  /** A request the server gets only once the test lets it through. */
+  function held(matches: (url: URL, method: string) => boolean) {
+    let reached!: () => void
+    let release!: () => void
+    const arrived = new Promise<void>((resolve) => { reached = resolve })
+    const released = new Promise<void>((resolve) => { release = resolve })
+    const pattern = (url: URL) => url.pathname.startsWith('/youfan-agency/api/')
+    void page.route(pattern, async (route) => {
+      if (!matches(new URL(route.request().url()), route.request().method())) return route.fallback()
+      reached()
+      await released
+      await route.continue()
+    })
+    return { arrived, release }
+  }
+
+  it('should store a new customer and say so when the agent goes back during the number check and the write', async () => {
+    await page.locator('.tab-bar').getByText('客户', { exact: true }).click()
+    await onRoute('pages/customer/list/index')
+    const check = held((url, method) => method === 'GET' && url.pathname.endsWith('/customers/phone-check'))
+    const write = held((url, method) => method === 'POST' && url.pathname.endsWith('/customers'))
+    const name = `慢存${suffix}`
+    const before = added.length
+
+    await startCustomer(name, `1391${suffix}01`)
+    await top().getByRole('button', { name: '保存' }).click()
+    await check.arrived
+    await page.goBack()
+    await onRoute('pages/customer/list/index')
+
+    check.release()
+    await write.arrived
+    expect(added.slice(before)).toEqual([name])
+    write.release()
+    await expect.poll(() => page.locator('.van-toast').filter({ visible: true }).allTextContents()).toContain('客户已保存')
+    expect(await storedNamed(name)).toBe(1)
+    // The list on screen takes the new customer in without being left and shown again.
+    await top().locator('.customer-item__name').getByText(name, { exact: true }).waitFor()
+    await page.unrouteAll({ behavior: 'ignoreErrors' })
+  })
+})

@@ -1,11 +1,11 @@
 import { computed, inject, onUnmounted, provide, reactive, ref, toValue, watch } from 'vue'
 import type { ComputedRef, InjectionKey, MaybeRefOrGetter, Ref } from 'vue'
-import { onShow } from '~/platform'
+import { onHide, onShow } from '~/platform'
 import { useList } from '~/hooks/use-list'
 import { useOfflineCopy } from '~/hooks/use-offline-copy'
 import type { PagedList, PagedListOptions } from '~/hooks/use-list'
 import { customerService } from '~/services/customerService'
-import { applyDataSync } from '~/stores/data-sync'
+import { applyDataSync, useDataSyncStore } from '~/stores/data-sync'
 import type { SyncPane } from '~/stores/data-sync'
 import { customerSortOptions } from '~/options/customer'
 import { CUSTOMER_LIST_PAGE } from '~/utils/routes'
@@ -95,13 +95,25 @@ const PANE_REGISTRY: InjectionKey<PaneRegistry> = Symbol('customer-list-panes')
 
 /**
  * Owned by the customer list page: every time the page is shown, the pending list notice is
- * applied to each pane created so far, then cleared once.
+ * applied to each pane created so far, then cleared once. A notice posted while the list is on
+ * screen (an editor's save that ended after the agent came back from it) is applied at once.
  */
 export function useCustomerListSync() {
   const panes: PaneRegistry = new Set()
   provide(PANE_REGISTRY, panes)
   const applyNotice = () => applyDataSync(CUSTOMER_LIST_PAGE, [...panes], 'id')
-  onShow(applyNotice)
+  let shown = false
+  onShow(() => {
+    shown = true
+    applyNotice()
+  })
+  onHide(() => {
+    shown = false
+  })
+  const store = useDataSyncStore()
+  watch(() => store.dataSync, (notice) => {
+    if (shown && notice?.routePath === CUSTOMER_LIST_PAGE) applyNotice()
+  })
   return { panes, applyNotice }
 }
 

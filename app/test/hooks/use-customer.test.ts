@@ -183,6 +183,23 @@ describe('customer list notices', () => {
     expect(names(loaders.Following!)).toEqual(['1'])
   })
 
+  it.each<[string, boolean, string[]]>([
+    ['applies at once a notice posted while the list is on screen', true, ['1']],
+    ['keeps a notice posted while the list is covered for its next show', false, ['1', '2']],
+  ])('%s', async (_case, onScreen, following) => {
+    const { loaders } = mountPage({ Following: [customer('1'), customer('2')], Data: [] })
+    platform.showPage()
+    await vi.runAllTimersAsync()
+    if (!onScreen) platform.hidePage()
+
+    // A save that ended after the agent came back from the editor.
+    useDataSyncStore().setDataSync({ routePath: CUSTOMER_LIST_PAGE, action: 'delete', id: '2' })
+    await nextTick()
+
+    expect(names(loaders.Following!)).toEqual(following)
+    expect(useDataSyncStore().dataSync === undefined).toBe(onScreen)
+  })
+
   it('should leave a notice for the property list in place', async () => {
     const { loaders } = mountPage({ Following: [customer('1')], Data: [] })
     await vi.runAllTimersAsync()

@@ -232,22 +232,71 @@ describe('an edit that keeps the number', () => {
   })
 })
 
-describe('leaving during the check', () => {
-  it('should neither ask nor store when the agent went back before the answer came', async () => {
+describe('leaving during the save', () => {
+  /** The check of the number, answered only when the test says. */
+  function slowCheck(): (owner: { id: string, name: string } | null) => void {
     let answer!: (value: unknown) => void
     request.get.mockImplementation((url: string) => (url === CHECK ? new Promise((resolve) => { answer = resolve }) : Promise.resolve({})))
+    return owner => answer({ customer: owner })
+  }
+
+  it('should store a new customer and say so when the agent went back before the check answered', async () => {
+    const answer = slowCheck()
     const [, path] = paths[0]!
-    await fillAndSave(path)
+    await fillAndSave(path, '13900000009')
     await fakePlatform.navigateBack()
-    answer({ customer: { id: 'c9', name: '张先生' } })
+    answer(null)
     await flushPromises()
-    expect(chooseDialog).not.toHaveBeenCalled()
-    expect(request.post).not.toHaveBeenCalled()
+    expect(request.post).toHaveBeenCalledTimes(1)
+    expect(request.post.mock.calls[0]![1]).toMatchObject({ customerInfo: { name: '王五', phoneNumber: '13900000009' } })
+    expect(toast).toHaveBeenCalledWith('客户已保存')
     // The indicator went with the screen.
     expect(loadingIndicator.hide).toHaveBeenCalledTimes(1)
   })
 
-  it.each<[DialogChoice]>([['confirm'], ['other']])('should not store after the agent left while asked (%s)', async (choice) => {
+  it('should finish the write and say so when the agent went back while it ran', async () => {
+    let stored!: (value: unknown) => void
+    request.post.mockReturnValue(new Promise((resolve) => { stored = resolve }))
+    const [, path] = paths[0]!
+    await fillAndSave(path, '13900000009')
+    expect(request.post).toHaveBeenCalledTimes(1)
+    await fakePlatform.navigateBack()
+    expect(toast).not.toHaveBeenCalled()
+    stored({ id: 'new' })
+    await flushPromises()
+    expect(toast).toHaveBeenCalledWith('客户已保存')
+  })
+
+  it('should say nothing more than the refusal when the write fails after the agent left', async () => {
+    quietConsole('warn')
+    request.post.mockRejectedValue({ success: false, errorMessage: '客户姓名不能超过50个字' })
+    const answer = slowCheck()
+    const [, path] = paths[0]!
+    await fillAndSave(path, '13900000009')
+    await fakePlatform.navigateBack()
+    answer(null)
+    await flushPromises()
+    expect(request.post).toHaveBeenCalledTimes(1)
+    expect(toast).not.toHaveBeenCalledWith('客户已保存')
+  })
+
+  it('should neither ask nor store, and say why, when the number turned out to be another customer\'s after the agent left', async () => {
+    const answer = slowCheck()
+    const [, path] = paths[0]!
+    await fillAndSave(path)
+    await fakePlatform.navigateBack()
+    answer({ id: 'c9', name: '张先生' })
+    await flushPromises()
+    expect(chooseDialog).not.toHaveBeenCalled()
+    expect(request.post).not.toHaveBeenCalled()
+    expect(toast).toHaveBeenCalledWith('客户未保存：该手机号已是客户「张先生」')
+    expect(loadingIndicator.hide).toHaveBeenCalledTimes(1)
+  })
+
+  it.each<[DialogChoice, number, string[]]>([
+    ['confirm', 1, ['客户已保存']],
+    ['other', 0, []],
+  ])('should keep to the answer given after the agent left while asked (%s)', async (choice, writes, said) => {
     let decide!: (value: DialogChoice) => void
     chooseDialog.mockReturnValue(new Promise((resolve) => { decide = resolve }))
     const [, path] = paths[0]!
@@ -256,7 +305,9 @@ describe('leaving during the check', () => {
     fakePlatform.navigateTo.mockClear()
     decide(choice)
     await flushPromises()
-    expect(request.post).not.toHaveBeenCalled()
+    expect(request.post).toHaveBeenCalledTimes(writes)
+    expect(toast.mock.calls.map(([text]) => text)).toEqual(said)
+    // The screen that would open the other customer is gone.
     expect(fakePlatform.navigateTo).not.toHaveBeenCalled()
   })
 })

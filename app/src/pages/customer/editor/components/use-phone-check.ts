@@ -2,7 +2,7 @@ import { onUnload } from '~/platform'
 import { useNavigator } from '~/hooks/use-navigator'
 import { useSave } from '~/hooks/use-save'
 import { customerService, type PhoneOwner } from '~/services/customerService'
-import { chooseDialog, loadingIndicator } from '~/utils/feedback'
+import { chooseDialog, loadingIndicator, toast } from '~/utils/feedback'
 import { createLogger } from '~/utils/logger'
 
 const logger = createLogger('pages/customer/editor/use-phone-check')
@@ -10,6 +10,10 @@ const logger = createLogger('pages/customer/editor/use-phone-check')
 const CUSTOMER_DETAIL_PAGE = '/pages/customer/detail/index'
 
 export const duplicateQuestion = (name: string) => `该手机号已是客户「${name}」，仍要保存吗？`
+
+/** Said when a save ends after the agent left its screen, which can no longer show the outcome. */
+export const SAVED_AFTER_LEAVING = '客户已保存'
+export const notSavedAsDuplicate = (name: string) => `客户未保存：该手机号已是客户「${name}」`
 
 export interface PhoneToCheck {
   phoneNumber: string
@@ -62,17 +66,24 @@ export function usePhoneCheck() {
     }
   }
 
-  /** True when the agent still wants the number stored; "查看客户" opens the other customer instead. */
+  /**
+   * True when the agent still wants the number stored, even after leaving the screen meanwhile:
+   * "保存" was the answer. "查看客户" opens the other customer instead (while the screen is there).
+   */
   async function agreed(found: PhoneOwner): Promise<boolean> {
     const choice = await chooseDialog(duplicateQuestion(found.name), { confirmText: '保存', otherText: '查看客户', dismissible: true })
     if (choice === 'other') await navigateTo(CUSTOMER_DETAIL_PAGE, { query: { customerId: found.id } })
-    return choice === 'confirm' && !left
+    return choice === 'confirm'
   }
 
   /**
    * Checks the number (unless `check` is left out: the number did not change), then stores through
    * `store`, behind the loading indicator. True once stored; false when the agent chose otherwise,
    * the write failed, or an earlier tap's save is still going.
+   *
+   * A save once begun is never dropped in silence: when the agent leaves the screen during it, it
+   * goes on and says how it ended, since the screen that would have shown it is gone. Only a number
+   * that belongs to another customer stops it then, as nobody is left to be asked.
    */
   async function save(check: PhoneToCheck | undefined, store: () => Promise<unknown>): Promise<boolean> {
     if (busy) return false
@@ -80,13 +91,18 @@ export function usePhoneCheck() {
     showIndicator()
     try {
       const found = check ? await owner(check) : undefined
-      if (left) return false
+      if (found && left) {
+        toast(notSavedAsDuplicate(found.name))
+        return false
+      }
       if (found) {
         hideIndicator()
         if (!await agreed(found)) return false
         showIndicator()
       }
-      return await run(store)
+      const stored = await run(store)
+      if (stored && left) toast(SAVED_AFTER_LEAVING)
+      return stored
     }
     finally {
       hideIndicator()
