@@ -145,7 +145,7 @@ describe('a new agent outside the demo city', () => {
     await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2)
     const card = await opened
     await card.waitForLoadState('domcontentloaded')
-    expect(card.url()).toMatch(new RegExp(`^${server.origin}/mini/pages/property/detail/index\\?propertyId=\\d+&shareId=\\d+&agentNumber=\\d+$`))
+    expect(card.url()).toMatch(new RegExp(`^${server.origin}/mini/pages/property/detail/index\\?propertyId=\\d+&shareKey=[\\w-]{22}&agentNumber=\\d+$`))
     await card.getByText(ESTATE).first().waitFor()
     await card.close()
   })
