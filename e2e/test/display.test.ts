@@ -127,3 +127,33 @@ describe('the assistant\'s demo article', () => {
     expect(await frame.locator('h1').textContent()).toBe('三步用好访客功能')
   })
 })
+
+describe('searches that find nothing', () => {
+  it('should say which estate was searched for, in search mode and when adding a listing', async () => {
+    await open('pages/property/list/index')
+    await top().locator('.property-search').click()
+    await onRoute('pages/property/select-estate/index')
+    await top().getByPlaceholder('输入小区名称或地址').fill('锦绣')
+    await expect.poll(() => top().locator('.blank-content').textContent()).toBe('没有找到「锦绣」相关的小区')
+
+    await open('pages/property/select-estate/index', { action: 'createProperty' })
+    const field = top().getByPlaceholder('输入小区名称或地址')
+    await expect.poll(() => field.isEnabled()).toBe(true)
+    await field.fill('锦绣')
+    await expect.poll(() => top().locator('.blank-content').textContent()).toBe('没有找到「锦绣」相关的小区')
+    // Adding the estate by hand is still offered under it.
+    expect((await top().locator('.select-estate__add').textContent())?.trim()).toBe('找不到小区？手动添加')
+  })
+
+  it('should say which customer was searched for, instead of only 没有更多数据了', async () => {
+    await open('pages/customer/list/index')
+    const pane = top().locator('.tab-swiper__page[data-page="Following"]')
+    await pane.locator('.customer-item').first().waitFor()
+    await pane.getByPlaceholder('客户姓名、手机号、备注').fill('锦绣')
+    await expect.poll(() => pane.locator('.blank-content').textContent()).toBe('没有找到「锦绣」相关的客户')
+    expect(await pane.locator('.customer-item').count()).toBe(0)
+    expect(await pane.textContent()).not.toContain('没有更多数据了')
+    const box = (await pane.locator('.blank-content').boundingBox())!
+    expect(box.height).toBeGreaterThan(80)
+  })
+})

@@ -1,7 +1,7 @@
 import { computed, inject, onUnmounted, provide, reactive, ref, toValue, watch } from 'vue'
 import type { ComputedRef, InjectionKey, MaybeRefOrGetter, Ref } from 'vue'
 import { onHide, onShow } from '~/platform'
-import { useList } from '~/hooks/use-list'
+import { useList, withSearchedText } from '~/hooks/use-list'
 import { useOfflineCopy } from '~/hooks/use-offline-copy'
 import type { PagedList, PagedListOptions } from '~/hooks/use-list'
 import { customerService } from '~/services/customerService'
@@ -124,13 +124,14 @@ export function useCustomerListSync() {
 export function useCustomerListLoader(
   query: MaybeRefOrGetter<CustomerListQuery>,
   options: Pick<PagedListOptions, 'onReload'> = {},
-): PagedList<Customer> & { offlineSince: Ref<string | undefined> } {
+): PagedList<Customer> & { offlineSince: Ref<string | undefined>, searched: Ref<string> } {
   // Without a network the pane shows the first page it showed last, for the same query.
   const offline = useOfflineCopy<Customer>(`customer:${toValue(query).displayStatus}`, query, async (paging) => {
     const { customers, total } = await customerService.queryList({ ...toValue(query), ...paging })
     return { list: customers, total }
   })
-  const loader = useList<Customer>(offline.fetch, options)
+  const { fetch, searched } = withSearchedText(offline.fetch, () => toValue(query).query)
+  const loader = useList<Customer>(fetch, options)
   offline.reloadWhenOnline(loader.refresh)
 
   // The list drops a refresh asked for while it loads, which would leave rows of the old query
@@ -151,5 +152,5 @@ export function useCustomerListLoader(
     panes.add(loader)
     onUnmounted(() => panes.delete(loader))
   }
-  return { ...loader, offlineSince: offline.offlineSince }
+  return { ...loader, offlineSince: offline.offlineSince, searched }
 }

@@ -80,6 +80,23 @@ export function useList<Row>(fetch: PagedFetch<Row>, { refreshDelay = 300, manua
 
 export type PagedList<Row> = ReturnType<typeof useList<Row>>
 
+/**
+ * Wraps a list's fetch so that `searched` holds the search text of the first page the list shows: the
+ * text typed meanwhile is not yet the one its rows (or its lack of rows) answer.
+ */
+export function withSearchedText<Row>(fetch: PagedFetch<Row>, text: () => string | undefined): { fetch: PagedFetch<Row>, searched: Ref<string> } {
+  const searched = ref('')
+  return {
+    searched,
+    fetch: async (paging) => {
+      const asked = text()?.trim() ?? ''
+      const result = await fetch(paging)
+      if (paging.pageNum === 1) searched.value = asked
+      return result
+    },
+  }
+}
+
 export interface ListWindowOptions {
   /** Height in px that a row not drawn yet is taken to have. */
   rowHeight: number

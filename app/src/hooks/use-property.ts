@@ -1,7 +1,7 @@
 import { inject, onUnmounted, provide, ref, toValue, watch } from 'vue'
 import type { InjectionKey, MaybeRefOrGetter, Ref } from 'vue'
 import { onShow } from '~/platform'
-import { useList } from '~/hooks/use-list'
+import { useList, withSearchedText } from '~/hooks/use-list'
 import { useOfflineCopy } from '~/hooks/use-offline-copy'
 import type { PagedList } from '~/hooks/use-list'
 import { propertyService } from '~/services/propertyService'
@@ -151,7 +151,12 @@ export function usePropertyListSync() {
   return { panes, applyNotice }
 }
 
-export type PropertyListLoader = PagedList<Property> & { made: Ref<boolean>, offlineSince: Ref<string | undefined> }
+export type PropertyListLoader = PagedList<Property> & {
+  made: Ref<boolean>
+  offlineSince: Ref<string | undefined>
+  /** The search text of the rows shown. */
+  searched: Ref<string>
+}
 
 /**
  * The paged listings of one status. Nothing loads until the list is first active; then it loads
@@ -164,7 +169,8 @@ export function usePropertyListLoader(query: MaybeRefOrGetter<PropertyListQuery>
     const { properties, total } = await propertyService.queryList({ ...toValue(query), ...paging })
     return { list: properties, total }
   })
-  const loader = useList<Property>(offline.fetch, { manual: true })
+  const { fetch, searched } = withSearchedText(offline.fetch, () => toValue(query).query)
+  const loader = useList<Property>(fetch, { manual: true })
   offline.reloadWhenOnline(loader.refresh)
   const made = ref(false)
 
@@ -195,5 +201,5 @@ export function usePropertyListLoader(query: MaybeRefOrGetter<PropertyListQuery>
     panes.add(pane)
     onUnmounted(() => panes.delete(pane))
   }
-  return { ...loader, made, offlineSince: offline.offlineSince }
+  return { ...loader, made, offlineSince: offline.offlineSince, searched }
 }

@@ -69,6 +69,11 @@ export function truncateText(text: string | null | undefined, max = 10): string 
   return chars.length > max ? `${chars.slice(0, max).join('')}…` : text
 }
 
+/** The empty state of a search: "没有找到「锦绣」相关的小区". */
+export function noResultsText(keyword: string, what: string): string {
+  return `没有找到「${truncateText(keyword.trim(), 10)}」相关的${what}`
+}
+
 function toDay(date: DateInput): dayjs.Dayjs | undefined {
   if (isBlank(date)) return undefined
   const day = dayjs(date)

@@ -88,6 +88,32 @@ describe('CustomerList', () => {
     expect(lastQuery()).toMatchObject({ query: '王', pageNum: 1 })
   })
 
+  it('should say what was searched when a search finds nobody, and only once its answer is in', async () => {
+    const wrapper = await mountPane('Following')
+    let answer!: (page: { customers: Customer[], total: number }) => void
+    queryList.mockReturnValueOnce(new Promise((resolve) => { answer = resolve }))
+    await wrapper.get('.customer-list__search input').setValue('锦绣')
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(wrapper.text()).not.toContain('没有找到')
+    answer({ customers: [], total: 0 })
+    await vi.runAllTimersAsync()
+    expect(wrapper.get('.blank-content').text()).toBe('没有找到「锦绣」相关的客户')
+    expect(wrapper.text()).not.toContain('没有更多数据了')
+
+    // Found again: the rows, and the usual footer.
+    await wrapper.get('.customer-list__search input').setValue('客户')
+    await vi.runAllTimersAsync()
+    expect(wrapper.findAll('.customer-item')).toHaveLength(2)
+    expect(wrapper.find('.blank-content').exists()).toBe(false)
+  })
+
+  it('should keep the usual footer for an empty pane that nobody searched', async () => {
+    queryList.mockResolvedValue({ customers: [], total: 0 })
+    const wrapper = await mountPane('Following')
+    expect(wrapper.find('.blank-content').exists()).toBe(false)
+    expect(wrapper.text()).toContain('没有更多数据了')
+  })
+
   it.each<[DisplayStatus, string, Record<string, unknown>, string[]]>([
     ['Data', '已购', { displayStatus: 'Data', disposeReason: 'Buyed' }, ['全部', '已购', '已租', '无需求']],
     ['Data', '无需求', { displayStatus: 'Data', disposeReason: 'NoDemand' }, ['全部', '已购', '已租', '无需求']],

@@ -100,6 +100,28 @@ describe('PropertySelectEstate, search mode', () => {
   })
 })
 
+describe('PropertySelectEstate, a search that finds nothing', () => {
+  it.each<['createProperty' | 'searchEstate']>([['searchEstate'], ['createProperty']])('should say what was searched in %s mode', async (action) => {
+    vi.useFakeTimers()
+    request.get.mockResolvedValue({ estates: [], places: [] })
+    vi.spyOn(locationService, 'queryPlaces').mockResolvedValue([])
+    const wrapper = await openSelect(action)
+    await vi.advanceTimersByTimeAsync(100)
+    await field(wrapper).setValue('锦绣')
+    await vi.advanceTimersByTimeAsync(1000)
+    await vi.advanceTimersByTimeAsync(300)
+    expect(wrapper.get('.blank-content').text()).toBe('没有找到「锦绣」相关的小区')
+    // Typing on shows no claim for the text not yet searched.
+    await field(wrapper).setValue('锦绣花')
+    await vi.advanceTimersByTimeAsync(10)
+    expect(wrapper.get('.blank-content').text()).toBe('没有找到「锦绣」相关的小区')
+    await vi.advanceTimersByTimeAsync(1300)
+    expect(wrapper.get('.blank-content').text()).toBe('没有找到「锦绣花」相关的小区')
+    await field(wrapper).setValue('')
+    expect(wrapper.find('.blank-content').exists()).toBe(false)
+  })
+})
+
 describe('PropertySelectEstate, create mode', () => {
   it('should show the city, the recently added estates, and look up places of that city', async () => {
     request.get.mockResolvedValue({ estates: [estate(5)] })
