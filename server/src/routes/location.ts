@@ -6,6 +6,7 @@ import type { PlaceKind } from '../data/places'
 import { ok, okWithNotice } from '../lib/envelope'
 import { amapPlaces, PlaceServiceError, type PlaceProvider } from '../places/amap'
 import { agentCity, cityName } from '../places/city'
+import { storedPosition } from '../places/datum'
 import { placeOut, type PlaceRecord, type ProvidedPlace } from '../repositories/places'
 import { storeBody } from '../schemas/places'
 import type { RoutePlugin } from '../schemas/zod'
@@ -73,7 +74,7 @@ const routes: RoutePlugin = async (app) => {
     const same = (await app.places.search('store', city.code, address, request.agentId)).find(p => p.own && p.address === address)
     if (same) return ok(placeOut(same))
     const place = await app.places.add(request.agentId, 'store', `own-${randomUUID()}`, {
-      cityCode: city.code, name: address, district: '', districtCode: '', address, businessArea: '', location,
+      cityCode: city.code, name: address, district: '', districtCode: '', address, businessArea: '', location: storedPosition(settings, location),
     })
     return ok(placeOut(place))
   })

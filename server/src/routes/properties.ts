@@ -15,6 +15,7 @@ import {
   type PropertyBody, type VerificationInput,
 } from '../schemas/properties'
 import { agentCity } from '../places/city'
+import { storedPosition } from '../places/datum'
 import { estateBody, estateParams, type EstateInput } from '../schemas/places'
 import { assertAgentImages } from '../storage/agent-images'
 import type { RoutePlugin } from '../schemas/zod'
@@ -41,12 +42,16 @@ async function estate(app: FastifyInstance, agentId: number, estateId: string): 
   return found
 }
 
-/** An estate typed by the agent: in the agent's city, in one of its districts. */
-async function estateInput(app: FastifyInstance, agentId: number, body: EstateInput): Promise<PlaceInput> {
+/**
+ * An estate typed by the agent: in the agent's city, in one of its districts. A position given is the device's
+ * and is kept in the places' own system; none given keeps the one `kept` (a change), else none.
+ */
+async function estateInput(app: FastifyInstance, agentId: number, body: EstateInput, kept: PlaceRecord['location'] = null): Promise<PlaceInput> {
   const city = await agentCity(app, agentId)
   const district = findDistrict(city.code, city.name, body.district)
   if (!district) throw new AppError(`请选择${city.name || '所在城市'}的区县`)
-  return { cityCode: city.code, name: body.name, district: district.name, districtCode: district.code, address: body.address, businessArea: body.businessArea, location: body.location }
+  const location = body.location === undefined ? kept : storedPosition(app.config.places, body.location)
+  return { cityCode: city.code, name: body.name, district: district.name, districtCode: district.code, address: body.address, businessArea: body.businessArea, location }
 }
 
 /** The estate as listings carry it (`PropertyEstate`), with what its form shows. */
@@ -125,7 +130,8 @@ const routes: RoutePlugin = async (app) => {
   })
 
   app.put('/properties/estates/:estateId', { schema: { params: estateParams, body: estateBody } }, async (request) => {
-    const input = await estateInput(app, request.agentId, request.body)
+    const current = await app.places.find('estate', request.params.estateId, request.agentId)
+    const input = await estateInput(app, request.agentId, request.body, current?.location ?? null)
     const place = await app.places.update(request.agentId, 'estate', request.params.estateId, input,
       (tx, changed) => app.properties.copyEstate(tx, request.agentId, changed))
     return ok(estateOut(place))

@@ -9,9 +9,8 @@ function degrees(label: string, limit: number) {
     .pipe(z.number({ error: LOCATION_FORMAT }).refine(v => Number.isFinite(v) && Math.abs(v) <= limit, `${label}超出范围`))
 }
 
-/** A position as the device gives it; null or absent: none. */
+/** A position as the device gives it (WGS-84); null: none; absent: none for a new place, unchanged for a change. */
 const location = z.object({ lon: degrees('经度', 180), lat: degrees('纬度', 90) }, { error: LOCATION_FORMAT }).nullish()
-  .transform(v => v ?? null)
 
 const bodyError = { error: (issue: { input: unknown }) => (issue.input == null ? '小区信息不能为空' : '小区信息格式不正确') }
 
@@ -30,7 +29,7 @@ export type EstateInput = z.output<typeof estateBody>
 /** A store address the agent types when the search finds none. */
 export const storeBody = z.object({
   address: requiredText('门店地址', 100),
-  location,
+  location: location.transform(v => v ?? null),
 }, { error: (issue: { input: unknown }) => (issue.input == null ? '门店地址不能为空' : '门店地址格式不正确') })
 
 export const estateParams = z.object({ estateId: z.string().trim().min(1, '小区不存在').max(64, '小区不存在') })

@@ -131,6 +131,17 @@ describe('the AMap place search', () => {
     expect(reply.result.map((p: { id: string }) => p.id)).toEqual([own.result.id, 'amap-B0FFH1AB01', 'amap-B0FFH1AB02'])
   })
 
+  it('should keep a device\'s position (WGS-84) of an own estate in AMap\'s GCJ-02, beside AMap\'s places', async () => {
+    const { t, token } = await withAmap()
+    const own = await t.api({ method: 'POST', url: '/properties/estates', token, payload: { name: '望京小院', district: '朝阳区', location: { lon: 116.47, lat: 39.99 } } })
+      .then(r => r.json())
+    // GCJ-02 lies east and north of WGS-84 in Beijing by some 600 m and 150 m.
+    expect(own.result.location.lon - 116.47).toBeGreaterThan(0.005)
+    expect(own.result.location.lon - 116.47).toBeLessThan(0.007)
+    expect(own.result.location.lat - 39.99).toBeGreaterThan(0.0005)
+    expect(own.result.location.lat - 39.99).toBeLessThan(0.002)
+  })
+
   it.each<[string, Mode, Record<string, string>]>([
     ['a failure', 'error', {}],
     ['a time-out', 'hang', { PLACES_TIMEOUT_MS: '50' }],

@@ -110,6 +110,16 @@ describe('an estate the agent adds', () => {
     expect(row.properties.map((p: { propertyId: string }) => p.propertyId)).toEqual([made.propertyId])
   })
 
+  it('should keep the position when a change gives none, and drop it when the change says null', async () => {
+    const t = await createTestApp({ DEMO_DATA: 'off' })
+    const a = await agentIn(t, '13911110001', '010', '北京市')
+    const estate = await addEstate(t, a, { name: '锦绣华庭', district: '朝阳区', location: { lon: 116.47, lat: 39.99 } })
+    const kept = await call(t, a, 'PUT', `/properties/estates/${estate.id}`, { name: '锦绣华庭', district: '朝阳区', address: '望京街10号' })
+    expect(kept.result).toMatchObject({ address: '望京街10号', location: { lon: 116.47, lat: 39.99 } })
+    const dropped = await call(t, a, 'PUT', `/properties/estates/${estate.id}`, { name: '锦绣华庭', district: '朝阳区', location: null })
+    expect(dropped.result.location).toBeNull()
+  })
+
   it.each([
     ['another agent\'s estate', 'other', '小区不存在'],
     ['a shipped estate', 'estate-021-001', '小区不存在'],
