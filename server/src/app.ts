@@ -62,6 +62,8 @@ export interface BuildOptions {
   /** Lower scrypt strength, for tests only; the settings cannot change it. */
   passwordCost?: ScryptCost
   logger?: FastifyServerOptions['logger']
+  /** Called once when the SQLite file was moved away or replaced while serving (main stops the server). */
+  onDatabaseMoved?: () => void
 }
 
 /** Every JSON body of this API is a few kilobytes (a device record at most 4 KB); anything larger is refused unread. */
@@ -188,7 +190,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   await app.register(securityPlugin, { config, apiPrefix: API_PREFIX })
   // Before the routes, whose methods it learns.
   await app.register(methodsPlugin, { apiPrefix: API_PREFIX })
-  await app.register(dbPlugin)
+  await app.register(dbPlugin, { onDatabaseMoved: options.onDatabaseMoved })
   for (const repository of repositories) await app.register(repository)
   await app.register(passwordsPlugin, { cost: options.passwordCost })
   await app.register(smsPlugin, { sender: options.smsSender, output: options.smsOutput })

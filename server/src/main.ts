@@ -20,7 +20,8 @@ async function main() {
   const log = asyncLogSink(fdWriter(1), config.logBufferBytes)
   let app
   try {
-    app = await buildApp({ config, logger: loggerOptions(config, log) })
+    // Stopped as by a signal: the file at the path is served by whichever server starts on it next.
+    app = await buildApp({ config, logger: loggerOptions(config, log), onDatabaseMoved: () => process.kill(process.pid, 'SIGTERM') })
   }
   catch (error) {
     // A database that cannot be used is a setting to correct (named in the message), not a crash.

@@ -2,6 +2,7 @@ import Database from 'better-sqlite3'
 import { chmodSync, copyFileSync, existsSync, mkdirSync, readdirSync, readFileSync, renameSync, statSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { STORED_KEY } from '../storage/images'
+import { isFileLocked } from './file-lock'
 
 /** The secrets of the data folder: without them a restored server would sign every agent out. */
 export const SECRETS = ['token-secret', 'upload-secret']
@@ -113,8 +114,16 @@ export async function backup(places: BackupPlaces, target: string): Promise<Mani
  * It never writes over an existing installation: that would mix two agencies' data or lose the newer one.
  */
 export function restore(source: string, places: BackupPlaces): Manifest {
+  // A server holds the lock of its file for as long as it runs, wherever the file has been moved since.
+  const inUse = existsSync(places.databaseFile) ? isFileLocked(places.databaseFile) : { locked: false as const }
+  if (inUse.locked) {
+    throw new BackupRefused(`${places.databaseFile} is in use by a running server (${inUse.holder ? `process ${inUse.holder}` : 'a live process'}): `
+      + 'stop the server first, then move the data folder aside and restore into an empty one')
+  }
   for (const folder of new Set([places.dataDir, places.objectsDir])) {
-    if (!isEmptyFolder(folder)) throw new BackupRefused(`${folder} is not empty: restore only into an empty data folder (move the existing one aside first)`)
+    if (!isEmptyFolder(folder)) {
+      throw new BackupRefused(`${folder} is not empty: restore only into an empty data folder (stop the server first, then move the existing folder aside)`)
+    }
   }
   if (existsSync(places.databaseFile)) throw new BackupRefused(`${places.databaseFile} exists: restore only into an empty data folder`)
   const manifest = checkedBackup(source)

@@ -1,6 +1,6 @@
-import { closeSync, existsSync, openSync, readFileSync, rmSync, writeSync } from 'node:fs'
 import { hostname } from 'node:os'
 import { ConfigError } from '../config'
+import { FileLocked, lockFile, type FileLock } from './file-lock'
 import { postgresDb } from './postgres'
 import { sql } from './sql'
 import { openSqliteConnection, sqliteDb } from './sqlite'
@@ -9,6 +9,7 @@ import type { Db } from './types'
 export { DeadlineExceeded, isDatabaseUnavailable, isDeadlineExceeded, isStorageFull, isUniqueViolation, type UniqueKey } from './errors'
 export { join, list, raw, sql, Sql, type Dialect } from './sql'
 export type { Db, Deadline, Queryable, Row } from './types'
+export type { FileLock } from './file-lock'
 
 export interface DatabaseSettings {
   /** `postgres://…`; unset: SQLite in `file`. */
@@ -42,53 +43,19 @@ function describe(error: unknown): string {
 }
 
 /**
- * Only one server may write a SQLite file: a second one on the same data folder would keep its own caches
- * and limits and overwrite the first one's changes unseen. The lock names the process that holds it and is
- * taken over when that process has gone.
+ * Only one server may write a SQLite file: a second one on the same file would keep its own caches and limits
+ * and overwrite the first one's changes unseen. The lock is the kernel's, on the file itself (see file-lock.ts).
  */
-export function lockSqliteFile(file: string): () => void {
-  const lockFile = `${file}.lock`
-  for (let attempt = 0; attempt < 2; attempt++) {
-    try {
-      const fd = openSync(lockFile, 'wx', 0o600)
-      writeSync(fd, JSON.stringify({ pid: process.pid, host: hostname(), since: new Date().toISOString() }))
-      closeSync(fd)
-      let released = false
-      return () => {
-        if (released) return
-        released = true
-        rmSync(lockFile, { force: true })
-      }
-    }
-    catch (error) {
-      if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error
-      let holder: { pid?: number, host?: string } = {}
-      try {
-        holder = JSON.parse(readFileSync(lockFile, 'utf8'))
-      }
-      catch {}
-      const alive = typeof holder.pid === 'number' && holder.host === hostname() && isRunning(holder.pid)
-      if (alive || (holder.host !== undefined && holder.host !== hostname())) {
-        throw new DatabaseStartError(
-          `DATA_DIR / DATABASE_FILE: ${file} is already used by another server (process ${holder.pid ?? '?'} on ${holder.host ?? '?'}). `
-          + 'One server writes a SQLite database; to run several instances, set DATABASE_URL to a PostgreSQL database. '
-          + `If no other server runs, remove ${lockFile}.`)
-      }
-      // The process that took it has ended without removing it.
-      if (existsSync(lockFile)) rmSync(lockFile, { force: true })
-    }
-  }
-  throw new DatabaseStartError(`DATA_DIR / DATABASE_FILE: could not lock ${file}`)
-}
-
-function isRunning(pid: number): boolean {
-  if (pid === process.pid) return true
+export function lockSqliteFile(file: string): FileLock {
   try {
-    process.kill(pid, 0)
-    return true
+    return lockFile(file)
   }
   catch (error) {
-    return (error as NodeJS.ErrnoException).code === 'EPERM'
+    if (!(error instanceof FileLocked)) throw new DatabaseStartError(`DATA_DIR / DATABASE_FILE: could not lock ${file}: ${describe(error)}`)
+    throw new DatabaseStartError(
+      `DATA_DIR / DATABASE_FILE: ${file} is already used by another server (${error.holder ? `process ${error.holder}` : 'a live process'} on ${hostname()} holds its lock). `
+      + 'One server writes a SQLite database; to run several instances, set DATABASE_URL to a PostgreSQL database. '
+      + 'Stop the other server first; the lock goes with its process, so a server that has ended never holds it.')
   }
 }
 
@@ -109,10 +76,11 @@ export function quickCheckProblems(connection: ReturnType<typeof openSqliteConne
 
 /** Opens the database the settings name and checks that it answers (and, for SQLite, that its file is sound). */
 export async function openDatabase(settings: DatabaseSettings, onError?: (error: Error, where: string) => void,
-  options: { shareFile?: boolean } = {}): Promise<Db> {
+  options: { shareFile?: boolean } = {}): Promise<Db & { fileLock?: FileLock }> {
   if (!settings.url) {
     // Tools that write beside a running server (the figures' customer book) share its file knowingly.
-    const release = settings.file === ':memory:' || options.shareFile ? () => {} : lockSqliteFile(settings.file)
+    const lock = settings.file === ':memory:' || options.shareFile ? undefined : lockSqliteFile(settings.file)
+    const release = () => lock?.release()
     let connection: ReturnType<typeof openSqliteConnection> | undefined
     try {
       connection = openSqliteConnection(settings.file)
@@ -121,7 +89,8 @@ export async function openDatabase(settings: DatabaseSettings, onError?: (error:
       if (problems.length) throw new DamagedDatabase(problems)
       const db = sqliteDb(connection)
       const close = db.close
-      return Object.assign(db, { close: async () => { try { await close() } finally { release() } } })
+      // Released after the connection has closed (see file-lock.ts).
+      return Object.assign(db, { close: async () => { try { await close() } finally { release() } }, fileLock: lock })
     }
     catch (error) {
       connection?.close()

@@ -18,8 +18,16 @@ declare module 'fastify' {
     caches: CacheBus
     /** This start made a new database where an earlier installation's had been lost (NEW_DATABASE=on). */
     replacesLostDatabase: boolean
+    /**
+     * Checks that the SQLite file at DATABASE_FILE is still the one this server holds; true while it is (always
+     * with PostgreSQL). Run every second; once false, it stays false.
+     */
+    checkDatabaseFile: () => boolean
   }
 }
+
+/** How often a SQLite server checks that its file is still at its path. */
+export const FILE_CHECK_MS = 1000
 
 /** The database's secret of that name, made by the first instance that asks. */
 async function sharedSecret(db: Db, name: string): Promise<string> {
@@ -45,7 +53,12 @@ function earlierInstallation(app: FastifyInstance): string | undefined {
   return undefined
 }
 
-export default fp(async (app) => {
+export interface DbPluginOptions {
+  /** Called once when the SQLite file was moved away or replaced while serving; the server should stop. */
+  onDatabaseMoved?: () => void
+}
+
+export default fp<DbPluginOptions>(async (app, options) => {
   const { databaseUrl, databaseFile, databasePoolSize, databaseDeadlineMs } = app.config
   const db = await openDatabase({ url: databaseUrl, file: databaseFile, poolSize: databasePoolSize, deadlineMs: databaseDeadlineMs },
     (error, where) => app.log.warn({ err: error, where }, 'database connection lost'))
@@ -93,6 +106,22 @@ export default fp(async (app) => {
     if (request.databaseDeadline) db.withDeadline(request.databaseDeadline, done)
     else done()
   })
+
+  // A data folder moved aside (or a file restored over) leaves this server writing to a file that a server started
+  // on the path will not read: it says so and stops, rather than acknowledge writes that would be lost.
+  let atPath = true
+  const { fileLock } = db
+  app.decorate('checkDatabaseFile', () => {
+    if (!atPath || !fileLock || fileLock.stillAtPath()) return atPath
+    atPath = false
+    app.log.error({ file: databaseFile }, 'the database file was moved or replaced while this server used it: stopping')
+    options.onDatabaseMoved?.()
+    return false
+  })
+  if (fileLock) {
+    const timer = setInterval(() => app.checkDatabaseFile(), FILE_CHECK_MS).unref()
+    app.addHook('onClose', async () => { clearInterval(timer) })
+  }
 
   // Requests still running at shutdown (a password hash takes a while) finish before the database closes.
   const inFlight = new Set<unknown>()

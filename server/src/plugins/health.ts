@@ -26,6 +26,7 @@ export default fp(async (app: FastifyInstance) => {
   async function problem(): Promise<string | undefined> {
     if (closing) return 'shutting down'
     if (app.db.poolStats().longestWaitMs >= READY_POOL_WAIT_MS) return 'database connections exhausted'
+    if (!app.checkDatabaseFile()) return 'database file moved'
     let applied: number[]
     try {
       applied = (await app.db.probe<{ version: number }>(sql`SELECT version FROM schema_migrations`, READY_TIMEOUT_MS)).map(r => r.version)

@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3'
-import { existsSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs'
+import { existsSync, mkdtempSync, readdirSync, renameSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
@@ -80,6 +80,19 @@ describe.skipIf(testDialect === 'postgres')('backup and restore', () => {
     expect(() => restore(target, placesOf(existing))).toThrow(BackupRefused)
     expect(() => restore(target, placesOf(existing))).toThrow(`${existing} is not empty`)
     expect(existsSync(join(existing, 'agency.db'))).toBe(false)
+  })
+
+  it('should refuse to restore while a server holds the database, saying to stop it first, and also after its folder was moved aside', async () => {
+    const { t, places } = await fileServer()
+    const target = join(folder(), 'copy')
+    await backup(places, target)
+    expect(() => restore(target, places)).toThrow(`${places.databaseFile} is in use by a running server (process ${process.pid}): stop the server first`)
+    // Moved aside while the server runs: the server sees it and stops, and its lock went along with the file.
+    const aside = join(folder(), 'aside')
+    renameSync(places.dataDir, aside)
+    expect(t.app.checkDatabaseFile()).toBe(false)
+    expect(() => restore(target, placesOf(aside))).toThrow('stop the server first')
+    expect((await t.app.inject({ method: 'GET', url: '/readyz' })).json()).toEqual({ status: 'unavailable', reason: 'database file moved' })
   })
 
   it('should refuse to back up into a folder that holds files', async () => {
