@@ -97,7 +97,8 @@ export interface PlaceRecord {
   id: string
   name: string
   address: string
-  /** The agent added it by hand. */
+  district?: string
+  /** The agent added it by hand (and may change it). */
   own?: boolean
 }
 

@@ -85,7 +85,8 @@ export interface EstateInput {
   name: string
   district: string
   address: string
-  location: { lon: number, lat: number } | null
+  /** The device's position, or null for none; left out of a change, the estate keeps its own. */
+  location?: { lon: number, lat: number } | null
 }
 
 export interface PropertyOwner {

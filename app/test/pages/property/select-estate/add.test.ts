@@ -95,4 +95,37 @@ describe('adding an estate by hand', () => {
     const wrapper = await openAdd('园'.repeat(60))
     expect(input(wrapper, '输入小区名称').element.value).toHaveLength(50)
   })
+
+  it('should change an own estate on the same form, keeping its position unless a new one is taken', async () => {
+    const callback = vi.fn()
+    request.get.mockResolvedValue(TREE)
+    const wrapper = await openPage(AddEstate, PAGE, {
+      data: { estate: { id: 'own-1', name: '锦绣华庭', district: '朝阳区', address: '望京街10号' }, callback },
+      below: ['/pages/property/select-estate/index'],
+    })
+    expect(input(wrapper, '输入小区名称').element.value).toBe('锦绣华庭')
+    expect(wrapper.get('.add-estate__district').text()).toBe('朝阳区')
+    await input(wrapper, '输入小区名称').setValue('锦绣华庭二期')
+    request.put.mockResolvedValue({ id: 'own-1', name: '锦绣华庭二期', address: '望京街10号' })
+    await platform.tapSave()
+    expect(request.put).toHaveBeenCalledWith('/properties/estates/own-1', { name: '锦绣华庭二期', district: '朝阳区', address: '望京街10号' })
+    expect(callback).toHaveBeenCalledTimes(1)
+    expect(fakePlatform.navigateBack).toHaveBeenCalledWith(1)
+    expect(fakePlatform.redirectTo).not.toHaveBeenCalled()
+  })
+
+  it('should send a cleared position of an own estate as none', async () => {
+    request.get.mockResolvedValue(TREE)
+    const wrapper = await openPage(AddEstate, PAGE, {
+      data: { estate: { id: 'own-1', name: '锦绣华庭', district: '朝阳区', address: '' } },
+      below: ['/pages/property/select-estate/index'],
+    })
+    platform.getPosition.mockResolvedValueOnce({ lon: 116.41, lat: 39.91 })
+    await wrapper.get('.add-estate__link').trigger('click')
+    await vi.waitFor(() => expect(wrapper.text()).toContain('已获取当前位置'))
+    await wrapper.findAll('.add-estate__link').find(link => link.text() === '清除')!.trigger('click')
+    request.put.mockResolvedValue({ id: 'own-1' })
+    await platform.tapSave()
+    expect(request.put).toHaveBeenCalledWith('/properties/estates/own-1', { name: '锦绣华庭', district: '朝阳区', address: '', location: null })
+  })
 })

@@ -188,4 +188,25 @@ describe('PropertySelectEstate, create mode', () => {
     await flushPromises()
     expect(wrapper.find('.select-estate__add').exists()).toBe(false)
   })
+
+  it('should offer the agent\'s own estates for a change, and search again once changed', async () => {
+    request.get.mockResolvedValue({ estates: [] })
+    const places = vi.spyOn(locationService, 'queryPlaces').mockResolvedValue([
+      { id: 'own-1', name: '锦绣华庭', address: '望京街10号', district: '朝阳区', own: true },
+      { id: 'pl2', name: '锦绣花园', address: '柚帆路2号' },
+    ])
+    const wrapper = await openSelect('createProperty')
+    await field(wrapper).setValue('锦绣')
+    await wrapper.get('.select-estate__search').trigger('click')
+    await vi.waitFor(() => expect(answerNames(wrapper)).toEqual(['锦绣华庭', '锦绣花园']))
+    const edits = wrapper.findAll('.select-estate__edit')
+    expect(edits).toHaveLength(1)
+    await edits[0]!.trigger('click')
+    expect(fakePlatform.navigateTo).toHaveBeenCalledWith('/pages/property/select-estate/add')
+    expect(fakePlatform.navigateTo).not.toHaveBeenCalledWith('/pages/property/editor/index')
+    const data = getRouterData('/pages/property/select-estate/add') as { estate: unknown, callback: () => void }
+    expect(data.estate).toEqual({ id: 'own-1', name: '锦绣华庭', district: '朝阳区', address: '望京街10号' })
+    data.callback()
+    await vi.waitFor(() => expect(places).toHaveBeenCalledTimes(2))
+  })
 })
