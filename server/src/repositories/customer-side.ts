@@ -75,6 +75,14 @@ export function customerSideRepository(db: Db) {
     appointmentShare: (agentId: number, share: ShareRef) => db.get<{ id: number, appointment_id: number | null }>(
       sql`SELECT s.id, s.appointment_id FROM appointment_shares s WHERE s.agent_id = ${agentId} AND ${shareMatch(share)}`),
 
+    /** The display status of each of the agent's listings among `ids` that still exist (a deleted one is absent). */
+    async listingStatuses(agentId: number, ids: number[]): Promise<Map<number, string>> {
+      if (ids.length === 0) return new Map()
+      const rows = await db.all<{ id: number, display_status: string }>(
+        sql`SELECT id, display_status FROM properties WHERE agent_id = ${agentId} AND id IN (${list(ids)})`)
+      return new Map(rows.map(row => [Number(row.id), row.display_status]))
+    },
+
     /** The agent of a visit action, whose visitor then proves the visit its own by its key. */
     visitAgent: async (actionId: number): Promise<number | undefined> => (await db.get<{ agent_id: number }>(
       sql`SELECT agent_id FROM visitor_actions WHERE id = ${actionId} AND action IN (${list(VISIT_ACTIONS)})`))?.agent_id,

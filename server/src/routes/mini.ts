@@ -9,7 +9,7 @@ import {
 } from '../schemas/customer-side'
 import type { RoutePlugin, ZodTypeProvider } from '../schemas/zod'
 import {
-  customerSideService, LINK_INVALID, LISTING_WITHDRAWN, resolveAppointmentCard, resolvePropertyCard, TOO_MANY,
+  APPOINTMENT_VOID, customerSideService, LINK_INVALID, LISTING_WITHDRAWN, resolveAppointmentCard, resolvePropertyCard, TOO_MANY,
   type AppointmentCard, type PropertyCard,
 } from '../services/customer-side'
 import { appointmentPage, contentSecurityPolicy, listingView, noticePage, propertyPage, type PageContext } from '../web/mini/page'
@@ -69,6 +69,7 @@ const routes: RoutePlugin = async (app) => {
     const trace = appointmentTrace.safeParse(request.query)
     const card = trace.success ? await resolveAppointmentCard(app, trace.data) : undefined
     if (!card) return html(reply, 404, noticePage(LINK_INVALID, '请向经纪人索取新的邀约'))
+    if (card.void) return html(reply, 410, noticePage(APPOINTMENT_VOID, '请向经纪人索取新的邀约'))
     const { appointmentId, agentNumber } = trace.data!
     return html(reply, 200, appointmentPage(card.appointment, card.agent, context, { kind: 'Appointment', api: API, trace: { appointmentId, ...shareParams(trace.data!), agentNumber } }))
   })
@@ -82,6 +83,7 @@ const routes: RoutePlugin = async (app) => {
   async function appointmentCard(trace: AppointmentTrace): Promise<AppointmentCard> {
     const card = await resolveAppointmentCard(app, trace)
     if (!card) throw new AppError(LINK_INVALID)
+    if (card.void) throw new AppError(APPOINTMENT_VOID)
     return card
   }
 

@@ -20,6 +20,8 @@ export const LINK_INVALID = '链接已失效'
 export const LISTING_WITHDRAWN = '该房源已下架'
 export const ALREADY_ACCEPTED = '该邀约已被接受'
 export const APPOINTMENT_PAST = '看房时间已过，无法接受邀约'
+export const APPOINTMENT_VOID = '该约看已失效'
+export const APPOINTMENT_WITHDRAWN = '约看的房源已下架，无法接受邀约'
 export const TOO_MANY = '操作太频繁，请稍后再试'
 
 /** A visit within this time of the visitor's last recorded visit of the same card is that same visit. */
@@ -42,8 +44,16 @@ export interface AppointmentCard {
   kind: 'Appointment'
   agent: CardAgent
   shareId: number
-  appointment: Appointment
+  /** With only its listings that still exist, each disposed one marked. */
+  appointment: Omit<Appointment, 'properties'> & { properties: CardListing[] }
+  /** Every listing of it was deleted: the invitation is void. */
+  void: boolean
+  /** No listing of it is open any more: it cannot be accepted. */
+  withdrawn: boolean
 }
+
+/** A listing of an appointment card; `withdrawn`: disposed ("Data"), shown as taken off, with nothing to act on. */
+export type CardListing = Appointment['properties'][number] & { withdrawn: boolean }
 
 export interface VisitorProfile {
   visitorKey: string
@@ -77,7 +87,16 @@ export async function resolveAppointmentCard(app: FastifyInstance, trace: Appoin
   const share = await app.customerSide.appointmentShare(agent.id, shareOf(trace))
   if (!share || share.appointment_id === null || share.appointment_id !== toId(trace.appointmentId)) return undefined
   const appointment = await app.appointments.find(agent.id, share.appointment_id)
-  return appointment && { kind: 'Appointment', agent, shareId: share.id, appointment }
+  if (!appointment) return undefined
+  // The appointment keeps what its listings were when it was made; the card shows what they are now.
+  const statuses = await app.customerSide.listingStatuses(agent.id, appointment.properties.map(p => Number(p.propertyId)))
+  const properties = appointment.properties
+    .filter(p => statuses.has(Number(p.propertyId)))
+    .map(p => ({ ...p, withdrawn: statuses.get(Number(p.propertyId)) === 'Data' }))
+  return {
+    kind: 'Appointment', agent, shareId: share.id, appointment: { ...appointment, properties },
+    void: properties.length === 0, withdrawn: properties.every(p => p.withdrawn),
+  }
 }
 
 export function visitorAvatarUrl(app: FastifyInstance, avatar: number): string {
@@ -250,6 +269,7 @@ export function customerSideService(app: FastifyInstance) {
       const agentId = card.agent.id
       const { appointment } = card
       if (appointment.accepted) throw new AppError(ALREADY_ACCEPTED)
+      if (card.withdrawn) throw new AppError(APPOINTMENT_WITHDRAWN)
       // An invitation to a viewing that is over cannot be taken up any more.
       if (parseDateTime(appointment.viewTime)! <= Date.now()) throw new AppError(APPOINTMENT_PAST)
       const visitor = await visitorOf(agentId, profile, clientIp)

@@ -456,6 +456,60 @@ describe('bad input', () => {
     expect(await act(t, 'appointment/accept', shared.trace, browser(1, 'Lily'))).toMatchObject({ success: false, errorMessage: '链接已失效' })
   })
 
+  async function twoListingAppointment(t: TestApp) {
+    const a = await agent(t, '13911110001')
+    const kept = await listing(t, a, { price: 4_440_000 })
+    const gone = await listing(t, a, { price: 5_550_000 })
+    const created = await call(t, a, 'POST', '/appointments', { viewTime: new Date(Date.now() + 30 * HOUR).toISOString(), propertyIds: [kept, gone] })
+    const trace: Trace = (await call(t, a, 'POST', '/shares/appointment', { appointmentId: created.result.id })).result
+    return { a, kept, gone, trace }
+  }
+
+  it('should leave a deleted listing out of its appointment card and keep the rest to accept', async () => {
+    const t = await createTestApp({ DEMO_DATA: 'off' })
+    const { a, kept, gone, trace } = await twoListingAppointment(t)
+    const goneEstate = (await t.app.properties.findRow(a.id, Number(gone)))!.estate_name
+    const keptEstate = (await t.app.properties.findRow(a.id, Number(kept)))!.estate_name
+    expect((await openPage(t, APPOINTMENT_PAGE, trace)).body).toContain('555<small>万')
+    await call(t, a, 'DELETE', `/properties/${gone}`)
+    const page = await openPage(t, APPOINTMENT_PAGE, trace)
+    expect(page.statusCode).toBe(200)
+    expect(page.body).toContain('约看房源（1套）')
+    expect(page.body).toContain('444<small>万')
+    expect(page.body).not.toContain('555<small>万')
+    if (goneEstate !== keptEstate) expect(page.body).not.toContain(goneEstate)
+    expect((await act(t, 'appointment/accept', trace, browser(1, 'Lily'))).success).toBe(true)
+  })
+
+  it('should answer 410 该约看已失效 to an appointment card whose listings were all deleted, and take no action on it', async () => {
+    const t = await createTestApp({ DEMO_DATA: 'off' })
+    const { a, kept, gone, trace } = await twoListingAppointment(t)
+    for (const id of [kept, gone]) await call(t, a, 'DELETE', `/properties/${id}`)
+    const page = await openPage(t, APPOINTMENT_PAGE, trace)
+    expect(page.statusCode).toBe(410)
+    expect(page.body).toContain('该约看已失效')
+    expect(page.body).not.toContain('<small>万')
+    for (const path of ['appointment/visit', 'appointment/accept']) {
+      expect(await act(t, path, trace, browser(1, 'Lily'))).toMatchObject({ success: false, errorMessage: '该约看已失效' })
+    }
+    expect((await actions(t, a)).total).toBe(0)
+  })
+
+  it('should show a disposed listing of an appointment card as 已下架 without its price, and refuse the acceptance once none is open', async () => {
+    const t = await createTestApp({ DEMO_DATA: 'off' })
+    const { a, kept, gone, trace } = await twoListingAppointment(t)
+    await call(t, a, 'PUT', `/properties/${gone}/dispose`, { disposeReason: 'OtherTraded' })
+    const page = (await openPage(t, APPOINTMENT_PAGE, trace)).body
+    expect(page).toContain('已下架')
+    expect(page).not.toContain('555<small>万')
+    expect(page).toContain('<button type="button" class="teal" id="accept">接受邀约</button>')
+    await call(t, a, 'PUT', `/properties/${kept}/dispose`, { disposeReason: 'OtherTraded' })
+    const none = (await openPage(t, APPOINTMENT_PAGE, trace)).body
+    expect(none).toContain('<button type="button" class="teal" id="accept" disabled>房源已下架</button>')
+    expect(await act(t, 'appointment/accept', trace, browser(1, 'Lily'))).toMatchObject({ success: false, errorMessage: '约看的房源已下架，无法接受邀约' })
+    expect((await t.app.appointments.find(a.id, Number(trace.appointmentId)))!.accepted).toBe(false)
+  })
+
   it('should say a disposed listing is withdrawn and take no action on it', async () => {
     const t = await createTestApp({ DEMO_DATA: 'off' })
     const { a, propertyId, trace } = await sharedListing(t)

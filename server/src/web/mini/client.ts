@@ -31,6 +31,8 @@ h1{font-size:18px;margin:4px 0 8px}
 .listing img,.listing .no-cover{width:106px;height:80px;border-radius:4px;object-fit:cover;background:#eee;flex:none}
 .listing .estate{font-weight:bold}
 .listing .line{color:#666;font-size:13px}
+.listing.off{opacity:.6}
+.listing .withdrawn{color:#999;font-weight:bold}
 .bar{position:fixed;left:0;right:0;bottom:0;display:flex;gap:10px;padding:10px 16px;background:#fff;border-top:1px solid #eee}
 button{font:inherit;border:0;border-radius:20px;padding:9px 0;flex:1;background:#2a82e4;color:#fff}
 button.secondary{background:#eef5fd;color:#2a82e4}

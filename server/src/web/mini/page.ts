@@ -167,22 +167,30 @@ ${profileSheet(context, '欢迎看房，先起个昵称吧')}`
   return document(view.estateName || '房源详情', body, data)
 }
 
-function appointmentListingHtml(listing: AppointmentListing, context: PageContext): string {
+/** A disposed listing is shown as taken off: no price, nothing to act on. */
+function appointmentListingHtml(listing: AppointmentListing & { withdrawn?: boolean }, context: PageContext): string {
   const cover = imageUrl(context.imageHost, listing.cover, 's4x3')
-  return `<div class="listing">${cover ? `<img src="${e(cover)}" alt="${e(listing.estateName)}">` : '<div class="no-cover"></div>'}
+  const last = listing.withdrawn
+    ? '<div class="withdrawn">已下架</div>'
+    : `<div class="price">${priceHtml(listing.propertyType, listing.price)}</div>`
+  return `<div class="listing${listing.withdrawn ? ' off' : ''}">${cover ? `<img src="${e(cover)}" alt="${e(listing.estateName)}">` : '<div class="no-cover"></div>'}
 <div><div class="estate">${e(listing.estateName)}</div>
 <div class="line">${e(dash(listing.roomNum))}室${e(dash(listing.hallNum))}厅 | ${e(dash(listing.buildingArea))}m² | ${e(dash(listing.floor))}/${e(dash(listing.totalFloor))}层</div>
-<div class="price">${priceHtml(listing.propertyType, listing.price)}</div></div></div>`
+${last}</div></div>`
 }
 
-export function appointmentPage(appointment: Appointment, agent: CardAgent, context: PageContext, data: CardData): string {
+export function appointmentPage(appointment: Omit<Appointment, 'properties'> & { properties: Array<AppointmentListing & { withdrawn?: boolean }> },
+  agent: CardAgent, context: PageContext, data: CardData): string {
   const { day, hour } = viewTimeParts(appointment.viewTime)
   const past = (parseDateTime(appointment.viewTime) ?? 0) <= Date.now()
+  const open = appointment.properties.some(p => !p.withdrawn)
   const button = appointment.accepted
     ? '<button type="button" class="teal" id="accept" disabled>该邀约已被接受</button>'
     : past
       ? '<button type="button" class="teal" id="accept" disabled>看房时间已过</button>'
-      : '<button type="button" class="teal" id="accept">接受邀约</button>'
+      : !open
+          ? '<button type="button" class="teal" id="accept" disabled>房源已下架</button>'
+          : '<button type="button" class="teal" id="accept">接受邀约</button>'
   const body = `<div class="section"><div class="title">看房时间</div>
 <div class="when"><div><b id="view-day">${e(day)}</b></div><div><b id="view-hour">${e(hour)}</b></div></div></div>
 <div class="section"><div class="title">约看房源（${appointment.properties.length}套）</div>
