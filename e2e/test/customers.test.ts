@@ -193,6 +193,49 @@ describe('customers, end to end', () => {
     expect(reloads).toEqual([])
   })
 
+  it('should open the phone editor uncovered for a customer without a number, and the call sheet once back with one', async () => {
+    const name = `无号${suffix}`
+    const token = await page.evaluate(() => JSON.parse(localStorage.getItem('accessToken')!) as string)
+    const created = await page.request.post(`${server.origin}/youfan-agency/api/customers`, {
+      headers: { authorization: `bearer ${token}` },
+      data: { customerInfo: { name, phoneNumber: '', intentionType: 'Buy' } },
+    })
+    expect((await created.json()).success).toBe(true)
+    await backToList()
+    // Shown again, the list takes in the customer added elsewhere.
+    await page.locator('.tab-bar').getByText('房源', { exact: true }).click()
+    await onRoute('pages/property/list/index')
+    await page.locator('.tab-bar').getByText('客户', { exact: true }).click()
+    await onRoute('pages/customer/list/index')
+    await pane().getByPlaceholder('客户姓名、手机号、备注').fill('')
+    await openCustomer(name)
+
+    const askAndAdd = async () => {
+      await top().getByRole('button', { name: '打电话' }).click()
+      await page.locator('.van-dialog').filter({ visible: true }).getByText('暂无客户电话，是否立即添加？').waitFor()
+      await page.locator('.van-dialog').filter({ visible: true }).getByRole('button', { name: '确认' }).click()
+      await onRoute('pages/customer/editor/phone')
+    }
+    await askAndAdd()
+    // The dialog fades out; no sheet stays over the editor.
+    await expect.poll(() => popup().count()).toBe(0)
+    // The system's back closes the editor, as nothing lies over it.
+    await page.goBack()
+    await onRoute('pages/customer/detail/index')
+    expect(await popup().count()).toBe(0)
+
+    await askAndAdd()
+    await top().getByPlaceholder('输入客户电话').fill('13712340000')
+    await top().locator('.title-bar__text').click()
+    await onRoute('pages/customer/detail/index')
+    await overlay('呼叫').waitFor()
+    expect(await overlay('复制电话').isVisible()).toBe(true)
+    await page.goBack()
+    await expect.poll(() => popup().count()).toBe(0)
+    await onRoute('pages/customer/detail/index')
+    await backToList()
+  })
+
   describe('visitors', () => {
     /** The first row of my visitors that is not yet a customer. */
     function unaddedRow(): Locator {

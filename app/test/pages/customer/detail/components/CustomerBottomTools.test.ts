@@ -27,6 +27,11 @@ function customerWithPhone(phoneNumber: string) {
   return customer
 }
 
+/** The text of the pop-ups on screen: a closed sheet stays in the page, hidden. */
+function shownSheetText(): string {
+  return [...document.querySelectorAll<HTMLElement>('.van-popup')].filter(popup => popup.style.display !== 'none').map(popup => popup.textContent).join('')
+}
+
 async function tapTool(label: string) {
   const button = [...document.querySelectorAll<HTMLElement>('.x-button')].find(element => element.textContent?.trim() === label)
   button!.click()
@@ -48,12 +53,52 @@ describe('CustomerBottomTools', () => {
     check()
   })
 
-  it('should offer to add a number, open the phone editor and leave the call sheet open', async () => {
+  it('should offer to add a number and open the phone editor with no sheet over it', async () => {
     mountInDetail(CustomerBottomTools, { customer: customerWithPhone('') })
     await tapTool('打电话')
     expect(confirmDialog).toHaveBeenCalledWith('暂无客户电话，是否立即添加？')
     expect(platform.navigateTo).toHaveBeenCalledWith('/pages/customer/editor/phone?customerId=c1')
-    expect(bodyText()).toContain('呼叫')
+    expect(shownSheetText()).toBe('')
+  })
+
+  it.each<[string, string, string]>([
+    ['open the call sheet when the agent comes back with a number', '13812345678', '呼叫'],
+    ['open nothing when the agent comes back without one', '', ''],
+  ])('should %s', async (_case, added, shown) => {
+    const { customer } = mountInDetail(CustomerBottomTools, { customer: customerWithPhone('') })
+    platform.showPage()
+    await tapTool('打电话')
+    platform.hidePage()
+    await flush()
+    expect(shownSheetText()).toBe('')
+    platform.showPage()
+    // The detail reloads on show and gets the number the phone editor stored.
+    customer.value = customerWithPhone(added)
+    await flush()
+    expect(shownSheetText()).toContain(shown)
+    if (!shown) {
+      // A number that comes later some other way opens nothing.
+      platform.hidePage()
+      platform.showPage()
+      customer.value = customerWithPhone('13812345678')
+      await flush()
+      expect(shownSheetText()).toBe('')
+    }
+  })
+
+  it('should open the call sheet when the agent comes back with a number after a first return without one', async () => {
+    const { customer } = mountInDetail(CustomerBottomTools, { customer: customerWithPhone('') })
+    platform.showPage()
+    for (const added of ['', '13812345678']) {
+      // Apart by more than the button's guard against a double tap.
+      await vi.advanceTimersByTimeAsync(1000)
+      await tapTool('打电话')
+      platform.hidePage()
+      platform.showPage()
+      customer.value = customerWithPhone(added)
+      await flush()
+    }
+    expect(shownSheetText()).toContain('呼叫')
   })
 
   it('should read the number at the tap and say when there is none', async () => {
