@@ -11,7 +11,7 @@ let server: TestServer
 let browser: Browser
 let context: BrowserContext
 let page: Page
-const { top, onRoute } = screenOf(() => page)
+const { top, onRoute, popup } = screenOf(() => page)
 
 /** The agent's API, signed in as the app is. */
 async function api<T>(method: string, path: string, body?: unknown): Promise<T> {
@@ -155,5 +155,37 @@ describe('searches that find nothing', () => {
     expect(await pane.textContent()).not.toContain('没有更多数据了')
     const box = (await pane.locator('.blank-content').boundingBox())!
     expect(box.height).toBeGreaterThan(80)
+  })
+})
+
+describe('phone fields', () => {
+  const toast = () => page.locator('.van-toast').filter({ visible: true })
+
+  it('should offer the phone keyboard in every phone field and refuse an owner\'s ten digits as a customer\'s', async () => {
+    await open('pages/customer/editor/index')
+    const customerPhone = top().getByPlaceholder('输入电话号码')
+    expect(await customerPhone.getAttribute('inputmode')).toBe('tel')
+
+    const propertyId = await listing('estate-021-004', 'TEL1')
+    await open('pages/property/editor/property-owner', { propertyId })
+    await top().locator('.title-bar__text', { hasText: '新增' }).click()
+    await onRoute('pages/property/editor/property-owner-edit')
+    const ownerPhone = top().getByPlaceholder('输入电话号码')
+    expect(await ownerPhone.getAttribute('inputmode')).toBe('tel')
+    await top().getByPlaceholder('输入客户姓名').fill('周业主')
+    await ownerPhone.fill('1370000000')
+    let sent = 0
+    page.on('request', (request) => { if (request.method() === 'POST' && request.url().includes('/owners')) sent++ })
+    await top().locator('.title-bar__text', { hasText: '保存' }).click()
+    await expect.poll(() => toast().textContent()).toBe('请输入正确的电话号码')
+    expect(sent).toBe(0)
+    // The server holds an owner's number to the same rule, in the same words.
+    await expect(api('POST', `/properties/${propertyId}/owners`, { name: '周业主', phoneNumber: '1370000000' })).rejects.toThrow('请输入正确的电话号码')
+
+    await ownerPhone.fill('02123456789')
+    await top().locator('.title-bar__text', { hasText: '保存' }).click()
+    await onRoute('pages/property/editor/property-owner')
+    await top().getByText('周业主').first().waitFor()
+    expect(await popup().count()).toBe(0)
   })
 })

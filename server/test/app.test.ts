@@ -97,8 +97,8 @@ describe('envelope and status rules', () => {
   it.each([
     [{}, '手机号不能为空'],
     [{ phoneNumber: '', verificationCodeType: 'Login' }, '手机号不能为空'],
-    [{ phoneNumber: '12345', verificationCodeType: 'Login' }, '手机号格式不正确'],
-    [{ phoneNumber: '23800000000', verificationCodeType: 'Login' }, '手机号格式不正确'],
+    [{ phoneNumber: '12345', verificationCodeType: 'Login' }, '请输入正确的手机号'],
+    [{ phoneNumber: '23800000000', verificationCodeType: 'Login' }, '请输入正确的手机号'],
     [{ phoneNumber: 13800000000, verificationCodeType: 'Login' }, '手机号格式不正确'],
     [{ phoneNumber: '13800000000' }, '验证码类型不能为空'],
     [{ phoneNumber: '13800000000', verificationCodeType: 'Other' }, '验证码类型不正确'],

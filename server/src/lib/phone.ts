@@ -1,3 +1,10 @@
+// The phone numbers the app sends are held to the rule the app holds them to, in the app's words.
+
+/** A contact number (a customer's, an owner's) that is neither a mobile nor a fixed line. */
+export const PHONE_REFUSED = '请输入正确的电话号码'
+/** An account number (sign-in, a changed number), which must be a mobile: codes are sent to it by SMS. */
+export const MOBILE_REFUSED = '请输入正确的手机号'
+
 export const MOBILE_PATTERN = /^1\d{10}$/
 
 /**

@@ -1,5 +1,5 @@
 import { z } from 'zod'
-import { isCallableNumber } from '../lib/phone'
+import { isCallableNumber, PHONE_REFUSED } from '../lib/phone'
 import { optionalText, requiredText } from './fields'
 import { pagingFields } from './paging'
 
@@ -121,8 +121,6 @@ export const rentIntention = z.object({
 
 export type BuyingIntention = z.output<typeof buyingIntention>
 export type RentIntention = z.output<typeof rentIntention>
-
-const PHONE_REFUSED = '请输入正确的电话号码'
 
 /** A mobile or fixed-line number in digits; the empty text only where the number may be left out. */
 const customerPhone = z.string({ error: PHONE_REFUSED }).trim()

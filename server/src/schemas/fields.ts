@@ -1,5 +1,5 @@
 import { z } from 'zod'
-import { MOBILE_PATTERN } from '../lib/phone'
+import { MOBILE_PATTERN, MOBILE_REFUSED } from '../lib/phone'
 
 /** Half of a UTF-16 pair without its other half: JSON can carry it ("\ud800"), UTF-8 cannot store it. */
 const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/
@@ -34,7 +34,7 @@ export function publicText(label: string, max = 200) {
   return optionalText(label, max).refine(text => !hasBidiControl(text), `${label}不能包含控制字符`)
 }
 
-export const phoneNumber = requiredText('手机号', 20).regex(MOBILE_PATTERN, '手机号格式不正确')
+export const phoneNumber = requiredText('手机号', 20).regex(MOBILE_PATTERN, MOBILE_REFUSED)
 
 export const verificationCode = requiredText('验证码', 10).regex(/^\d{6}$/, '验证码格式不正确')
 

@@ -1,4 +1,5 @@
 import { z } from 'zod'
+import { isCallableNumber, PHONE_REFUSED } from '../lib/phone'
 import { publicText } from './fields'
 import { pagingFields } from './paging'
 
@@ -165,8 +166,9 @@ const idText = (label: string) => z.union([z.string(), z.number()], { error: `${
 export const propertyOwner = z.object({
   id: z.preprocess(blankAsAbsent, idText('业主').optional()),
   name: text('业主姓名', 20),
-  phoneNumber: z.preprocess(v => (v === null ? undefined : v), z.string({ error: '业主电话格式不正确' }).trim()
-    .regex(/^\d*$/, '业主电话只能包含数字').max(11, '业主电话不能超过11位').optional())
+  // A mobile or fixed-line number in digits, as for a customer; the empty text for an owner known by name only.
+  phoneNumber: z.preprocess(v => (v === null ? undefined : v), z.string({ error: PHONE_REFUSED }).trim()
+    .refine(text => text === '' || isCallableNumber(text), PHONE_REFUSED).optional())
     .transform(v => v ?? ''),
   gender: z.preprocess(blankAsAbsent, z.enum(['Male', 'Female'], { error: '业主性别不正确' }).optional()),
   isMain: z.preprocess(blankAsAbsent, z.boolean({ error: '主联系人格式不正确' }).optional()).transform(v => v ?? false),

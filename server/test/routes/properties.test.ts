@@ -316,10 +316,10 @@ describe('owners of a listing', () => {
   it('should replace the owners with those of a saved listing and refuse an owner id of another listing', async () => {
     const t = await createTestApp({ DEMO_DATA: 'off' })
     const a = await agent(t, '13911110001')
-    const p = await create(t, a, { owners: [{ name: '甲', phoneNumber: '1' }, { name: '乙', phoneNumber: '2' }] })
-    const other = await create(t, a, { owners: [{ name: '丙', phoneNumber: '3' }] })
+    const p = await create(t, a, { owners: [{ name: '甲', phoneNumber: '13900002001' }, { name: '乙', phoneNumber: '13900002002' }] })
+    const other = await create(t, a, { owners: [{ name: '丙', phoneNumber: '13900002003' }] })
     const [jia] = p.propertyOwners
-    const saved = await call(t, a, 'PUT', `/properties/${p.propertyId}`, { ...p, propertyOwners: [{ ...jia, name: '甲改', isMain: false }, { name: '丁', phoneNumber: '4', isMain: true }] })
+    const saved = await call(t, a, 'PUT', `/properties/${p.propertyId}`, { ...p, propertyOwners: [{ ...jia, name: '甲改', isMain: false }, { name: '丁', phoneNumber: '13900002004', isMain: true }] })
     expect(saved.result.propertyOwners.map((o: { name: string, isMain: boolean }) => [o.name, o.isMain])).toEqual([['甲改', false], ['丁', true]])
     const stolen = await call(t, a, 'PUT', `/properties/${p.propertyId}`, { ...p, propertyOwners: [other.propertyOwners[0]] })
     expect(stolen.errorMessage).toBe('业主不存在')
@@ -329,7 +329,9 @@ describe('owners of a listing', () => {
   it.each([
     [{ name: '', phoneNumber: '13900001001' }, '姓名不能为空'],
     [{ name: '王先生', phoneNumber: '' }, '电话号码不能为空'],
-    [{ name: '王先生', phoneNumber: '1390000100a' }, '业主电话只能包含数字'],
+    [{ name: '王先生', phoneNumber: '1390000100a' }, '请输入正确的电话号码'],
+    [{ name: '王先生', phoneNumber: '1390000100' }, '请输入正确的电话号码'],
+    [{ name: '王先生', phoneNumber: '0210000000000' }, '请输入正确的电话号码'],
   ])('should refuse the owner %j and store nothing', async (owner, message) => {
     const t = await createTestApp({ DEMO_DATA: 'off' })
     const a = await agent(t, '13911110001')
@@ -423,8 +425,8 @@ describe('two agents', () => {
       ['dispose', 'PUT', `${base}/dispose`, { disposeReason: 'MyTraded' }],
       ['active', 'PUT', `${base}/active`],
       ['owners', 'GET', `${base}/owners`],
-      ['add owner', 'POST', `${base}/owners`, { name: '李', phoneNumber: '1' }],
-      ['change owner', 'PUT', `${base}/owners/${ownerId}`, { name: '李', phoneNumber: '1' }],
+      ['add owner', 'POST', `${base}/owners`, { name: '李', phoneNumber: '13900002005' }],
+      ['change owner', 'PUT', `${base}/owners/${ownerId}`, { name: '李', phoneNumber: '13900002005' }],
       ['main owner', 'PUT', `${base}/owners/${ownerId}/main-owner`],
       ['remove owner', 'DELETE', `${base}/owners/${ownerId}`],
       ['selling point', 'PUT', `${base}/selling-point`, { sellingPoint: '改' }],

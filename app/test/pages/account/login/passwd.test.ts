@@ -32,6 +32,7 @@ describe('password sign-in screen', () => {
     ['a missing tick', '13912345678', false, 'secret1', '请先同意《用户服务协议》和《隐私政策》'],
     ['ten digits', '1391234567', true, 'secret1', '请输入正确的手机号'],
     ['eleven digits beginning with 2', '23912345678', true, 'secret1', '请输入正确的手机号'],
+    ['eleven characters that are not all digits', '1391234567a', true, 'secret1', '请输入正确的手机号'],
     ['an empty password', '13912345678', true, '', '请输入密码'],
     ['a password of blanks', '13912345678', true, '   ', '请输入密码'],
   ])('should refuse %s', async (_, phoneNumber, tick, password, message) => {
@@ -42,6 +43,11 @@ describe('password sign-in screen', () => {
     expect(toast).toHaveBeenCalledTimes(1)
     expect(toast).toHaveBeenCalledWith(message)
     expect(authStore.login).not.toHaveBeenCalled()
+  })
+
+  it('should offer the phone keyboard for the number', () => {
+    const wrapper = mount(PasswdPage)
+    expect(wrapper.findAll('input')[0]!.attributes()).toMatchObject({ type: 'tel', inputmode: 'tel', maxlength: '11' })
   })
 
   it('should fill in the number of the last signed-in agent', () => {

@@ -364,6 +364,21 @@ describe('PropertyCreate, pickers', () => {
     expect(sentBody().propertyOwners).toEqual([])
   })
 
+  it('should keep the owner popup open while a number is not one to call, and take the rows once it is', async () => {
+    const wrapper = await openCreate()
+    await openPicker(wrapper, '业主')
+    await typeInto(popupInput('业主姓名')[0]!, '赵业主')
+    await typeInto(popupInput('业主电话')[0]!, '1370000000')
+    expect(popupInput('业主电话')[0]!.getAttribute('inputmode')).toBe('tel')
+    await tapPopup('confirm')
+    expect(toast).toHaveBeenCalledWith('请输入正确的电话号码')
+    expect(popupInput('业主姓名')).toHaveLength(1)
+    expect(cellValue(wrapper, '业主')).toBe('')
+    await typeInto(popupInput('业主电话')[0]!, '13700000001')
+    await tapPopup('confirm')
+    expect(cellValue(wrapper, '业主')).toBe('赵业主(13700000001)')
+  })
+
   it('should add and remove owner rows and show the first owner', async () => {
     const wrapper = await openCreate()
     await openPicker(wrapper, '业主')

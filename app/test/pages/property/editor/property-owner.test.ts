@@ -144,6 +144,8 @@ describe('PropertyOwnerEdit', () => {
     ['neither name nor phone', '', '', '姓名不能为空'],
     ['a name of blanks', '  ', '13700000009', '姓名不能为空'],
     ['a name without phone', '周业主', '', '电话号码不能为空'],
+    ['a mobile number of ten digits', '周业主', '1370000000', '请输入正确的电话号码'],
+    ['a fixed line of six digits', '周业主', '234567', '请输入正确的电话号码'],
   ])('should refuse %s with one toast and send nothing', async (_case, name, phone, message) => {
     const wrapper = await openEdit()
     await input(wrapper, '输入客户姓名').setValue(name)
@@ -151,6 +153,11 @@ describe('PropertyOwnerEdit', () => {
     await save()
     expect(toast.mock.calls).toEqual([[message]])
     expect(request.post).not.toHaveBeenCalled()
+  })
+
+  it('should offer the phone keyboard for the number', async () => {
+    const wrapper = await openEdit()
+    expect(input(wrapper, '输入电话号码').attributes()).toMatchObject({ type: 'tel', inputmode: 'tel', maxlength: '12' })
   })
 
   it('should add a new owner with name, digits-only phone and gender, then go back', async () => {
