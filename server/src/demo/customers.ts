@@ -3,6 +3,7 @@ import type { Appointment } from '../repositories/appointments'
 import type { PropertySummary } from '../repositories/property-record'
 import type { DisplayStatus } from '../schemas/customers'
 import { buyingIntention, customerInfo, rentIntention } from '../schemas/customers'
+import { chinaToday } from '../schemas/records'
 
 const HOUR = 60 * 60 * 1000
 const DAY = 24 * HOUR
@@ -81,6 +82,7 @@ const VISITORS: DemoVisitor[] = [
  * about three of the demo listings (their summaries, in the order the records use them).
  */
 export function loadDemoCustomers(app: FastifyInstance, agentId: number, listings: PropertySummary[], appointment?: Pick<Appointment, 'id' | 'viewTime'>, now = Date.now()): Promise<void> {
+  const todayStart = Date.parse(`${chinaToday(now)}T00:00:00+08:00`)
   return app.db.transaction(async () => {
     const visitorIds = new Map<string, number>()
     for (const v of VISITORS) {
@@ -109,7 +111,8 @@ export function loadDemoCustomers(app: FastifyInstance, agentId: number, listing
         statusChangeTime: now - c.changed * DAY - 2 * HOUR,
       })
       for (const [i, content] of (c.follows ?? []).entries()) {
-        const written = now - (c.follows!.length - i) * 3 * HOUR - c.changed * DAY
+        // Before today, even for a customer changed today: the demo's follow-ups are no work of the day.
+        const written = Math.min(now - c.changed * DAY, todayStart) - (c.follows!.length - i) * 3 * HOUR
         await app.follows.create(agentId, { ownerType: 'Customer', ownerId: String(id), content, attachments: [] }, written)
       }
     }

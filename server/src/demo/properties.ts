@@ -2,10 +2,12 @@ import type { FastifyInstance } from 'fastify'
 import { PLACES } from '../data/places'
 import { toSummary, type PropertySummary } from '../repositories/property-record'
 import { createPropertyBody } from '../schemas/properties'
+import { chinaToday } from '../schemas/records'
 import { listingPhotos, storeDemoPictures } from './pictures'
 import { DEMO_LISTINGS, type DemoListing } from './property-book'
 
-const HOUR = 60 * 60 * 1000
+const MINUTE = 60 * 1000
+const HOUR = 60 * MINUTE
 const DAY = 24 * HOUR
 
 function estateId(name: string): string {
@@ -57,6 +59,7 @@ export async function loadDemoProperties(app: FastifyInstance, agentId: number, 
   const keys = await storeDemoPictures(app, agentId, sets.flatMap(s => [...s.housePhotos, ...s.floorPlan, ...s.buildingPhotos]))
   const key = (p: { kind: string, variant: number }) => keys?.get(`${p.kind}-${p.variant}`)
   const summaries = new Map<string, PropertySummary>()
+  const todayStart = Date.parse(`${chinaToday(now)}T00:00:00+08:00`)
   // One transaction for all of them: a first start writes the demo once instead of committing each step.
   await app.db.transaction(async () => {
     for (const [i, listing] of DEMO_LISTINGS.entries()) {
@@ -80,7 +83,9 @@ export async function loadDemoProperties(app: FastifyInstance, agentId: number, 
         })
       }
       for (const [n, content] of (listing.follows ?? []).entries()) {
-        const written = Math.min(now - HOUR, opened + (n + 1) * Math.max(HOUR, (listing.opened * DAY) / ((listing.follows?.length ?? 1) + 1)))
+        // Before today: the demo's follow-ups are no work of the day.
+        const count = listing.follows?.length ?? 1
+        const written = Math.min(todayStart - (count - n) * 10 * MINUTE, opened + (n + 1) * Math.max(HOUR, (listing.opened * DAY) / (count + 1)))
         await app.follows.create(agentId, { ownerType: 'Property', ownerId: String(id), content, attachments: [] }, written)
       }
       if (listing.disposed) await app.properties.dispose(agentId, id, listing.disposed)
