@@ -5,6 +5,8 @@ import { isDatabaseUnavailable, isDeadlineExceeded } from '../db'
 import { safeEqual } from '../lib/secrets'
 import { bearerToken } from './auth'
 
+const REFUSED = '{"success":false'
+
 /**
  * `GET /metrics` in the Prometheus text format, when the setting gives a bearer token (off by default):
  * requests by route and status, their latency, refusals (replies with `success` false) by route, the
@@ -72,8 +74,10 @@ export default fp<{ token: string | undefined, instance: string }>(async (app: F
 
   const refused = new WeakSet<object>()
   app.addHook('onSend', (request, _reply, payload, done) => {
-    // Every envelope begins with its success field (see lib/envelope).
-    if (typeof payload === 'string' && payload.startsWith('{"success":false')) refused.add(request)
+    // Every envelope begins with its success field (see lib/envelope); a refusal is far below the size that
+    // the security plugin's earlier hook compresses, so it is still text (or bytes) here.
+    const head = typeof payload === 'string' ? payload.slice(0, REFUSED.length) : Buffer.isBuffer(payload) ? payload.subarray(0, REFUSED.length).toString() : ''
+    if (head === REFUSED) refused.add(request)
     done(null, payload)
   })
   app.addHook('onError', (_request, _reply, error, done) => {
