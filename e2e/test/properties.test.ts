@@ -281,6 +281,14 @@ describe('listings, end to end', () => {
     await popup().getByText('业主不售', { exact: true }).click()
     await expect.poll(() => top().locator('.property-status').textContent()).toBe('资料房')
     expect(await top().getByRole('button', { name: '推房' }).getAttribute('aria-disabled')).toBe('true')
+    // The settings opened from the same detail read the status as it is now, not as the detail first loaded it.
+    await top().getByLabel('房源设置').click()
+    await onRoute('pages/property/detail/setting')
+    const status = top().locator('.x-cell').filter({ hasText: '当前状态' })
+    await expect.poll(() => status.textContent()).toContain('资料房·业主不售')
+    expect(await status.textContent()).not.toContain('在售')
+    await page.goBack()
+    await onRoute('pages/property/detail/index')
 
     await top().getByLabel('返回').click()
     await onRoute('pages/property/list/index')

@@ -13,10 +13,11 @@ import { propertyService } from '~/services/propertyService'
 import type { Property } from '~/types/property'
 
 vi.mock('~/platform', () => import('../../../support/fake-platform'))
-vi.mock('~/services/propertyService', () => ({ propertyService: { delete: vi.fn() } }))
+vi.mock('~/services/propertyService', () => ({ propertyService: { delete: vi.fn(), queryDetail: vi.fn() } }))
 vi.mock('~/utils/feedback', () => import('../../../support/fake-feedback'))
 
 const remove = vi.mocked(propertyService.delete)
+const load = vi.mocked(propertyService.queryDetail)
 const SETTING = '/pages/property/detail/setting'
 
 const property: Property = {
@@ -36,6 +37,8 @@ beforeEach(async () => {
   platform.resetPlatform()
   quietConsole('info', 'warn', 'error')
   remove.mockReset()
+  load.mockReset()
+  load.mockReturnValue(new Promise(() => {}))
   feedback.loadingIndicator.hide.mockClear()
   platform.openStack('pages/property/list/index', 'pages/property/detail/index')
   await navigator.navigateTo(SETTING, { data: { property } })
@@ -55,6 +58,21 @@ describe('PropertySetting', () => {
     expect(text).toContain('当前状态 在售 (2024.05.06)')
     expect(text).toContain('录入人 李经纪')
     expect(text).toContain('录入时间 2024-05-06 09:30')
+  })
+
+  it('should reload the listing when shown and show the status it has now', async () => {
+    load.mockResolvedValue({ ...property, displayStatus: 'Data', currentStatus: '业主不售', openTime: '2024-06-01 10:00:00' })
+    platform.showPage()
+    await flush()
+    expect(load).toHaveBeenCalledWith('p1')
+    expect(wrapper!.text().replace(/\s+/g, ' ')).toContain('当前状态 业主不售 (2024.06.01)')
+  })
+
+  it('should keep what was handed over when the reload fails', async () => {
+    load.mockRejectedValue({ errorMessage: '(T_T)请求失败' })
+    platform.showPage()
+    await flush()
+    expect(wrapper!.text().replace(/\s+/g, ' ')).toContain('当前状态 在售 (2024.05.06)')
   })
 
   it('should delete behind the loading indicator and go back to the property list', async () => {
