@@ -14,6 +14,7 @@ import authPlugin from './plugins/auth'
 import configPlugin from './plugins/config'
 import dbPlugin from './plugins/db'
 import healthPlugin from './plugins/health'
+import idempotencyPlugin from './plugins/idempotency'
 import methodsPlugin from './plugins/methods'
 import metricsPlugin from './plugins/metrics'
 import openApiPlugin from './plugins/openapi'
@@ -23,6 +24,7 @@ import appointmentsRepository from './repositories/appointments'
 import customersRepository from './repositories/customers'
 import customerSideRepository from './repositories/customer-side'
 import followsRepository from './repositories/follows'
+import idempotencyKeysRepository from './repositories/idempotency-keys'
 import visitorsRepository from './repositories/visitors'
 import messagesRepository from './repositories/messages'
 import streamTicketsRepository from './repositories/stream-tickets'
@@ -113,6 +115,7 @@ const repositories = [
   tradesRepository,
   appointmentsRepository,
   customerSideRepository,
+  idempotencyKeysRepository,
 ]
 
 const trustHops = (hops: number) => (_address: string, hop: number) => hop < hops
@@ -209,6 +212,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
 
   await app.register(async (api) => {
     await api.register(authPlugin)
+    await api.register(idempotencyPlugin)
     for (const routes of apiRoutes) await api.register(routes)
   }, { prefix: API_PREFIX })
 

@@ -10,6 +10,8 @@ interface CollectedRoute {
   schema: { body?: unknown, querystring?: unknown, params?: unknown, headers?: unknown }
   access: 'none' | 'optional' | 'required'
   api: boolean
+  /** A create that takes an `Idempotency-Key`. */
+  idempotent?: boolean
 }
 
 const ENVELOPE: JsonSchema = {
@@ -75,6 +77,15 @@ function parameters(route: CollectedRoute, names: string[]) {
     ...Object.entries(query?.properties ?? {}).map(([name, schema]) => ({
       name, in: 'query', required: query?.required?.includes(name) ?? false, schema,
     })),
+    ...(route.idempotent
+      ? [{
+          name: 'Idempotency-Key',
+          in: 'header',
+          required: false,
+          description: 'one per save, the same on its retries: within 24 hours the same key of the same agent answers the first result and stores nothing more',
+          schema: { type: 'string', pattern: '^[\\x21-\\x7e]{8,128}$' },
+        }]
+      : []),
   ]
 }
 
@@ -126,6 +137,7 @@ export default fp<{ apiPrefix: string }>(async (app: FastifyInstance, { apiPrefi
         schema: (options.schema ?? {}) as CollectedRoute['schema'],
         access: ((options.config as { access?: CollectedRoute['access'] } | undefined)?.access) ?? (api ? 'required' : 'none'),
         api,
+        idempotent: (options.config as { idempotent?: boolean } | undefined)?.idempotent === true,
       })
     }
   })

@@ -7,7 +7,7 @@ import { appointmentBody, appointmentListQuery, recordParams } from '../schemas/
 import type { RoutePlugin } from '../schemas/zod'
 
 const routes: RoutePlugin = async (app) => {
-  app.post('/appointments', { schema: { body: appointmentBody } }, async (request) => {
+  app.post('/appointments', { schema: { body: appointmentBody }, config: { idempotent: true } }, async (request) => {
     const { viewTime, propertyIds } = request.body
     return ok(await app.appointments.create(request.agentId, viewTime, propertyIds))
   })

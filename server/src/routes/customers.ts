@@ -106,7 +106,7 @@ const routes: RoutePlugin = async (app) => {
     return reply.type('application/json; charset=utf-8').send(okJson(page))
   })
 
-  app.post('/customers', { schema: { body: createCustomerBody } }, async (request) => {
+  app.post('/customers', { schema: { body: createCustomerBody }, config: { idempotent: true } }, async (request) => {
     const { customerInfo, visitorId, customerBuyIntention, customerRentIntention } = request.body
     const visitor = visitorId ? await freeVisitor(app, request.agentId, visitorId) : undefined
     await assertCustomerAvatar(app, request.agentId, customerInfo.avatar, [visitor?.avatarUrl])
@@ -119,7 +119,7 @@ const routes: RoutePlugin = async (app) => {
     return ok(await app.customers.toCustomer((await app.customers.findById(request.agentId, id))!))
   })
 
-  app.post('/customers/from-visitor', { schema: { body: fromVisitorBody } }, async (request) => {
+  app.post('/customers/from-visitor', { schema: { body: fromVisitorBody }, config: { idempotent: true } }, async (request) => {
     const visitor = await ownVisitor(app, request.agentId, request.body.visitorId)
     if (visitor.customerId !== undefined) throw new AppError('该访客已添加为客户')
     const id = await binding(() => app.customers.create(request.agentId, {

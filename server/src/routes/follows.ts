@@ -9,7 +9,7 @@ import type { RoutePlugin } from '../schemas/zod'
 const OWNER_MISSING = { Customer: '客户不存在', Property: '房源不存在' } as const
 
 const routes: RoutePlugin = async (app) => {
-  app.post('/follows', { schema: { body: followBody } }, async (request) => {
+  app.post('/follows', { schema: { body: followBody }, config: { idempotent: true } }, async (request) => {
     const follow = request.body
     // A copy of a note stored before is answered as the first one was, even if its owner has gone since.
     const stored = follow.clientId ? await app.follows.findByClientId(request.agentId, follow.clientId) : undefined

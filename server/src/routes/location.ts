@@ -68,7 +68,7 @@ const routes: RoutePlugin = async (app) => {
     search('store', request.agentId, request.query.keyword, request.query.cityCode, request.log))
 
   /** A store address typed by the agent, in the agent's city; the same address again is the same place. */
-  app.post('/location/agency-stores', { schema: { body: storeBody } }, async (request) => {
+  app.post('/location/agency-stores', { schema: { body: storeBody }, config: { idempotent: true } }, async (request) => {
     const { address, location } = request.body
     const city = await agentCity(app, request.agentId)
     const same = (await app.places.search('store', city.code, address, request.agentId)).find(p => p.own && p.address === address)

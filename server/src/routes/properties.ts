@@ -123,7 +123,7 @@ const routes: RoutePlugin = async (app) => {
     return ok(cityTree(city.code, city.name, [...used, ...await app.places.providedAreas(city.code)]))
   })
 
-  app.post('/properties/estates', { schema: { body: estateBody } }, async (request) => {
+  app.post('/properties/estates', { schema: { body: estateBody }, config: { idempotent: true } }, async (request) => {
     const input = await estateInput(app, request.agentId, request.body)
     const place = await app.places.add(request.agentId, 'estate', `own-${randomUUID()}`, input)
     return ok(estateOut(place))
@@ -137,7 +137,7 @@ const routes: RoutePlugin = async (app) => {
     return ok(estateOut(place))
   })
 
-  app.post('/properties', { schema: { body: createPropertyBody } }, async (request) => {
+  app.post('/properties', { schema: { body: createPropertyBody }, config: { idempotent: true } }, async (request) => {
     const body = request.body
     const place = await estate(app, request.agentId, body.estateId!)
     await assertAgentImages(app, request.agentId, bodyKeys(body))
@@ -200,7 +200,7 @@ const routes: RoutePlugin = async (app) => {
     return ok({ propertyOwners: owners.slice(offset, offset + limit), total: owners.length })
   })
 
-  app.post('/properties/:propertyId/owners', { schema: { params: propertyParams, body: ownerBody } }, async (request) => {
+  app.post('/properties/:propertyId/owners', { schema: { params: propertyParams, body: ownerBody }, config: { idempotent: true } }, async (request) => {
     const row = await ownRow(app, request.agentId, request.params.propertyId)
     return ok(await app.properties.addOwner(request.agentId, row.id, request.body))
   })

@@ -13,7 +13,7 @@ import type { RoutePlugin } from '../schemas/zod'
  * travels in a card, and no counter: a link cannot be guessed from another.
  */
 const routes: RoutePlugin = async (app) => {
-  app.post('/shares/property', { schema: { body: shareBody } }, async (request) => {
+  app.post('/shares/property', { schema: { body: shareBody }, config: { idempotent: true } }, async (request) => {
     const { propertyId, shareWay } = request.body
     const id = parseId(propertyId)
     const row = id === undefined ? undefined : await app.properties.findRow(request.agentId, id)
@@ -26,7 +26,7 @@ const routes: RoutePlugin = async (app) => {
   })
 
   // Every re-invitation is a share of its own.
-  app.post('/shares/appointment', { schema: { body: appointmentShareBody } }, async (request) => {
+  app.post('/shares/appointment', { schema: { body: appointmentShareBody }, config: { idempotent: true } }, async (request) => {
     const agent = await app.agents.findById(request.agentId)
     const share = agent && await app.appointments.recordShare(request.agentId, request.body.appointmentId)
     if (!share) throw new AppError(APPOINTMENT_MISSING)

@@ -7,7 +7,7 @@ import { recordListQuery, recordParams, takelookBody } from '../schemas/records'
 import type { RoutePlugin } from '../schemas/zod'
 
 const routes: RoutePlugin = async (app) => {
-  app.post('/takelooks', { schema: { body: takelookBody } }, async (request) => {
+  app.post('/takelooks', { schema: { body: takelookBody }, config: { idempotent: true } }, async (request) => {
     const id = await app.takelooks.create(request.agentId, request.body)
     return ok(await app.takelooks.find(request.agentId, id))
   })

@@ -7,7 +7,7 @@ import { recordListQuery, recordParams, tradeBody } from '../schemas/records'
 import type { RoutePlugin } from '../schemas/zod'
 
 const routes: RoutePlugin = async (app) => {
-  app.post('/trades', { schema: { body: tradeBody } }, async (request) => {
+  app.post('/trades', { schema: { body: tradeBody }, config: { idempotent: true } }, async (request) => {
     const id = await app.trades.create(request.agentId, request.body)
     return ok(await app.trades.find(request.agentId, id))
   })

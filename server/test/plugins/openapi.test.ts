@@ -58,6 +58,7 @@ describe('GET /youfan-agency/api/openapi.json', () => {
     const ajv = new Ajv2020({ strict: false })
     ajv.addSchema(doc.components.schemas.Envelope, '#/components/schemas/Envelope')
     const ids = new Set<string>()
+    let keyed = 0
     for (const [path, item] of Object.entries<Record<string, any>>(doc.paths)) {
       const placeholders = [...path.matchAll(/\{(\w+)\}/g)].map(m => m[1])
       for (const [method, op] of Object.entries<any>(item)) {
@@ -67,16 +68,22 @@ describe('GET /youfan-agency/api/openapi.json', () => {
         const inPath = op.parameters.filter((p: any) => p.in === 'path').map((p: any) => p.name)
         expect(inPath.sort(), `${method} ${path}`).toEqual([...placeholders].sort())
         for (const parameter of op.parameters) {
-          expect(['path', 'query']).toContain(parameter.in)
+          expect(['path', 'query', 'header']).toContain(parameter.in)
+          if (parameter.in === 'header') expect([method, parameter.name], path).toEqual(['post', 'Idempotency-Key'])
           expect(() => ajv.compile(parameter.schema), `${method} ${path} ${parameter.name}`).not.toThrow()
         }
         const body = op.requestBody?.content?.['application/json']?.schema
         if (body) expect(() => ajv.compile(body), `${method} ${path} body`).not.toThrow()
+        if (['/youfan-agency/api/customers', '/youfan-agency/api/properties', '/youfan-agency/api/trades'].includes(path) && method === 'post') {
+          keyed++
+          expect(op.parameters.map((p: any) => p.name), path).toContain('Idempotency-Key')
+        }
         expect(Object.keys(op.responses)).toContain('200')
         for (const response of Object.values<any>(op.responses)) expect(typeof response.description).toBe('string')
         for (const scheme of op.security ?? []) for (const name of Object.keys(scheme)) expect(doc.components.securitySchemes).toHaveProperty(name)
       }
     }
+    expect(keyed).toBe(3)
   })
 
   it.each([
