@@ -1,4 +1,4 @@
-import { getInstance } from '~/utils/request'
+import { createOptions, getInstance, type SaveKey } from '~/utils/request'
 import { requireValues } from './guard'
 import type {
   Appointment,
@@ -8,9 +8,9 @@ import type {
 } from '~/types/appointment'
 
 /** `viewTime` is the ISO text in UTC ("2026-12-24T06:00:00.000Z"). */
-export async function createAppointment(viewTime: string, propertyIds: string[]): Promise<Appointment> {
+export async function createAppointment(viewTime: string, propertyIds: string[], save: SaveKey = {}): Promise<Appointment> {
   requireValues('createAppointment', { viewTime, propertyIds: propertyIds?.length ? propertyIds : undefined })
-  return getInstance().post<Appointment>('/appointments', { viewTime, propertyIds })
+  return getInstance().post<Appointment>('/appointments', { viewTime, propertyIds }, createOptions(save))
 }
 
 export async function queryAppointments(query: AppointmentQuery): Promise<AppointmentListResult> {
@@ -27,9 +27,9 @@ export async function deleteAppointment(id: string): Promise<unknown> {
   return getInstance().delete<unknown>(`/appointments/${encodeURIComponent(id)}`)
 }
 
-export async function shareAppointment(appointmentId: string): Promise<AppointmentShareTrace> {
+export async function shareAppointment(appointmentId: string, save: SaveKey = {}): Promise<AppointmentShareTrace> {
   requireValues('shareAppointment', { appointmentId })
-  return getInstance().post<AppointmentShareTrace>('/shares/appointment', { appointmentId })
+  return getInstance().post<AppointmentShareTrace>('/shares/appointment', { appointmentId }, createOptions(save))
 }
 
 export const appointmentService = {

@@ -1,4 +1,4 @@
-import { getInstance } from '~/utils/request'
+import { createOptions, getInstance, type SaveKey } from '~/utils/request'
 import { useDataSyncStore } from '~/stores/data-sync'
 import { CUSTOMER_LIST_PAGE } from '~/utils/routes'
 import { createLogger } from '~/utils/logger'
@@ -65,12 +65,13 @@ export async function addCustomer(
   visitorId?: string,
   buyingIntention?: BuyingIntention | null,
   rentIntention?: RentIntention | null,
+  save: SaveKey = {},
 ): Promise<unknown> {
   const result = await getInstance().post<unknown>('/customers', {
     customerInfo,
     ...(visitorId ? { visitorId } : {}),
     ...intentionBody(buyingIntention, rentIntention),
-  })
+  }, createOptions(save))
   postRefresh()
   return result
 }
@@ -166,9 +167,9 @@ export async function checkPhone(phoneNumber: string, customerId?: string): Prom
 }
 
 /** Creates a customer from a visitor; the new customer's `id` is what callers read. */
-export async function addVisitor(visitorId: string): Promise<CustomerRow> {
+export async function addVisitor(visitorId: string, save: SaveKey = {}): Promise<CustomerRow> {
   requireValues('addVisitor', { visitorId })
-  return getInstance().post<CustomerRow>('/customers/from-visitor', { visitorId })
+  return getInstance().post<CustomerRow>('/customers/from-visitor', { visitorId }, createOptions(save))
 }
 
 export async function bindVisitor(action: BindAction, customerId: string, visitorId?: string): Promise<unknown> {

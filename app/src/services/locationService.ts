@@ -1,5 +1,5 @@
 import { getPosition } from '~/platform'
-import { getInstance } from '~/utils/request'
+import { createOptions, getInstance, type SaveKey } from '~/utils/request'
 import { createLogger } from '~/utils/logger'
 import { requireValues } from './guard'
 import type { CityRecord, LocationPoint, PlaceQuery, PlaceRecord } from '~/types'
@@ -45,9 +45,9 @@ export function queryStorePlaces(query: PlaceQuery): Promise<PlaceRecord[]> {
 }
 
 /** A store address the agent types when the search finds none; it becomes a store place of the agent's own. */
-export async function addStorePlace(store: { address: string, location: { lon: number, lat: number } | null }): Promise<PlaceRecord> {
+export async function addStorePlace(store: { address: string, location: { lon: number, lat: number } | null }, save: SaveKey = {}): Promise<PlaceRecord> {
   requireValues('addStorePlace', { address: store.address })
-  return getInstance().post<PlaceRecord>('/location/agency-stores', store)
+  return getInstance().post<PlaceRecord>('/location/agency-stores', store, createOptions(save))
 }
 
 export const locationService = { getCurrentLocation, queryCurrentCity, queryPlaces, queryStorePlaces, addStorePlace }

@@ -1,4 +1,4 @@
-import { getInstance } from '~/utils/request'
+import { createOptions, getInstance, type SaveKey } from '~/utils/request'
 import { useDataSyncStore } from '~/stores/data-sync'
 import { PROPERTY_LIST_PAGE } from '~/utils/routes'
 import { createLogger } from '~/utils/logger'
@@ -160,8 +160,8 @@ export async function queryEstateSearch({ query }: { query?: string }): Promise<
   return readList<PropertyEstate>(reply, 'estates')
 }
 
-export async function create(property: Property): Promise<unknown> {
-  const result = await getInstance().post<unknown>('/properties', withCover(property))
+export async function create(property: Property, save: SaveKey = {}): Promise<unknown> {
+  const result = await getInstance().post<unknown>('/properties', withCover(property), createOptions(save))
   postRefresh()
   return result
 }
@@ -210,11 +210,11 @@ export async function queryPropertyOwners(propertyId: string): Promise<PropertyO
   return { propertyOwners: reply?.propertyOwners ?? [], total: reply?.total ?? 0 }
 }
 
-export async function savePropertyOwner(propertyId: string, owner: PropertyOwner): Promise<unknown> {
+export async function savePropertyOwner(propertyId: string, owner: PropertyOwner, save: SaveKey = {}): Promise<unknown> {
   requireValues('savePropertyOwner', { propertyId })
   return owner?.id
     ? getInstance().put<unknown>(propertyPath(propertyId, `/owners/${encodeURIComponent(owner.id)}`), owner)
-    : getInstance().post<unknown>(propertyPath(propertyId, '/owners'), owner)
+    : getInstance().post<unknown>(propertyPath(propertyId, '/owners'), owner, createOptions(save))
 }
 
 export async function setMainOwner(propertyId: string, ownerId: string): Promise<unknown> {
@@ -246,9 +246,9 @@ export async function saveVerificationInfo(propertyId: string, model: PropertyVe
 }
 
 /** Records the share and answers the trace parameters of the shared mini-program path. */
-export async function shareProperty(propertyId: string, shareWay: string): Promise<ShareTrace> {
+export async function shareProperty(propertyId: string, shareWay: string, save: SaveKey = {}): Promise<ShareTrace> {
   requireValues('shareProperty', { propertyId, shareWay })
-  return getInstance().post<ShareTrace>('/shares/property', { propertyId, shareWay })
+  return getInstance().post<ShareTrace>('/shares/property', { propertyId, shareWay }, createOptions(save))
 }
 
 export async function queryPropertyFollows(propertyId: string, paging: Paging): Promise<PropertyFollowsResult> {
@@ -277,9 +277,9 @@ export async function queryCityDistricts(): Promise<string[]> {
 }
 
 /** Adds an estate of the agent's own in the agent's city; answers it as listings carry it. */
-export async function addEstate(estate: EstateInput): Promise<PropertyEstate> {
+export async function addEstate(estate: EstateInput, save: SaveKey = {}): Promise<PropertyEstate> {
   requireValues('addEstate', { name: estate.name, district: estate.district })
-  return getInstance().post<PropertyEstate>('/properties/estates', estate)
+  return getInstance().post<PropertyEstate>('/properties/estates', estate, createOptions(save))
 }
 
 /** Changes one of the agent's own estates; the agent's listings in it take the change. */

@@ -1,4 +1,4 @@
-import { getInstance } from '~/utils/request'
+import { createOptions, getInstance, type SaveKey } from '~/utils/request'
 import { roundHalfUp } from '~/utils/format'
 import { useRecordWritesStore } from '~/stores/record-writes'
 import { requireValues } from './guard'
@@ -27,9 +27,9 @@ export function tradeBody(propertyType: string | undefined, trade: Trade): Trade
   return body
 }
 
-export async function createTrade(propertyType: string | undefined, trade: Trade): Promise<unknown> {
+export async function createTrade(propertyType: string | undefined, trade: Trade, save: SaveKey = {}): Promise<unknown> {
   requireValues('createTrade', { customerId: trade?.customerId, propertyId: trade?.propertyId, tradeTime: trade?.tradeTime })
-  const result = await getInstance().post<unknown>('/trades', tradeBody(propertyType, trade))
+  const result = await getInstance().post<unknown>('/trades', tradeBody(propertyType, trade), createOptions(save))
   useRecordWritesStore().written('Customer', trade.customerId)
   return result
 }

@@ -24,11 +24,34 @@ export interface RequestOptions {
   hideErrorMessage?: boolean
   /** When exactly false, a status-200 reply is returned whole. */
   handleResponseData?: boolean
+  /**
+   * Sent as `Idempotency-Key`: the server answers a create sent again under it with the first result
+   * instead of storing it twice. One per save; this client's own retry (after renewing the tokens)
+   * sends the same record, and so the same key.
+   */
+  idempotencyKey?: string
   /** Anything else goes to the platform request unchanged (e.g. `timeout`). */
   [option: string]: unknown
 }
 
 export type RequestRecord = RequestOptions & HttpRequest
+
+/** The key of one save, kept by its screen across the agent's own retry of it. */
+export interface SaveKey {
+  idempotencyKey?: string
+}
+
+/** A new key for one save: random, so that no two saves of any agent share one. */
+export function newIdempotencyKey(): string {
+  if (typeof globalThis.crypto?.randomUUID === 'function') return globalThis.crypto.randomUUID()
+  const bytes = globalThis.crypto.getRandomValues(new Uint8Array(16))
+  return Array.from(bytes, b => b.toString(16).padStart(2, '0')).join('')
+}
+
+/** The options of a create: the save's own key, or a new one when the caller keeps none. */
+export function createOptions(save: SaveKey = {}, options: RequestOptions = {}): RequestOptions {
+  return { ...options, idempotencyKey: save.idempotencyKey || newIdempotencyKey() }
+}
 
 const NOT_FOUND_MESSAGE = '＞﹏＜ 服务找不到'
 const SERVER_ERROR_MESSAGE = '＞﹏＜ 服务器出错了'
@@ -94,8 +117,9 @@ export class RequestClient {
       AppId: app.YF_APP_ID,
       ClientId: app.YF_CLIENT_ID,
       AppVersion: appVersion,
+      ...(record.idempotencyKey ? { 'Idempotency-Key': record.idempotencyKey } : {}),
     }
-    const { hideErrorMessage: _quiet, handleResponseData: _whole, ...platformRecord } = record
+    const { hideErrorMessage: _quiet, handleResponseData: _whole, idempotencyKey: _key, ...platformRecord } = record
     return sendHttp(platformRecord as HttpRequest)
   }
 

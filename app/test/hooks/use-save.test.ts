@@ -99,4 +99,19 @@ describe('useSave', () => {
     expect(loadingIndicator.show).not.toHaveBeenCalled()
     expect(loadingIndicator.hide).not.toHaveBeenCalled()
   })
+
+  it('should send one key for a save until it got an answer: the same again after no answer, a new one after a success or a refusal', async () => {
+    const { run } = mountSave()
+    const keys: Array<string | undefined> = []
+    const answers = [noAnswer(), noAnswer(), undefined, { success: false, errorMessage: '客户不存在' }, undefined]
+    for (const answer of answers) {
+      await run(async ({ idempotencyKey }) => {
+        keys.push(idempotencyKey)
+        if (answer) throw answer
+      })
+    }
+    expect(keys[0]).toBeTruthy()
+    expect(keys.slice(0, 3)).toEqual([keys[0], keys[0], keys[0]])
+    expect(new Set([keys[0], keys[3], keys[4]]).size).toBe(3)
+  })
 })

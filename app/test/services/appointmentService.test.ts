@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 
 vi.mock('~/utils/request', () => import('../support/fake-request'))
 
-import { client as request, resetClient } from '../support/fake-request'
+import { client as request, keyed, resetClient } from '../support/fake-request'
 import { appointmentService } from '~/services/appointmentService'
 import { MissingValueError } from '~/services/guard'
 
@@ -15,7 +15,7 @@ describe('appointmentService', () => {
     request.post.mockResolvedValue({ id: 'a1' })
     const created = await appointmentService.createAppointment('2026-12-24T06:00:00.000Z', ['p2', 'p1'])
     expect(created).toEqual({ id: 'a1' })
-    expect(request.post).toHaveBeenCalledWith('/appointments', { viewTime: '2026-12-24T06:00:00.000Z', propertyIds: ['p2', 'p1'] })
+    expect(request.post).toHaveBeenCalledWith('/appointments', { viewTime: '2026-12-24T06:00:00.000Z', propertyIds: ['p2', 'p1'] }, keyed())
   })
 
   it.each([
@@ -36,6 +36,6 @@ describe('appointmentService', () => {
       ['/appointments/a1'],
     ])
     expect(request.delete).toHaveBeenCalledWith('/appointments/a1')
-    expect(request.post).toHaveBeenCalledWith('/shares/appointment', { appointmentId: 'a1' })
+    expect(request.post).toHaveBeenCalledWith('/shares/appointment', { appointmentId: 'a1' }, keyed())
   })
 })

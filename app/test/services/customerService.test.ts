@@ -5,7 +5,7 @@ const setDataSync = vi.hoisted(() => vi.fn())
 vi.mock('~/utils/request', () => import('../support/fake-request'))
 vi.mock('~/stores/data-sync', () => ({ useDataSyncStore: () => ({ setDataSync }) }))
 
-import { client as request } from '../support/fake-request'
+import { client as request, keyed } from '../support/fake-request'
 import { customerService, syncCustomerList } from '~/services/customerService'
 import { MissingValueError } from '~/services/guard'
 import type { CustomerInfo, CustomerRow } from '~/types/customer'
@@ -102,7 +102,7 @@ describe('customerService list notices', () => {
     expect(request.post).toHaveBeenCalledWith('/customers', {
       customerInfo: info,
       customerRentIntention: { room: [2], preference: [] },
-    })
+    }, keyed())
     expect(setDataSync).toHaveBeenCalledWith({ routePath: LIST_PAGE, action: 'refresh' })
   })
 
@@ -169,7 +169,7 @@ describe('customerService writes', () => {
   it('should create a customer from a visitor and return it', async () => {
     request.post.mockResolvedValue({ id: 'c5' })
     await expect(customerService.addVisitor('v1')).resolves.toEqual({ id: 'c5' })
-    expect(request.post).toHaveBeenCalledWith('/customers/from-visitor', { visitorId: 'v1' })
+    expect(request.post).toHaveBeenCalledWith('/customers/from-visitor', { visitorId: 'v1' }, keyed())
   })
 
   it('should keep an id with a slash inside its own path segment', async () => {

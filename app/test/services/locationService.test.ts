@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import * as platform from '../support/fake-platform'
-import { client, resetClient } from '../support/fake-request'
+import { client, keyed, resetClient } from '../support/fake-request'
 import { locationService } from '~/services/locationService'
 import { quietConsole } from '../support/quiet-console'
 
@@ -51,7 +51,7 @@ describe('locationService', () => {
   it('should post a store address typed by hand, and send nothing without one', async () => {
     client.post.mockResolvedValueOnce({ id: 'own-1', name: '春熙路1号', address: '春熙路1号' })
     await expect(locationService.addStorePlace({ address: '春熙路1号', location: null })).resolves.toMatchObject({ id: 'own-1' })
-    expect(client.post).toHaveBeenCalledWith('/location/agency-stores', { address: '春熙路1号', location: null })
+    expect(client.post).toHaveBeenCalledWith('/location/agency-stores', { address: '春熙路1号', location: null }, keyed())
     await expect(locationService.addStorePlace({ address: '', location: null })).rejects.toThrow()
     expect(client.post).toHaveBeenCalledTimes(1)
   })

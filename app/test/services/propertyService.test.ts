@@ -5,7 +5,7 @@ const setDataSync = vi.hoisted(() => vi.fn())
 vi.mock('~/utils/request', () => import('../support/fake-request'))
 vi.mock('~/stores/data-sync', () => ({ useDataSyncStore: () => ({ setDataSync }) }))
 
-import { client as request } from '../support/fake-request'
+import { client as request, keyed } from '../support/fake-request'
 import { buildPropertyListParams, defaultCover, flattenCityTree, propertyService, syncPropertyList } from '~/services/propertyService'
 import { MissingValueError } from '~/services/guard'
 import { createNewProperty } from '~/options/property'
@@ -92,7 +92,7 @@ describe('cover rule', () => {
     await propertyService.create(property)
     expect(request.post).toHaveBeenCalledWith('/properties', expect.objectContaining({
       propertyInfo: expect.objectContaining({ cover }),
-    }))
+    }), keyed())
     expect(property.propertyInfo.cover).toBe(photos.cover ?? '')
   })
 
@@ -156,7 +156,7 @@ describe('estates the agent adds', () => {
   it('should post a new estate and answer it', async () => {
     request.post.mockResolvedValue({ id: 'own-1', name: '锦绣华庭', address: '望京街10号' })
     await expect(propertyService.addEstate(typed)).resolves.toMatchObject({ id: 'own-1' })
-    expect(request.post).toHaveBeenCalledWith('/properties/estates', typed)
+    expect(request.post).toHaveBeenCalledWith('/properties/estates', typed, keyed())
   })
 
   it('should put a change to the estate of that id', async () => {
@@ -271,7 +271,8 @@ describe('other requests', () => {
   ] as const)('should save when %s', async (_case, owner, verb, path) => {
     request[verb].mockResolvedValue({})
     await propertyService.savePropertyOwner('p1', owner)
-    expect(request[verb]).toHaveBeenCalledWith(path, owner)
+    // Only an owner added is a create, which takes a key.
+    expect(request[verb]).toHaveBeenCalledWith(path, owner, ...(verb === 'post' ? [keyed()] : []))
   })
 
   it.each([
@@ -279,7 +280,7 @@ describe('other requests', () => {
     ['owner deletion', () => propertyService.delPropertyOwner('p1', 'o1'), 'delete', ['/properties/p1/owners/o1']],
     ['selling point', () => propertyService.saveSalePoint('p1', '南北通透'), 'put', ['/properties/p1/selling-point', { sellingPoint: '南北通透' }]],
     ['verification', () => propertyService.saveVerificationInfo('p1', { verificationCode: 'V1', verificationLetterOfCommitment: [] }), 'put', ['/properties/p1/verification', { model: { verificationCode: 'V1', verificationLetterOfCommitment: [] } }]],
-    ['share', () => propertyService.shareProperty('p1', '微信好友分享'), 'post', ['/shares/property', { propertyId: 'p1', shareWay: '微信好友分享' }]],
+    ['share', () => propertyService.shareProperty('p1', '微信好友分享'), 'post', ['/shares/property', { propertyId: 'p1', shareWay: '微信好友分享' }, keyed()]],
     ['follow-ups', () => propertyService.queryPropertyFollows('p1', { pageNum: 2, pageSize: 10 }), 'get', ['/properties/p1/follows', { pageNum: 2, pageSize: 10 }]],
     ['owners', () => propertyService.queryPropertyOwners('p1'), 'get', ['/properties/p1/owners']],
     ['detail', () => propertyService.queryDetail('p1'), 'get', ['/properties/p1']],

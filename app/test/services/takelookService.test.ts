@@ -18,8 +18,8 @@ describe('takelookService', () => {
     await takelookService.createTakelook({ customerId: 'c1', propertyId: 'p1', takelookTime: '2026-12-23', remark: '嫌楼层低' })
     await takelookService.createTakelook({ customerId: 'c1', propertyId: 'p1', takelookTime: '2026-12-23', remark: '' })
     expect(request.post.mock.calls).toEqual([
-      ['/takelooks', { customerId: 'c1', propertyId: 'p1', takelookTime: '2026-12-23', remark: '嫌楼层低' }],
-      ['/takelooks', { customerId: 'c1', propertyId: 'p1', takelookTime: '2026-12-23' }],
+      ['/takelooks', { customerId: 'c1', propertyId: 'p1', takelookTime: '2026-12-23', remark: '嫌楼层低' }, { idempotencyKey: 'key-1' }],
+      ['/takelooks', { customerId: 'c1', propertyId: 'p1', takelookTime: '2026-12-23' }, { idempotencyKey: 'key-2' }],
     ])
   })
 

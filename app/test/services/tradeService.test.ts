@@ -3,7 +3,7 @@ import { createPinia, setActivePinia } from 'pinia'
 
 vi.mock('~/utils/request', () => import('../support/fake-request'))
 
-import { client as request, resetClient } from '../support/fake-request'
+import { client as request, keyed, resetClient } from '../support/fake-request'
 import { MissingValueError } from '~/services/guard'
 import { useRecordWritesStore } from '~/stores/record-writes'
 import { tradeService } from '~/services/tradeService'
@@ -31,7 +31,7 @@ describe('tradeService.createTrade', () => {
     await tradeService.createTrade(propertyType, trade({ price: price as number, commission: 20000 }))
     expect(request.post).toHaveBeenCalledWith('/trades', {
       customerId: 'c1', propertyId: 'p1', tradeTime: '2026-12-20', price: sent, commission: 20000,
-    })
+    }, keyed())
   })
 
   it('should convert a copy, so a second save after a failure sends the same amount', async () => {
@@ -53,7 +53,7 @@ describe('tradeService.createTrade', () => {
 
   it('should leave out an empty price, commission and remark', async () => {
     await tradeService.createTrade('Sell', trade({ price: null, commission: undefined, remark: '' }))
-    expect(request.post).toHaveBeenCalledWith('/trades', { customerId: 'c1', propertyId: 'p1', tradeTime: '2026-12-20' })
+    expect(request.post).toHaveBeenCalledWith('/trades', { customerId: 'c1', propertyId: 'p1', tradeTime: '2026-12-20' }, keyed())
   })
 
   it.each(['customerId', 'propertyId', 'tradeTime'] as const)('should refuse a trade without %s before any request', async (field) => {

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import * as platform from '../support/fake-platform'
-import { buildQueryUrl, getInstance, HOST_TABLE, isTransportFailure, RequestClient } from '~/utils/request'
+import { buildQueryUrl, createOptions, getInstance, HOST_TABLE, isTransportFailure, newIdempotencyKey, RequestClient } from '~/utils/request'
 import { toast } from '~/utils/feedback'
 import { useAuthStore } from '~/stores/auth'
 import { useAppStore } from '~/stores/app'
@@ -25,6 +25,16 @@ beforeEach(() => {
   platform.resetPlatform()
   setActivePinia(createPinia())
   useAppStore().env = 'production'
+})
+
+describe('keys of a save', () => {
+  it('should make a new key for each save that keeps none, and keep the one a save has', () => {
+    const keys = new Set(Array.from({ length: 50 }, () => newIdempotencyKey()))
+    expect(keys.size).toBe(50)
+    for (const key of keys) expect(key).toMatch(/^[\x21-\x7e]{8,128}$/)
+    expect(createOptions({ idempotencyKey: 'kept-key' }, { hideErrorMessage: true })).toEqual({ hideErrorMessage: true, idempotencyKey: 'kept-key' })
+    expect(createOptions().idempotencyKey).not.toBe(createOptions().idempotencyKey)
+  })
 })
 
 describe('RequestClient', () => {
@@ -177,6 +187,20 @@ describe('RequestClient', () => {
       expect(retry.headers.Authorization).toBe('bearer new-access')
       expect(auth.accessToken).toBe('new-access')
       expect(auth.refreshToken).toBe('new-refresh')
+    })
+
+    it('should send a create\'s key on its retry after the renewal, and never on the renewal itself', async () => {
+      signIn()
+      request
+        .mockResolvedValueOnce({ statusCode: 401, data: '' })
+        .mockResolvedValueOnce(ok({ accessToken: 'new-access', refreshToken: 'new-refresh' }))
+        .mockResolvedValueOnce(ok({ id: '7' }))
+
+      await expect(getInstance().post('/customers', { a: 1 }, createOptions({ idempotencyKey: 'save-1' }))).resolves.toEqual({ id: '7' })
+
+      const [first, renewal, retry] = request.mock.calls.map(call => call[0])
+      expect([first.headers['Idempotency-Key'], renewal.headers['Idempotency-Key'], retry.headers['Idempotency-Key']]).toEqual(['save-1', undefined, 'save-1'])
+      expect(retry).not.toHaveProperty('idempotencyKey')
     })
 
     it('should sign out after a 401 on the retry, without a second renewal', async () => {

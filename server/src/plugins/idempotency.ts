@@ -40,7 +40,7 @@ export default fp(async (app) => {
         await tx.lock(`idempotency:${agentId}:${key}`)
         const stored = await app.idempotencyKeys.find(agentId, key)
         if (stored) {
-          if (stored.request !== request || stored.requestHash !== requestHash) throw new AppError('该请求标识已用于另一次保存')
+          if (stored.request !== request || stored.requestHash !== requestHash) throw new AppError('这次保存已提交过，请返回查看')
           reply.header(REPLAYED_HEADER, 'true')
           return JSON.parse(stored.response) as unknown
         }

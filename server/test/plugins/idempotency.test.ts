@@ -103,7 +103,7 @@ describe('creates sent again with the same Idempotency-Key', () => {
     await send(t, a, '/customers', { customerInfo: { name: '第一位', intentionType: 'Buy', phoneNumber: '' } }, key)
     const customers = await rows(t, 'customers')
     const viewings = await rows(t, 'takelooks')
-    expect((await send(t, a, url, payload(s), key)).json()).toEqual({ success: false, result: null, errorMessage: '该请求标识已用于另一次保存' })
+    expect((await send(t, a, url, payload(s), key)).json()).toEqual({ success: false, result: null, errorMessage: '这次保存已提交过，请返回查看' })
     expect([await rows(t, 'customers'), await rows(t, 'takelooks')]).toEqual([customers, viewings])
   })
 

@@ -8,6 +8,7 @@ import { shareMiniProgramCard } from '~/utils/share'
 import { fakePlatform, loadingIndicator, openPage, request, resetPage } from '../../customer/editor/harness'
 import { useChinaTime } from './china-time'
 import { fakeTimeouts, later } from '../../../support/timers'
+import { keyed } from '../../../support/fake-request'
 
 vi.mock('~/platform', () => import('../../../support/fake-platform'))
 vi.mock('~/utils/request', async original => ({ ...(await original<object>()), ...(await import('../../../support/fake-request')) }))
@@ -95,7 +96,7 @@ describe('AppointmentDetailPage', () => {
 
     await reinviteButton(wrapper)!.trigger('click')
     await flushPromises()
-    expect(request.post).toHaveBeenCalledWith('/shares/appointment', { appointmentId: 'a1' })
+    expect(request.post).toHaveBeenCalledWith('/shares/appointment', { appointmentId: 'a1' }, keyed())
     expect(shareMiniProgramCard).toHaveBeenCalledWith({
       title: '12月24日·约您看「翠湖花园」的2套房',
       path: 'pages/appointment/index',

@@ -10,6 +10,7 @@ import {
 import { fourthListing, rentListing, saleListing, thirdListing } from '../record-fixtures'
 import type { Property } from '~/types/property'
 import { useChinaTime } from './china-time'
+import { keyed } from '../../../support/fake-request'
 
 vi.mock('~/platform', () => import('../../../support/fake-platform'))
 vi.mock('~/utils/request', async original => ({ ...(await original<object>()), ...(await import('../../../support/fake-request')) }))
@@ -117,8 +118,8 @@ describe('AppointmentEditorPage', () => {
     await pick(wrapper, rentListing)
     await send(wrapper)
     expect(request.post.mock.calls).toEqual([
-      ['/appointments', { viewTime: '2026-12-24T06:00:00.000Z', propertyIds: ['p1', 'p2'] }],
-      ['/shares/appointment', { appointmentId: 'a7' }],
+      ['/appointments', { viewTime: '2026-12-24T06:00:00.000Z', propertyIds: ['p1', 'p2'] }, keyed()],
+      ['/shares/appointment', { appointmentId: 'a7' }, keyed()],
     ])
     expect(shareMiniProgramCard).toHaveBeenCalledWith({
       title: '12月24日·约您看「翠湖花园」的2套房',

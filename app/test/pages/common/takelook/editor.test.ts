@@ -5,6 +5,7 @@ import {
   fakePlatform, getRouterData, loadingIndicator, openPage, request, resetPage, tapButton, toast,
 } from '../../customer/editor/harness'
 import { customer, otherCustomer, rentListing, saleListing } from '../record-fixtures'
+import { keyed } from '../../../support/fake-request'
 
 vi.mock('~/platform', () => import('../../../support/fake-platform'))
 vi.mock('~/utils/request', async original => ({ ...(await original<object>()), ...(await import('../../../support/fake-request')) }))
@@ -56,7 +57,7 @@ describe('TakelookEditorPage', () => {
     await tapButton(wrapper, '保存')
     expect(request.post).toHaveBeenCalledWith('/takelooks', {
       customerId: 'c1', propertyId: 'p1', takelookTime: today, remark: '喜欢南北通透',
-    })
+    }, keyed())
     expect(loadingIndicator.show).toHaveBeenCalledBefore(request.post)
     expect(loadingIndicator.hide).toHaveBeenCalledTimes(1)
     expect(fakePlatform.navigateTo).not.toHaveBeenCalled()
@@ -79,7 +80,7 @@ describe('TakelookEditorPage', () => {
     // No phone number: no brackets after the name.
     expect(value(wrapper, '客户')).toBe('韩立')
     await tapButton(wrapper, '保存')
-    expect(request.post).toHaveBeenCalledWith('/takelooks', expect.objectContaining({ customerId: 'c2', propertyId: 'p1' }))
+    expect(request.post).toHaveBeenCalledWith('/takelooks', expect.objectContaining({ customerId: 'c2', propertyId: 'p1' }), keyed())
   })
 
   it('should take at most 100 characters of feedback', async () => {

@@ -6,6 +6,7 @@ import {
 } from '../../customer/editor/harness'
 import { customer, rentListing, saleListing } from '../record-fixtures'
 import { fakeTimeouts, later } from '../../../support/timers'
+import { keyed } from '../../../support/fake-request'
 
 vi.mock('~/platform', () => import('../../../support/fake-platform'))
 vi.mock('~/utils/request', async original => ({ ...(await original<object>()), ...(await import('../../../support/fake-request')) }))
@@ -60,7 +61,7 @@ describe('TradeEditorPage', () => {
     await tapButton(wrapper, '保存')
     expect(request.post).toHaveBeenCalledWith('/trades', expect.objectContaining({
       customerId: 'c1', propertyId: 'p1', price: 3500000, commission: 35000, remark: '全款',
-    }))
+    }), keyed())
     expect(loadingIndicator.hide).toHaveBeenCalledTimes(1)
     expect(fakePlatform.navigateBack).toHaveBeenCalledTimes(1)
   })

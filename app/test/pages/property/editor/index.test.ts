@@ -8,6 +8,7 @@ import type { Property } from '~/types/property'
 import {
   cellValue, chosenLabels, fakePlatform, getRouterData, loadingIndicator, openPage, request, resetPage, tapButton, tapOption, tapPopup, toast,
 } from './harness'
+import { keyed } from '../../../support/fake-request'
 
 vi.mock('~/platform', () => import('../../../support/fake-platform'))
 vi.mock('~/utils/request', async original => ({ ...(await original<object>()), ...(await import('../../../support/fake-request')) }))
@@ -106,7 +107,7 @@ describe('PropertyCreate, create mode', () => {
     const wrapper = await openCreate()
     await input(wrapper, '输入售价').setValue('300')
     await tapButton(wrapper, '保存')
-    expect(request.post).toHaveBeenCalledWith('/properties', expect.objectContaining({ estateId: 'e9', isSell: true, isRent: false }))
+    expect(request.post).toHaveBeenCalledWith('/properties', expect.objectContaining({ estateId: 'e9', isSell: true, isRent: false }), keyed())
     expect(sentBody().propertySell.price).toBe(3000000)
   })
 

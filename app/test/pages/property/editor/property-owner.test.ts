@@ -5,6 +5,7 @@ import PropertyOwnerEdit from '~/pages/property/editor/property-owner-edit.vue'
 import { copyToClipboard, dialPhone } from '../../../support/fake-feedback'
 import { fakePlatform, getRouterData, loadingIndicator, openPage, request, resetPage, tapOption, toast } from './harness'
 import { fakeTimeouts, later } from '../../../support/timers'
+import { keyed } from '../../../support/fake-request'
 
 vi.mock('~/platform', () => import('../../../support/fake-platform'))
 vi.mock('~/utils/request', async original => ({ ...(await original<object>()), ...(await import('../../../support/fake-request')) }))
@@ -168,7 +169,7 @@ describe('PropertyOwnerEdit', () => {
     await input(wrapper, '输入电话号码').setValue('137-0000-0009')
     await tapOption(wrapper, '女')
     await save()
-    expect(request.post).toHaveBeenCalledWith('/properties/p1/owners', { name: '周业主', phoneNumber: '13700000009', gender: 'Female' })
+    expect(request.post).toHaveBeenCalledWith('/properties/p1/owners', { name: '周业主', phoneNumber: '13700000009', gender: 'Female' }, keyed())
     expect(loadingIndicator.show).toHaveBeenCalled()
     expect(fakePlatform.navigateBack).toHaveBeenCalledWith(1)
   })

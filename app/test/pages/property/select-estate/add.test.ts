@@ -5,6 +5,7 @@ import { useAuthStore } from '~/stores/auth'
 import * as platform from '../../../support/fake-platform'
 import { fakePlatform, getRouterData, openPage, request, resetPage, toast } from '../editor/harness'
 import { tapPopup, wheel } from '../editor/harness'
+import { keyed } from '../../../support/fake-request'
 
 vi.mock('~/platform', () => import('../../../support/fake-platform'))
 vi.mock('~/utils/request', async original => ({ ...(await original<object>()), ...(await import('../../../support/fake-request')) }))
@@ -46,7 +47,7 @@ describe('adding an estate by hand', () => {
     request.post.mockResolvedValue({ id: 'own-1', name: '锦绣华庭', address: '望京街10号', cityCode: '010' })
 
     await platform.tapSave()
-    expect(request.post).toHaveBeenCalledWith('/properties/estates', { name: '锦绣华庭', district: '朝阳区', address: '望京街10号', location: null })
+    expect(request.post).toHaveBeenCalledWith('/properties/estates', { name: '锦绣华庭', district: '朝阳区', address: '望京街10号', location: null }, keyed())
     // The form gives its place to the editor, as a found estate opens it.
     expect(fakePlatform.redirectTo).toHaveBeenCalledWith(EDITOR)
     expect(getRouterData(EDITOR)).toEqual({ estateId: 'own-1', estateName: '锦绣华庭', estateAddress: '望京街10号' })
@@ -60,7 +61,7 @@ describe('adding an estate by hand', () => {
     await vi.waitFor(() => expect(wrapper.text()).toContain('已获取当前位置'))
     request.post.mockResolvedValue({ id: 'own-2', name: '锦绣华庭', address: '' })
     await platform.tapSave()
-    expect(request.post).toHaveBeenLastCalledWith('/properties/estates', expect.objectContaining({ location: { lon: 116.41, lat: 39.91 } }))
+    expect(request.post).toHaveBeenLastCalledWith('/properties/estates', expect.objectContaining({ location: { lon: 116.41, lat: 39.91 } }), keyed())
   })
 
   it('should say when the position cannot be had and leave it empty', async () => {

@@ -122,7 +122,7 @@ describe('StoreAddressPage', () => {
     const { wrapper, callback } = await openTyping('春熙路1号')
     expect(wrapper.get<HTMLInputElement>('input').element.value).toBe('春熙路1号')
     await platform.tapSave()
-    expect(add).toHaveBeenCalledWith({ address: '春熙路1号', location: null })
+    expect(add).toHaveBeenCalledWith({ address: '春熙路1号', location: null }, { idempotencyKey: expect.any(String) })
     expect(callback).toHaveBeenCalledWith(place)
     expect(platform.navigateBack).toHaveBeenCalledWith(2)
   })

@@ -4,6 +4,7 @@ import { useSave } from '~/hooks/use-save'
 import { customerService, type PhoneOwner } from '~/services/customerService'
 import { chooseDialog, loadingIndicator, toast } from '~/utils/feedback'
 import { createLogger } from '~/utils/logger'
+import type { SaveKey } from '~/utils/request'
 
 const logger = createLogger('pages/customer/editor/use-phone-check')
 
@@ -85,7 +86,7 @@ export function usePhoneCheck() {
    * goes on and says how it ended, since the screen that would have shown it is gone. Only a number
    * that belongs to another customer stops it then, as nobody is left to be asked.
    */
-  async function save(check: PhoneToCheck | undefined, store: () => Promise<unknown>): Promise<boolean> {
+  async function save(check: PhoneToCheck | undefined, store: (save: SaveKey) => Promise<unknown>): Promise<boolean> {
     if (busy) return false
     busy = true
     showIndicator()
