@@ -12,7 +12,7 @@ export const isDerived = (table: string) => table.endsWith('_counts')
 /** What belongs to the moment, not to the agency; and tables that the target's triggers keep. */
 export const SKIPPED_TABLES = new Set(['schema_migrations', 'rate_limits', 'customer_search_grams', 'search_positions', 'work_generations'])
 /** Secrets kept in the data folder beside a SQLite file; PostgreSQL keeps them in `server_secrets`. */
-const SECRET_FILES = ['token-secret', 'upload-secret']
+export const SECRET_FILES = ['token-secret', 'upload-secret']
 const NAME = /^[a-z_][a-z0-9_]*$/
 const BATCH_ROWS = 500
 

@@ -1,14 +1,27 @@
 import { spawnSync } from 'node:child_process'
-import { existsSync, readFileSync } from 'node:fs'
+import { copyFileSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it } from 'vitest'
 import { openDatabase, sql } from '../../src/db'
 import { copyDatabase, CopyRefused } from '../../src/db/copy'
 import type { SqliteDb } from '../../src/db/sqlite'
 import { createTestApp, type TestApp } from '../helpers'
 import { newPostgresDatabase, testDialect } from '../support/database'
+import { noiseImage, uploadImage } from '../storage/fixtures'
 
 const serverDir = resolve(import.meta.dirname, '../..')
+const tsx = join(serverDir, '..', 'node_modules', '.bin', 'tsx')
+const copyCommand = (args: string[], env: Record<string, string> = {}) =>
+  spawnSync(tsx, ['scripts/db-copy.ts', ...args], { cwd: serverDir, encoding: 'utf8', timeout: 60_000, env: { ...process.env, ...env } })
+
+const dirs: string[] = []
+afterEach(() => { for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true }) })
+function folder(): string {
+  const dir = mkdtempSync(join(tmpdir(), 'youfan-copy-'))
+  dirs.push(dir)
+  return dir
+}
 
 /** An agency on a SQLite file with the demo data and a few changes of its own, stopped. */
 async function sqliteAgency(): Promise<{ dataDir: string, file: string }> {
@@ -117,5 +130,49 @@ describe.runIf(testDialect === 'postgres')('copying an agency from SQLite to Pos
     expect(again.status).toBe(1)
     expect(again.stderr).toContain('not copied: the target database already holds agents')
     expect(existsSync(join(dataDir, 'agency.db'))).toBe(true)
+  }, 90_000)
+
+  it('should carry the secrets of a database named by its file and copy the images into the servers\' storage folder', async () => {
+    const t = await createTestApp({ DATABASE_URL: '', DATABASE_FILE: '', LIST_WORKERS: '0' })
+    const { accessToken } = await t.signInWithPassword()
+    const uploadToken: string = (await t.api({ method: 'GET', url: '/file/token', token: accessToken })).json().result
+    const { key } = (await uploadImage(t.app, uploadToken, await noiseImage(64, 48))).json()
+    await t.api({ method: 'PUT', url: '/agencies/profile', token: accessToken, payload: { userProfiles: { portrait: key } } })
+    const file = t.app.config.databaseFile
+    const images = readdirSync(t.app.config.storage.objectsDir).length
+    await t.app.close()
+
+    const url = await newPostgresDatabase()
+    const storage = folder()
+    const copied = copyCommand(['--from', `sqlite:${file}`, '--to', url], { STORAGE_DIR: storage })
+    expect(copied.status, copied.stderr).toBe(0)
+    expect(copied.stdout).toContain('secrets carried over: token-secret, upload-secret')
+    expect(copied.stdout).toContain(`images copied: ${images}`)
+    expect(readdirSync(join(storage, 'objects'))).toHaveLength(images)
+
+    const onPostgres = await createTestApp({ DATABASE_URL: url, STORAGE_DIR: storage })
+    expect((await onPostgres.app.inject({ method: 'GET', url: `/images/${key}!s1x1` })).statusCode).toBe(200)
+    // A token issued before the move still uploads.
+    expect((await uploadImage(onPostgres.app, uploadToken, await noiseImage(32, 24))).json()).toMatchObject({ key: expect.any(String) })
+  }, 90_000)
+
+  it('should say what it left behind: secrets it did not find and images it had nowhere to copy', async () => {
+    const { dataDir, file } = await sqliteAgency()
+    const bare = folder()
+    copyFileSync(file, join(bare, 'elsewhere.db'))
+    const url = await newPostgresDatabase()
+    const copied = copyCommand(['--from', `sqlite:${join(bare, 'elsewhere.db')}`, '--from-storage', dataDir, '--to', url], { STORAGE_DIR: '' })
+    expect(copied.status, copied.stderr).toBe(0)
+    expect(copied.stdout).toContain(`no token-secret or upload-secret in ${bare}: sign-ins and upload tokens issued before the move will be refused`)
+    expect(copied.stdout).toMatch(new RegExp(`\\d+ images in ${join(dataDir, 'objects')} were not copied: copy them into the PostgreSQL servers' storage`))
+    expect(await (async () => {
+      const target = await openDatabase({ url, file: '', poolSize: 1 })
+      try {
+        return (await target.get<{ n: number }>(sql`SELECT COUNT(*) AS n FROM server_secrets`))!.n
+      }
+      finally {
+        await target.close()
+      }
+    })()).toBe(0)
   }, 90_000)
 })
