@@ -214,6 +214,9 @@ function storedSecret(dataDir: string, name = 'token-secret'): string {
   return secret
 }
 
+/** The name of every environment variable the server reads. */
+export const SETTING_NAMES: readonly string[] = Object.keys(envSchema.shape)
+
 /** Builds the settings from environment variables; a wrong value throws a `ConfigError` naming it. */
 export function loadConfig(env: Record<string, string | undefined> = process.env): Config {
   // An empty variable counts as unset, as shells and .env files commonly leave them.
