@@ -10,7 +10,17 @@ import { createRequire } from 'node:module'
  * closed only after SQLite's connections, since closing any descriptor of a file drops the process's POSIX locks.
  * Node has no `flock` of its own; `fs-ext` is the small native package that gives it.
  */
-const { flockSync } = createRequire(import.meta.url)('fs-ext') as { flockSync: (fd: number, flags: 'exnb' | 'un') => void }
+type Flock = (fd: number, flags: 'exnb' | 'un') => void
+let flock: Flock | undefined
+/**
+ * Loaded at the first lock, not with the module: the list threads import the db package too, and fs-ext loaded by
+ * several threads at once brings the whole process down (a fatal V8 check in its start-up), so only the main thread,
+ * which takes the locks, ever loads it.
+ */
+function flockSync(fd: number, flags: 'exnb' | 'un'): void {
+  flock ??= (createRequire(import.meta.url)('fs-ext') as { flockSync: Flock }).flockSync
+  flock(fd, flags)
+}
 
 export interface FileLock {
   /** Whether the file at the path is still the one locked (false once it was moved, removed or replaced). */

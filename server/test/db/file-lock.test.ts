@@ -86,6 +86,28 @@ function start(dataDir: string, port: number, options: { unreaped?: boolean } = 
   return { child, up, exited, output: () => output, pid }
 }
 
+describe('the native flock package', () => {
+  // The list threads import the db package as well; fs-ext loaded by several threads at once ends the process.
+  it('should be loaded at the first lock, not by importing the db package', async () => {
+    const script = `
+      import { createRequire } from 'node:module'
+      const require = createRequire(${JSON.stringify(join(serverRoot, 'src/db/file-lock.ts'))})
+      const loaded = () => require.resolve('fs-ext') in require.cache
+      await import(${JSON.stringify(join(serverRoot, 'src/db/index.ts'))})
+      const { lockFile } = await import(${JSON.stringify(join(serverRoot, 'src/db/file-lock.ts'))})
+      const afterImport = loaded()
+      lockFile(${JSON.stringify(join(folder(), 'agency.db'))}).release()
+      console.log(JSON.stringify({ afterImport, afterLock: loaded() }))`
+    const child = spawn(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script], { cwd: serverRoot, stdio: ['ignore', 'pipe', 'pipe'] })
+    children.push(child)
+    let output = ''
+    child.stdout!.on('data', (chunk) => { output += chunk })
+    child.stderr!.on('data', (chunk) => { output += chunk })
+    const code = await new Promise(resolve => child.once('exit', resolve))
+    expect({ code, output: output.trim() }).toEqual({ code: 0, output: JSON.stringify({ afterImport: false, afterLock: true }) })
+  }, 20_000)
+})
+
 describe.runIf(testDialect === 'sqlite')('one server per SQLite file', () => {
   it('should start at once on the file of a server killed with SIGKILL and not yet reaped, and refuse to start beside a live one', async () => {
     const dataDir = folder()
