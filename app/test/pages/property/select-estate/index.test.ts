@@ -195,10 +195,15 @@ describe('PropertySelectEstate, create mode', () => {
       { id: 'own-1', name: '锦绣华庭', address: '望京街10号', district: '朝阳区', own: true },
       { id: 'pl2', name: '锦绣花园', address: '柚帆路2号' },
     ])
+    // The typed text's own search waits a second; the one asked for below is the tap's.
+    fakeTimeouts()
     const wrapper = await openSelect('createProperty')
     await field(wrapper).setValue('锦绣')
     await wrapper.get('.select-estate__search').trigger('click')
-    await vi.waitFor(() => expect(answerNames(wrapper)).toEqual(['锦绣华庭', '锦绣花园']))
+    // Past the least time the search is shown as loading, which would drop the next one.
+    await later(300)
+    expect(answerNames(wrapper)).toEqual(['锦绣华庭', '锦绣花园'])
+    expect(places).toHaveBeenCalledTimes(1)
     const edits = wrapper.findAll('.select-estate__edit')
     expect(edits).toHaveLength(1)
     await edits[0]!.trigger('click')
@@ -207,6 +212,7 @@ describe('PropertySelectEstate, create mode', () => {
     const data = getRouterData('/pages/property/select-estate/add') as { estate: unknown, callback: () => void }
     expect(data.estate).toEqual({ id: 'own-1', name: '锦绣华庭', district: '朝阳区', address: '望京街10号' })
     data.callback()
-    await vi.waitFor(() => expect(places).toHaveBeenCalledTimes(2))
+    await later(0)
+    expect(places).toHaveBeenCalledTimes(2)
   })
 })
