@@ -1,11 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { enableAutoUnmount, mount } from '@vue/test-utils'
+import { nextTick } from 'vue'
 import * as platform from './support/fake-platform'
 import App from '~/App.vue'
 import { MESSAGE_PAGE } from '~/utils/routes'
 import { useAuthStore } from '~/stores/auth'
 import type { PushStreamSource } from '~/platform'
 import { quietConsole } from './support/quiet-console'
+import { showMissedReminders } from '~/utils/reminders'
 
 const appStore = vi.hoisted(() => ({
   isDev: false,
@@ -33,6 +35,7 @@ vi.mock('~/stores/auth', async () => {
 })
 vi.mock('~/services/messageService', () => ({ messageService: { createStreamTicket: vi.fn(async () => ({ ticket: 'ticket-1' })) } }))
 vi.mock('~/utils/feedback', () => import('./support/fake-feedback'))
+vi.mock('~/utils/reminders', async original => ({ ...(await original<object>()), showMissedReminders: vi.fn(async () => {}) }))
 
 // Each test mounts its own app; one left mounted would still watch the sign-in state.
 enableAutoUnmount(afterEach)
@@ -131,6 +134,37 @@ describe('App', () => {
     await onPush({ title: '新的访客', content: '小周浏览了云杉里', payload: { category: 'Visit' } })
     expect(authStore.fetchUnreadMessageCount).toHaveBeenCalledTimes(1)
     expect(platform.createLocalNotification).toHaveBeenCalledWith({ title: '新的访客', content: '小周浏览了云杉里', payload: { category: 'Visit' } })
+  })
+})
+
+describe('App reminders', () => {
+  beforeEach(() => {
+    vi.mocked(showMissedReminders).mockClear()
+  })
+
+  it('should check the reminders due at a start that is signed in, once', async () => {
+    authStore.isAuthorized = true
+    await platform.appHooks.launch[0]!()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(showMissedReminders).toHaveBeenCalledTimes(1)
+  })
+
+  it('should check them after every sign-in, as at a start', async () => {
+    const store = useAuthStore()
+    store.isAuthorized = false
+    await platform.appHooks.launch[0]!()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(showMissedReminders).not.toHaveBeenCalled()
+
+    store.isAuthorized = true
+    await nextTick()
+    expect(showMissedReminders).toHaveBeenCalledTimes(1)
+    // Signed out and in again: another agent's, or the same one's later, reminders.
+    store.isAuthorized = false
+    await nextTick()
+    store.isAuthorized = true
+    await nextTick()
+    expect(showMissedReminders).toHaveBeenCalledTimes(2)
   })
 })
 
