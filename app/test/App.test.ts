@@ -150,7 +150,7 @@ describe('App reminders', () => {
   })
 
   it('should check them after every sign-in, as at a start', async () => {
-    const store = useAuthStore()
+    const store = useAuthStore() as unknown as { isAuthorized: boolean }
     store.isAuthorized = false
     await platform.appHooks.launch[0]!()
     await vi.advanceTimersByTimeAsync(0)
