@@ -45,11 +45,13 @@ export async function onRoute(page: Page, route: string): Promise<void> {
 }
 
 /**
- * Waits until a list pane has loaded: its footer is back and tells something other than a load under way
- * (a load keeps its state a little past the reply, so the reply alone does not say the list is done).
+ * Waits until a list pane has loaded: its footer is back and tells something other than a load under way, or
+ * a search found nothing and says so (a load keeps its state a little past the reply, so the reply alone does
+ * not say the list is done).
  */
 export async function paneLoaded(pane: Locator): Promise<void> {
-  await pane.locator('.x-load-more__text').filter({ hasNotText: '正在加载' }).waitFor({ state: 'attached' })
+  await pane.locator('.x-load-more__text').filter({ hasNotText: '正在加载' }).or(pane.locator('.blank-content'))
+    .first().waitFor({ state: 'attached' })
 }
 
 /** Waits until the page has handled what came before (a history step, a tap) and drawn the outcome. */
