@@ -80,7 +80,8 @@ describe('leaving a screen during its save', () => {
     // …and nothing more has closed: the detail stays on top.
     expect(await page.evaluate(() => location.hash.split('?')[0])).toBe('#/pages/customer/detail/index')
     await top(page).and(page.locator('[data-route="pages/customer/detail/index"]')).waitFor()
-    expect(await page.locator('.van-toast--loading').filter({ visible: true }).count()).toBe(0)
+    // The detail reloads the customer for its new note behind a spinner of its own, which goes; the save's is gone.
+    await expect.poll(() => page.locator('.van-toast--loading').filter({ visible: true }).count()).toBe(0)
   })
 
   // A follow-up is kept on the phone instead (the offline browser test); a remark is not.
