@@ -129,17 +129,18 @@ save('static/images/working.png', paint(400, 400, [
   [ORANGE, roundRect(96, 316, 108, 14, 5)],
 ]))
 
-// Share icons: WeChat (two chat bubbles) and copy link (two sheets), white on blue discs.
-const bubbles = union(
-  ellipse(40, 42, 24, 20), polygon([[24, 54], [22, 68], [36, 60]]),
-  ellipse(62, 58, 20, 17), polygon([[72, 70], [76, 80], [64, 73]]),
-)
+// Share icons. WeChat: its own mark, as every Chinese share sheet draws it: two white chat bubbles, the
+// smaller one in front and set off by a green rim, on WeChat's green disc. Copy link: two sheets, white on blue.
+const WECHAT_GREEN = hex('#07c160')
+const bigBubble = union(ellipse(40, 42, 24, 20), polygon([[24, 54], [22, 68], [36, 60]]))
+const smallBubble = union(ellipse(62, 58, 20, 17), polygon([[72, 70], [76, 80], [64, 73]]))
 save('static/share/wechat.png', paint(96, 96, [
-  [PRIMARY, circle(48, 48, 48)],
-  [WHITE, bubbles],
-  [PRIMARY, union(circle(32, 38, 3.5), circle(48, 38, 3.5))],
-  [hex('#2a82e4', 90), ellipse(62, 58, 20, 17)],
-  [PRIMARY, union(circle(55, 56, 3), circle(69, 56, 3))],
+  [WECHAT_GREEN, circle(48, 48, 48)],
+  [WHITE, bigBubble],
+  [WECHAT_GREEN, union(circle(32, 36, 3.5), circle(48, 36, 3.5))],
+  [WECHAT_GREEN, union(ellipse(62, 58, 23, 20), polygon([[72, 67], [79, 84], [61, 74]]))],
+  [WHITE, smallBubble],
+  [WECHAT_GREEN, union(circle(55, 56, 3), circle(69, 56, 3))],
 ]))
 save('static/share/copy.png', paint(96, 96, [
   [PRIMARY, circle(48, 48, 48)],

@@ -30,12 +30,12 @@ async function api<T>(method: string, path: string, body?: unknown): Promise<T> 
 }
 
 /** A complete listing for sale on a shipped estate, made through the API. */
-async function listing(estateId: string, building: string): Promise<string> {
+async function listing(estateId: string, building: string, door: Record<string, unknown> = {}): Promise<string> {
   const created = await api<{ propertyId: string }>('POST', '/properties', {
     isSell: true,
     isRent: false,
     estateId,
-    propertyInfo: { houseType: '住宅', buildingNumber: building, buildingUnit: '号', roomNum: 2, hallNum: 1, bathroomNum: 1, buildingArea: 88 },
+    propertyInfo: { houseType: '住宅', buildingNumber: building, buildingUnit: '号', roomNum: 2, hallNum: 1, bathroomNum: 1, buildingArea: 88, ...door },
     propertySell: { price: 3_200_000 },
     propertyRent: { price: null, indoorFacilities: [] },
   })
@@ -187,5 +187,100 @@ describe('phone fields', () => {
     await onRoute('pages/property/editor/property-owner')
     await top().getByText('周业主').first().waitFor()
     expect(await popup().count()).toBe(0)
+  })
+})
+
+describe('the layout faults of the walk', () => {
+  /** The colour of one point of a picture on the page, as the browser decoded it. */
+  const pixel = (img: import('playwright-core').Locator, x: number, y: number) => img.evaluate((el, [px, py]) => {
+    const image = el as HTMLImageElement
+    const canvas = document.createElement('canvas')
+    canvas.width = image.naturalWidth
+    canvas.height = image.naturalHeight
+    const g = canvas.getContext('2d')!
+    g.drawImage(image, 0, 0)
+    return Array.from(g.getImageData(px!, py!, 1, 1).data.slice(0, 3))
+  }, [x, y])
+
+  it('should draw the WeChat entry of the share sheet as WeChat\'s green mark', async () => {
+    await open('pages/property/list/index')
+    await top().locator('.property-item').first().getByText('推房', { exact: true }).click()
+    const icon = page.locator('img.share-menu__icon[src$="/share/wechat.png"]')
+    await icon.waitFor()
+    await expect.poll(() => icon.evaluate(img => (img as HTMLImageElement).naturalWidth)).toBeGreaterThan(0)
+    // The disc beside the bubbles is WeChat's green, not the app's blue.
+    const [r, g, b] = await pixel(icon, 48, 6)
+    expect(g).toBeGreaterThan(150)
+    expect(r).toBeLessThan(60)
+    expect(b).toBeLessThan(130)
+    await page.locator('.share-menu__mask').click({ position: { x: 20, y: 20 } })
+    await expect.poll(() => page.locator('.share-menu').count()).toBe(0)
+  })
+
+  it('should give the estate\'s name the room of a row first and cut the house number instead', async () => {
+    await listing('estate-021-010', '128', { unitNumber: '12单元', floor: 18, totalFloor: 33, houseNumber: '05' })
+    await open('pages/property/list/index')
+    const row = top().locator('.property-item').filter({ hasText: '七宝城市花园' }).first()
+    await row.waitFor()
+    const estate = row.locator('.property-item__estate')
+    expect(await estate.textContent()).toBe('七宝城市花园')
+    // The name is drawn whole; the number gives way.
+    expect(await estate.evaluate(el => el.scrollWidth <= el.clientWidth)).toBe(true)
+    const number = row.locator('.property-item__number')
+    expect(await number.evaluate(el => el.scrollWidth > el.clientWidth)).toBe(true)
+    const head = (await row.locator('.property-item__head').boundingBox())!
+    const numberBox = (await number.boundingBox())!
+    expect(numberBox.x + numberBox.width).toBeLessThanOrEqual(head.x + head.width + 0.5)
+  })
+
+  it('should keep the fourth photo of the editor\'s photo row clear of the arrow and the screen\'s edge', async () => {
+    // The first demo listing has five photos.
+    await open('pages/property/editor/index', { propertyId: '1' })
+    const cell = top().locator('.x-cell').filter({ hasText: '照片' })
+    const photos = cell.locator('.photo-cell__photo')
+    await expect.poll(() => photos.count()).toBe(4)
+    const fourth = (await photos.nth(3).boundingBox())!
+    const arrow = (await cell.locator('.x-cell__arrow').boundingBox())!
+    expect(fourth.x + fourth.width).toBeLessThanOrEqual(arrow.x)
+    expect(fourth.x + fourth.width).toBeLessThanOrEqual(375 - 15 - arrow.width)
+    expect(fourth.width).toBeGreaterThan(40)
+    expect(Math.abs(fourth.width - fourth.height)).toBeLessThan(1)
+  })
+
+  it('should leave room under a list for its round add button, so that the last row\'s ⋯ can be reached', async () => {
+    await open('pages/workbench/my/takelooks')
+    const menus = top().locator('.record-row__menu')
+    await menus.first().waitFor()
+    // Down to the end of the list, every page of it loaded.
+    await page.mouse.move(180, 400)
+    await expect.poll(async () => {
+      await page.mouse.wheel(0, 2000)
+      return top().getByText('没有更多数据了').isVisible()
+    }).toBe(true)
+    await page.mouse.wheel(0, 4000)
+    const button = (await top().locator('.floating-add-button').boundingBox())!
+    const last = (await menus.last().boundingBox())!
+    expect(last.y + last.height).toBeLessThan(button.y)
+    const lastRow = (await top().locator('.record-row').last().boundingBox())!
+    expect(lastRow.y + lastRow.height).toBeLessThanOrEqual(button.y)
+  })
+
+  it('should show on the customer\'s card page which photo is on show of how many', async () => {
+    const trace = await api<Record<string, string>>('POST', '/shares/property', { propertyId: '1', shareWay: '微信好友分享' })
+    const customer = await context.newPage()
+    await customer.goto(`/mini/pages/property/detail/index?${new URLSearchParams(trace)}`)
+    const count = customer.locator('#photo-count')
+    const photos = await customer.locator('#gallery img').count()
+    expect(photos).toBeGreaterThan(2)
+    expect(await count.textContent()).toBe(`1/${photos}`)
+    const box = (await count.boundingBox())!
+    const gallery = (await customer.locator('#gallery').boundingBox())!
+    // On the photo, at its lower right.
+    expect(box.x + box.width).toBeLessThanOrEqual(gallery.x + gallery.width)
+    expect(box.y + box.height).toBeLessThanOrEqual(gallery.y + gallery.height)
+    expect(box.x).toBeGreaterThan(gallery.x + gallery.width / 2)
+    await customer.locator('#gallery').evaluate((el) => { el.scrollLeft = el.clientWidth })
+    await expect.poll(() => count.textContent()).toBe(`2/${photos}`)
+    await customer.close()
   })
 })

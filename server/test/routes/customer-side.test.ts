@@ -600,3 +600,18 @@ describe('bad input', () => {
     expect((await t.app.inject({ method: 'GET', url: `${PROPERTY_PAGE}?${new URLSearchParams(trace)}`, remoteAddress: '10.0.0.9' })).statusCode).toBe(200)
   })
 })
+
+describe('the photos of the card page', () => {
+  it('should show which photo is on show of how many, for a listing with photos only', async () => {
+    const t = await createTestApp({ DEMO_DATA: 'off' })
+    const { a, propertyId, trace } = await sharedListing(t)
+    expect((await openPage(t, PROPERTY_PAGE, trace)).body).not.toContain('id="photo-count"')
+    const keys = ['a', 'b', 'c', 'd'].map(c => `${c.repeat(64)}.jpg`)
+    for (const key of keys) await t.app.files.add({ key, size: 1, mime: 'image/jpeg', width: 1, height: 1, hash: key, endUser: String(a.id) })
+    const saved = await call(t, a, 'PUT', `/properties/${propertyId}/photos`, { housePhotos: keys.slice(0, 3), floorPlan: keys.slice(3), buildingPhotos: [], cover: keys[0] })
+    expect(saved.success, saved.errorMessage).toBe(true)
+    const page = (await openPage(t, PROPERTY_PAGE, trace)).body
+    expect(page.match(/<img src="[^"]+" alt="房源照片\d">/g)).toHaveLength(4)
+    expect(page).toContain('<span class="photo-count" id="photo-count" aria-live="polite">1/4</span>')
+  })
+})

@@ -5,6 +5,8 @@ export const STYLE = `
 *{box-sizing:border-box}
 body{margin:0;font:15px/1.6 -apple-system,"PingFang SC","Noto Sans CJK SC",sans-serif;color:#333;background:#f5f5f5;padding-bottom:76px}
 img{display:block}
+.gallery-box{position:relative}
+.photo-count{position:absolute;right:12px;bottom:12px;padding:0 10px;border-radius:11px;background:rgba(0,0,0,.5);color:#fff;font-size:12px;line-height:22px}
 .gallery{display:flex;overflow-x:auto;scroll-snap-type:x mandatory;background:#ddd}
 .gallery img{flex:0 0 100%;width:100%;aspect-ratio:4/3;object-fit:cover;scroll-snap-align:start}
 .section{background:#fff;margin-bottom:10px;padding:14px 16px}
@@ -142,6 +144,14 @@ export const SCRIPT = `(function () {
   if ($('accept')) $('accept').addEventListener('click', function () {
     act('/appointment/accept').then(function () { markAccepted(); toast('已接受邀约') }, function (e) { toast(e.message) })
   })
+
+  // The photo on show and how many there are: "2/5" once the second is swiped in.
+  if ($('gallery')) $('gallery').addEventListener('scroll', function () {
+    var g = $('gallery')
+    var n = g.children.length
+    var at = Math.min(n, Math.max(1, Math.round(g.scrollLeft / Math.max(1, g.clientWidth)) + 1))
+    $('photo-count').textContent = at + '/' + n
+  }, { passive: true })
 
   $('profile-form').addEventListener('submit', function (event) {
     event.preventDefault()

@@ -138,7 +138,8 @@ function priceHtml(type: 'Sell' | 'Rent', price: number | null): string {
 
 export function propertyPage(view: ListingView, agent: CardAgent, context: PageContext, data: CardData): string {
   const photos = view.photos.length
-    ? `<div class="gallery">${view.photos.map((key, i) => `<img src="${e(imageUrl(context.imageHost, key, 'l4x3'))}" alt="房源照片${i + 1}">`).join('')}</div>`
+    ? `<div class="gallery-box"><div class="gallery" id="gallery">${view.photos.map((key, i) => `<img src="${e(imageUrl(context.imageHost, key, 'l4x3'))}" alt="房源照片${i + 1}">`).join('')}</div>`
+      + `<span class="photo-count" id="photo-count" aria-live="polite">1/${view.photos.length}</span></div>`
     : ''
   const more = [
     view.forward ? `朝向：${view.forward}` : '',
