@@ -1,14 +1,20 @@
-// `npm start`: install what is missing, build the app, start the agency server that serves it.
+// `npm start`: install what is missing, build the app when its sources changed, start the agency server that serves it.
 import { spawn, execSync } from 'node:child_process'
 import { fileURLToPath } from 'node:url'
 import { dirname, join } from 'node:path'
+import { buildAppIfChanged } from './app-build.mjs'
 import { ensureDeps } from './ensure-deps.mjs'
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..')
 ensureDeps()
 
-console.log('Building the app…')
-execSync('npm run build:web -w app', { cwd: root, stdio: 'inherit' })
+const built = buildAppIfChanged({
+  build: () => {
+    console.log('Building the app…')
+    execSync('npm run build:web -w app', { cwd: root, stdio: 'inherit' })
+  },
+})
+if (!built) console.log('The app is built from its current sources (app/dist).')
 
 const server = spawn(join(root, 'node_modules', '.bin', 'tsx'), ['src/main.ts'], {
   cwd: join(root, 'server'),
