@@ -34,6 +34,9 @@ export function useList<Row>(fetch: PagedFetch<Row>, { refreshDelay = 300, manua
   const total = ref(0)
   const loading = ref(false)
   let pageNum = 1
+  // A reload asked for during a load (the page shown again after an edit, a search changed) follows it once:
+  // the running load may have read the list before the change.
+  let reloadAfter = false
 
   const loadMoreStatus = computed<LoadMoreStatus>(() => {
     if (loading.value) return 'loading'
@@ -41,7 +44,10 @@ export function useList<Row>(fetch: PagedFetch<Row>, { refreshDelay = 300, manua
   })
 
   async function load(fromFirstPage: boolean): Promise<void> {
-    if (loading.value) return
+    if (loading.value) {
+      if (fromFirstPage) reloadAfter = true
+      return
+    }
     const startedAt = Date.now()
     loading.value = true
     const page = fromFirstPage ? 1 : pageNum + 1
@@ -62,6 +68,10 @@ export function useList<Row>(fetch: PagedFetch<Row>, { refreshDelay = 300, manua
     finally {
       stopPullDownRefresh()
       loading.value = false
+      if (reloadAfter) {
+        reloadAfter = false
+        void load(true)
+      }
     }
   }
 

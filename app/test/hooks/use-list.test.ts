@@ -107,13 +107,26 @@ describe('useList', () => {
     expect(paged.total.value).toBe(12)
   })
 
-  it('should drop a load asked for while one is in flight', async () => {
+  it('should drop a further page asked for while a load is in flight', async () => {
     const fetch = vi.fn(rowsOf(30))
     const paged = useList(fetch)
-    void paged.refresh()
     void paged.loadMore()
     await vi.runAllTimersAsync()
     expect(fetch).toHaveBeenCalledTimes(1)
+    expect(paged.list.value).toHaveLength(10)
+  })
+
+  it('should follow a load in flight with one reload for the reloads asked for meanwhile', async () => {
+    // The first load reads the list before a change made while it runs (a save that ended meanwhile).
+    const fetch = vi.fn(rowsOf(30)).mockImplementationOnce(rowsOf(3))
+    const paged = useList(fetch)
+    void paged.refresh()
+    void paged.refresh()
+    void paged.loadMore()
+    await vi.runAllTimersAsync()
+    expect(fetch.mock.calls.map(([paging]) => paging.pageNum)).toEqual([1, 1])
+    expect(paged.list.value).toHaveLength(10)
+    expect(paged.total.value).toBe(30)
   })
 
   it('should replace the rows from the first page on refresh and call onSuccess', async () => {
