@@ -4,7 +4,7 @@ import { fileURLToPath, URL } from 'node:url'
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
 import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
-import { serviceWorker } from './sw/plugin'
+import { serviceWorker } from './sw/plugin.ts'
 
 /**
  * Writes a .br and a .gz beside every text file of the build, so that the server sends them
@@ -108,7 +108,7 @@ export default defineConfig({
       output: {
         codeSplitting: {
           // Only the named modules: their imports (Vue, the start's code) stay where they are.
-          groups: [{ name: sharedChunkName, includeDependenciesRecursively: false }],
+          groups: [{ name: sharedChunkName, debugName: 'shared-code', includeDependenciesRecursively: false }],
         },
       },
     },

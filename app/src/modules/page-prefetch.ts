@@ -1,16 +1,15 @@
 // The detail screens' first requests start at the tap on a row, while the screen's code is still
-// on its way. The services are fetched on use: a row that opens a detail has loaded them already.
+// on its way. The services come with the start: the home tab needs the customer service at once, so
+// they would be fetched right after it anyway (a dynamic import here left them where they were).
 import { definePagePrefetch } from '~/hooks/use-navigator'
+import { customerService } from '~/services/customerService'
+import { propertyService } from '~/services/propertyService'
 import type { AppModule } from './types'
 
 export const CUSTOMER_DETAIL_PAGE = '/pages/customer/detail/index'
 export const PROPERTY_DETAIL_PAGE = '/pages/property/detail/index'
 
 export const install: AppModule = () => {
-  definePagePrefetch(CUSTOMER_DETAIL_PAGE, ({ customerId }) => customerId
-    ? import('~/services/customerService').then(({ customerService }) => customerService.queryDetail(customerId))
-    : undefined)
-  definePagePrefetch(PROPERTY_DETAIL_PAGE, ({ propertyId }) => propertyId
-    ? import('~/services/propertyService').then(({ propertyService }) => propertyService.queryDetail(propertyId))
-    : undefined)
+  definePagePrefetch(CUSTOMER_DETAIL_PAGE, ({ customerId }) => (customerId ? customerService.queryDetail(customerId) : undefined))
+  definePagePrefetch(PROPERTY_DETAIL_PAGE, ({ propertyId }) => (propertyId ? propertyService.queryDetail(propertyId) : undefined))
 }
