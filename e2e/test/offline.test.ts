@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { launchBrowser, newPhone } from '../support/browser'
 import { startServer, type TestServer } from '../support/server'
-import { HOME_HASH, atHash, signInWithPassword, screenOf } from '../support/app'
+import { HOME_HASH, atHash, onRoute as onRouteOf, signInWithPassword, screenOf, topPage } from '../support/app'
 
 // The browser build without a network: it opens from its service worker, shows the customer list it
 // showed last, keeps a follow-up written meanwhile and sends it, once, when the network is back.
@@ -102,5 +102,76 @@ describe('the app without a network', () => {
     await page.goBack()
     await onRoute('pages/customer/list/index')
     await expect.poll(() => top().locator('.offline-notice').count()).toBe(0)
+  })
+
+  it('should show the listings and the workbench figures it showed last, marked as kept, and say what it never had', async () => {
+    const tab = async (name: string, route: string) => {
+      await page.locator('.tab-bar').getByText(name, { exact: true }).click()
+      await onRoute(route)
+    }
+    const sellRows = () => top().locator('.tab-swiper__page[data-page="Sell"] .property-item')
+    await tab('房源', 'pages/property/list/index')
+    await sellRows().first().waitFor()
+    const estate = (await sellRows().first().locator('.property-item__estate').textContent())!.trim()
+    await tab('工作台', 'pages/workbench/index')
+    const figure = (field: string) => top().locator(`.report-card__item[data-field="${field}"] .report-card__value`)
+    await expect.poll(() => top().locator('.reminder-card__empty, .reminder-card__list').count()).toBe(1)
+    const reminderText = await top().locator('.reminder-card').textContent()
+    const newCustomers = await figure('newCustomer').textContent()
+
+    await context.setOffline(true)
+    await page.reload()
+    await page.locator('.tab-bar').waitFor()
+    await tab('房源', 'pages/property/list/index')
+    const sellPane = top().locator('.tab-swiper__page[data-page="Sell"]')
+    await expect.poll(() => sellPane.locator('.offline-notice').textContent()).toMatch(/^离线数据 · \d\d-\d\d \d\d:\d\d更新$/)
+    expect((await sellRows().first().locator('.property-item__estate').textContent())!.trim()).toBe(estate)
+    expect(await sellPane.getByText('没有更多数据了').count()).toBe(0)
+    // A status never shown before has nothing kept: it says so, and offers to try again.
+    await top().locator('.property-panel__status').getByText('在租', { exact: true }).click()
+    const rentPane = top().locator('.tab-swiper__page[data-page="Rent"]')
+    await rentPane.getByText('网络不可用', { exact: true }).waitFor()
+    expect(await rentPane.getByRole('button', { name: '重新加载' }).isVisible()).toBe(true)
+    expect(await rentPane.getByText('没有更多数据了').count()).toBe(0)
+
+    await tab('工作台', 'pages/workbench/index')
+    await expect.poll(() => top().locator('.offline-notice').first().textContent()).toMatch(/^离线数据 · \d\d-\d\d \d\d:\d\d更新$/)
+    expect(await figure('newCustomer').textContent()).toBe(newCustomers)
+    expect(await top().locator('.reminder-card').textContent()).toBe(reminderText)
+
+    // Back online, 重新加载 loads what the status never had.
+    await context.setOffline(false)
+    await tab('房源', 'pages/property/list/index')
+    await rentPane.getByRole('button', { name: '重新加载' }).click()
+    await rentPane.locator('.property-item').first().waitFor()
+    expect(await rentPane.getByText('网络不可用', { exact: true }).count()).toBe(0)
+  })
+
+  it('should say 网络不可用 on the workbench of a phone that kept nothing while the server is down, and load on 重新加载', async () => {
+    const phone = await newPhone(browser, server.origin)
+    await phone.grantPermissions(['notifications'], { origin: server.origin })
+    const fresh = await phone.newPage()
+    try {
+      await signInWithPassword(fresh)
+      await fresh.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 30_000 })
+      await server.halt()
+      await fresh.locator('.tab-bar').getByText('工作台', { exact: true }).click()
+      await onRouteOf(fresh, 'pages/workbench/index')
+      const shown = topPage(fresh)
+      await expect.poll(() => shown.getByText('网络不可用', { exact: true }).count()).toBe(3)
+      expect(await shown.locator('.report-card__grid').count()).toBe(0)
+      expect(await shown.getByText('暂无待跟进').count()).toBe(0)
+      expect(await shown.locator('.visitor-card__count').count()).toBe(0)
+
+      await server.resume()
+      await shown.locator('.report-card').getByRole('button', { name: '重新加载' }).click()
+      await shown.locator('.report-card__grid').waitFor()
+      await shown.locator('.visitor-card__count').waitFor()
+      await expect.poll(() => shown.getByText('网络不可用', { exact: true }).count()).toBe(0)
+    }
+    finally {
+      await server.resume()
+      await phone.close()
+    }
   })
 })

@@ -124,7 +124,7 @@ export function useCustomerListSync() {
 export function useCustomerListLoader(
   query: MaybeRefOrGetter<CustomerListQuery>,
   options: Pick<PagedListOptions, 'onReload'> = {},
-): PagedList<Customer> & { offlineSince: Ref<string | undefined>, searched: Ref<string> } {
+): PagedList<Customer> & { offlineSince: Ref<string | undefined>, unavailable: Ref<boolean>, searched: Ref<string> } {
   // Without a network the pane shows the first page it showed last, for the same query.
   const offline = useOfflineCopy<Customer>(`customer:${toValue(query).displayStatus}`, query, async (paging) => {
     const { customers, total } = await customerService.queryList({ ...toValue(query), ...paging })
@@ -152,5 +152,5 @@ export function useCustomerListLoader(
     panes.add(loader)
     onUnmounted(() => panes.delete(loader))
   }
-  return { ...loader, offlineSince: offline.offlineSince, searched }
+  return { ...loader, offlineSince: offline.offlineSince, unavailable: offline.unavailable, searched }
 }

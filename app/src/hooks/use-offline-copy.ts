@@ -18,6 +18,19 @@ interface ListCopy {
 const isCopy = (value: unknown): value is ListCopy => isRecord(value) && typeof value.agent === 'string'
   && typeof value.query === 'string' && Array.isArray(value.list) && typeof value.savedAt === 'string'
 
+/** The last answer a screen showed (figures, a card), kept the same way. */
+interface AnswerCopy {
+  agent: string
+  query: string
+  answer: unknown
+  savedAt: string
+}
+
+const isAnswerCopy = (value: unknown): value is AnswerCopy => isRecord(value) && typeof value.agent === 'string'
+  && typeof value.query === 'string' && 'answer' in value && typeof value.savedAt === 'string'
+
+const now = () => dayjs().format('YYYY-MM-DD HH:mm:ss')
+
 const PREFIX = 'offlineList:'
 export const offlineCopyKey = (name: string) => `${PREFIX}${name}`
 
@@ -26,13 +39,34 @@ export function forgetOfflineCopies(): void {
   for (const key of storage.keys()) if (key.startsWith(PREFIX)) storage.remove(key)
 }
 
-export interface OfflineCopy<Row> {
+export interface OfflineState {
+  /** When what is shown was kept ("YYYY-MM-DD HH:mm:ss"), while it is a kept copy; else undefined. */
+  offlineSince: Ref<string | undefined>
+  /**
+   * The last load got no answer and nothing was kept for it: the screen says "网络不可用" and offers
+   * to load again, rather than an empty list or zeros that would read as real.
+   */
+  unavailable: Ref<boolean>
+  /** Reloads when the network is back while a kept copy or nothing at all is shown. */
+  reloadWhenOnline: (reload: () => unknown) => void
+}
+
+export interface OfflineCopy<Row> extends OfflineState {
   /** The list's fetch, keeping each first page and standing in with the kept one when there is no network. */
   fetch: PagedFetch<Row>
-  /** When the rows shown were kept ("YYYY-MM-DD HH:mm:ss"), while they are a kept copy; else undefined. */
-  offlineSince: Ref<string | undefined>
-  /** Reloads the list when the network is back while it shows a kept copy. */
-  reloadWhenOnline: (reload: () => unknown) => void
+}
+
+function offlineState(): OfflineState {
+  const offlineSince = ref<string>()
+  const unavailable = ref(false)
+  function reloadWhenOnline(reload: () => unknown): void {
+    const onOnline = () => {
+      if (offlineSince.value || unavailable.value) void reload()
+    }
+    window.addEventListener('online', onOnline)
+    if (getCurrentScope()) onScopeDispose(() => window.removeEventListener('online', onOnline))
+  }
+  return { offlineSince, unavailable, reloadWhenOnline }
 }
 
 /**
@@ -43,7 +77,7 @@ export interface OfflineCopy<Row> {
  */
 export function useOfflineCopy<Row>(name: string, query: MaybeRefOrGetter<unknown>, fetch: PagedFetch<Row>): OfflineCopy<Row> {
   const auth = useAuthStore()
-  const offlineSince = ref<string>()
+  const state = offlineState()
   const key = offlineCopyKey(name)
   const agent = () => auth.user?.phoneNumber ?? ''
 
@@ -52,27 +86,60 @@ export function useOfflineCopy<Row>(name: string, query: MaybeRefOrGetter<unknow
     try {
       const result = await fetch(paging)
       if (paging.pageNum === 1 && Array.isArray(result?.list)) {
-        storage.set(key, { agent: agent(), query: asked, list: result.list, savedAt: dayjs().format('YYYY-MM-DD HH:mm:ss') } satisfies ListCopy)
-        offlineSince.value = undefined
+        storage.set(key, { agent: agent(), query: asked, list: result.list, savedAt: now() } satisfies ListCopy)
+        state.offlineSince.value = undefined
+        state.unavailable.value = false
       }
       return result
     }
     catch (error) {
       if (paging.pageNum !== 1 || !isTransportFailure(error)) throw error
       const copy = storage.get<unknown>(key)
-      if (!isCopy(copy) || copy.agent !== agent() || copy.query !== asked) throw error
-      offlineSince.value = copy.savedAt
+      if (!isCopy(copy) || copy.agent !== agent() || copy.query !== asked) {
+        state.unavailable.value = true
+        throw error
+      }
+      state.offlineSince.value = copy.savedAt
+      state.unavailable.value = false
       return { list: copy.list as Row[], total: copy.list.length }
     }
   }
 
-  function reloadWhenOnline(reload: () => unknown): void {
-    const onOnline = () => {
-      if (offlineSince.value) void reload()
+  return { fetch: kept, ...state }
+}
+
+/**
+ * The same for one answer that is not a list (the workbench's figures): the last one is kept for
+ * the agent and the query, and stands in, marked, when a load gets no answer.
+ */
+export function useOfflineAnswer<T>(name: string, query: MaybeRefOrGetter<unknown>, fetch: () => Promise<T>): OfflineState & { fetch: () => Promise<T> } {
+  const auth = useAuthStore()
+  const state = offlineState()
+  const key = offlineCopyKey(name)
+  const agent = () => auth.user?.phoneNumber ?? ''
+
+  async function kept(): Promise<T> {
+    const asked = JSON.stringify(toValue(query) ?? null)
+    try {
+      const answer = await fetch()
+      storage.set(key, { agent: agent(), query: asked, answer, savedAt: now() } satisfies AnswerCopy)
+      state.offlineSince.value = undefined
+      state.unavailable.value = false
+      return answer
     }
-    window.addEventListener('online', onOnline)
-    if (getCurrentScope()) onScopeDispose(() => window.removeEventListener('online', onOnline))
+    catch (error) {
+      if (!isTransportFailure(error)) throw error
+      const copy = storage.get<unknown>(key)
+      if (!isAnswerCopy(copy) || copy.agent !== agent() || copy.query !== asked) {
+        state.offlineSince.value = undefined
+        state.unavailable.value = true
+        throw error
+      }
+      state.offlineSince.value = copy.savedAt
+      state.unavailable.value = false
+      return copy.answer as T
+    }
   }
 
-  return { fetch: kept, offlineSince, reloadWhenOnline }
+  return { fetch: kept, ...state }
 }

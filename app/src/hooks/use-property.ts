@@ -154,6 +154,8 @@ export function usePropertyListSync() {
 export type PropertyListLoader = PagedList<Property> & {
   made: Ref<boolean>
   offlineSince: Ref<string | undefined>
+  /** The first page got no answer and none was kept. */
+  unavailable: Ref<boolean>
   /** The search text of the rows shown. */
   searched: Ref<string>
 }
@@ -201,5 +203,5 @@ export function usePropertyListLoader(query: MaybeRefOrGetter<PropertyListQuery>
     panes.add(pane)
     onUnmounted(() => panes.delete(pane))
   }
-  return { ...loader, made, offlineSince: offline.offlineSince, searched }
+  return { ...loader, made, offlineSince: offline.offlineSince, unavailable: offline.unavailable, searched }
 }

@@ -3,7 +3,7 @@ import { effectScope, ref } from 'vue'
 import { createPinia, setActivePinia } from 'pinia'
 import * as platform from '../support/fake-platform'
 import { noAnswer } from '../support/fake-request'
-import { offlineCopyKey, useOfflineCopy } from '~/hooks/use-offline-copy'
+import { forgetOfflineCopies, offlineCopyKey, useOfflineAnswer, useOfflineCopy } from '~/hooks/use-offline-copy'
 import { useAuthStore } from '~/stores/auth'
 
 vi.mock('~/platform', () => import('../support/fake-platform'))
@@ -77,14 +77,30 @@ describe('useOfflineCopy', () => {
     await expect(copy.fetch(paging)).rejects.toBe(failure)
   })
 
-  it('should pass the failure on when nothing or something damaged was kept', async () => {
+  it('should pass the failure on when nothing or something damaged was kept, and say the list is unavailable', async () => {
     platform.rawStorage.set(offlineCopyKey('customer:Following'), JSON.stringify({ agent: '13800000000', list: 'x' }))
     const { fetch, copy } = setup()
     const failure = noAnswer()
     fetch.mockRejectedValue(failure)
     await expect(copy.fetch(firstPage)).rejects.toBe(failure)
+    expect(copy.unavailable.value).toBe(true)
     platform.rawStorage.clear()
     await expect(copy.fetch(firstPage)).rejects.toBe(failure)
+    expect(copy.unavailable.value).toBe(true)
+
+    fetch.mockResolvedValueOnce({ list: rows, total: 2 })
+    await copy.fetch(firstPage)
+    expect(copy.unavailable.value).toBe(false)
+  })
+
+  it.each([
+    ['a refusal of the server', { pageNum: 1, pageSize: 10 }, { success: false, errorMessage: '服务器出错了' }],
+    ['no network on a later page', { pageNum: 2, pageSize: 10 }, noAnswer()],
+  ])('should not call the list unavailable for %s', async (_case, paging, failure) => {
+    const { fetch, copy } = setup()
+    fetch.mockRejectedValueOnce(failure)
+    await expect(copy.fetch(paging)).rejects.toBe(failure)
+    expect(copy.unavailable.value).toBe(false)
   })
 
   it('should reload when the network is back while it shows the kept page, and stop listening with its owner', async () => {
@@ -104,5 +120,52 @@ describe('useOfflineCopy', () => {
     scope.stop()
     window.dispatchEvent(new Event('online'))
     expect(reload).toHaveBeenCalledTimes(1)
+  })
+})
+
+describe('useOfflineAnswer', () => {
+  const figures = { newCustomer: 3, customerFollow: 1 }
+
+  function answer(query = ref('Daily')) {
+    const fetch = vi.fn()
+    return { fetch, kept: useOfflineAnswer('workbench:report', query, fetch), query }
+  }
+
+  it('should stand in with the last answer for the same query without a network, marked with its time', async () => {
+    const { fetch, kept } = answer()
+    fetch.mockResolvedValueOnce(figures).mockRejectedValueOnce(noAnswer())
+    expect(await kept.fetch()).toEqual(figures)
+    expect(kept.offlineSince.value).toBeUndefined()
+    expect(await kept.fetch()).toEqual(figures)
+    expect(kept.offlineSince.value).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/)
+    expect(kept.unavailable.value).toBe(false)
+  })
+
+  it.each<[string, boolean, (query: { value: string }) => void]>([
+    ['nothing kept', false, () => {}],
+    ['an answer for another query', true, (query) => { query.value = 'Weekly' }],
+    ['an answer for another agent', true, () => useAuthStore().setUser({ phoneNumber: '13900000000' })],
+    ['the answers forgotten at sign-out', true, () => forgetOfflineCopies()],
+  ])('should fail and say unavailable with %s', async (_case, loadedBefore, change) => {
+    const { fetch, kept, query } = answer()
+    if (loadedBefore) {
+      fetch.mockResolvedValueOnce(figures)
+      await kept.fetch()
+    }
+    change(query)
+    const failure = noAnswer()
+    fetch.mockRejectedValueOnce(failure)
+    await expect(kept.fetch()).rejects.toBe(failure)
+    expect(kept.unavailable.value).toBe(true)
+    expect(kept.offlineSince.value).toBeUndefined()
+  })
+
+  it('should pass a refusal of the server on without standing in', async () => {
+    const { fetch, kept } = answer()
+    const refusal = { success: false, errorMessage: '服务器出错了' }
+    fetch.mockResolvedValueOnce(figures).mockRejectedValueOnce(refusal)
+    await kept.fetch()
+    await expect(kept.fetch()).rejects.toBe(refusal)
+    expect(kept.unavailable.value).toBe(false)
   })
 })

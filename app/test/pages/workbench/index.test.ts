@@ -5,9 +5,21 @@ import { reportCycle } from '~/pages/workbench/components/report'
 import { workbenchService } from '~/services/workbenchService'
 import type { ReportCycle, WorkReport } from '~/types/workbench'
 import { fakePlatform, openPage, resetPage } from '../customer/editor/harness'
+import { noAnswer } from '../../support/fake-request'
+import { followService } from '~/services/followService'
+import { forgetOfflineCopies } from '~/hooks/use-offline-copy'
 
 vi.mock('~/platform', () => import('../../support/fake-platform'))
 vi.mock('~/utils/feedback', () => import('../../support/fake-feedback'))
+// The fake client alone: the real module, loaded for the rest, would come back through the sign-in
+// store to the page's offline copies before this mock is made, and they would tell no missing answer.
+vi.mock('~/utils/request', async () => ({
+  ...(await import('../../support/fake-request')),
+  buildQueryUrl: (base: string, fields: Record<string, unknown> = {}) => {
+    const query = new URLSearchParams(Object.entries(fields).filter(([, v]) => v !== undefined && v !== null && v !== '').map(([k, v]) => [k, String(v)]))
+    return query.size ? `${base}?${query}` : base
+  },
+}))
 vi.mock('~/services/workbenchService', () => ({ workbenchService: { queryVisitorSummary: vi.fn(), queryWorkReport: vi.fn() } }))
 vi.mock('~/services/followService', () => ({ followService: { queryReminders: vi.fn(async () => ({ reminders: [], total: 0 })) } }))
 
@@ -52,6 +64,52 @@ const cycles = () => queryWorkReport.mock.calls.map(([cycle]) => cycle)
 async function choose(wrapper: VueWrapper, label: string) {
   await wrapper.findAll('.report-card__tab').find(tab => tab.text() === label)!.trigger('click')
 }
+
+describe('WorkbenchPage without a network', () => {
+  const unavailable = (wrapper: VueWrapper) => wrapper.findAll('.network-unavailable').length
+
+  beforeEach(() => {
+    forgetOfflineCopies()
+  })
+
+  it('should say 网络不可用 instead of zeros and 暂无待跟进 when nothing was kept, and load on 重新加载', async () => {
+    const failure = noAnswer()
+    queryVisitorSummary.mockRejectedValueOnce(failure)
+    queryWorkReport.mockRejectedValueOnce(failure)
+    vi.mocked(followService.queryReminders).mockRejectedValueOnce(failure)
+    const wrapper = await openTab()
+    await vi.advanceTimersByTimeAsync(500)
+    expect(unavailable(wrapper)).toBe(3)
+    expect(wrapper.find('.report-card__grid').exists()).toBe(false)
+    expect(wrapper.text()).not.toContain('暂无待跟进')
+    expect(wrapper.find('.visitor-card__count').exists()).toBe(false)
+
+    await wrapper.get('.report-card .network-unavailable .x-button').trigger('click')
+    await vi.advanceTimersByTimeAsync(500)
+    expect(unavailable(wrapper)).toBe(0)
+    expect(grid(wrapper)[0]).toEqual(['新增客户', '1'])
+    expect(wrapper.get('.visitor-card__count').text()).toBe('5')
+    expect(wrapper.text()).toContain('暂无待跟进')
+  })
+
+  it('should show the figures kept from the last load, marked with their time', async () => {
+    const wrapper = await openTab()
+    await vi.advanceTimersByTimeAsync(500)
+    expect(wrapper.find('.offline-notice').exists()).toBe(false)
+    const failure = noAnswer()
+    queryVisitorSummary.mockRejectedValueOnce(failure)
+    queryWorkReport.mockRejectedValueOnce(failure)
+    vi.mocked(followService.queryReminders).mockRejectedValueOnce(failure)
+    const pulled = fakePlatform.pullDown()
+    await vi.advanceTimersByTimeAsync(500)
+    await pulled
+    expect(queryWorkReport).toHaveBeenCalledTimes(2)
+    expect(unavailable(wrapper)).toBe(0)
+    expect(wrapper.get('.offline-notice').text()).toMatch(/^离线数据 · \d\d-\d\d \d\d:\d\d更新$/)
+    expect(grid(wrapper)).toContainEqual(['维护房源', '8'])
+    expect(wrapper.get('.visitor-card__count').text()).toBe('5')
+  })
+})
 
 describe('WorkbenchPage', () => {
   it('should load both cards on show, the daily report first', async () => {
