@@ -14,7 +14,7 @@ import { quietConsole } from '../../../support/quiet-console'
 vi.mock('~/platform', () => import('../../../support/fake-platform'))
 vi.mock('~/platform/wechat', () => import('../../../support/fake-platform'))
 vi.mock('~/services/customerService', () => ({
-  customerService: { queryDetail: vi.fn(), queryCustomerTour: vi.fn(), bindVisitor: vi.fn() },
+  customerService: { queryDetail: vi.fn(), queryCustomerTour: vi.fn(), bindVisitor: vi.fn(), updateLevel: vi.fn(async () => ({})) },
 }))
 vi.mock('~/services/visitorService', () => ({ visitorService: { queryActivities: vi.fn() } }))
 vi.mock('~/utils/feedback', () => import('../../../support/fake-feedback'))
@@ -98,6 +98,24 @@ describe('CustomerDetailPage loading', () => {
     await openMenu('.level-trigger')
     await clickText('A客')
     expect(row.customerInfo.level).toBe('B')
+  })
+
+  it('should keep a level chosen during the first load once the load, read before the save, is in', async () => {
+    let answer!: (result: CustomerDetailResult) => void
+    const row = makeCustomer()
+    queryDetail.mockImplementationOnce(() => new Promise(resolve => { answer = resolve }))
+    const wrapper = await openDetail(row)
+    await openMenu('.level-trigger')
+    await clickText('A客')
+    await flush()
+    expect(customerService.updateLevel).toHaveBeenCalledWith('c1', 'A')
+    // The stored customer as read before the save, and as read after it.
+    queryDetail.mockResolvedValueOnce(loaded(makeCustomer({ customerInfo: { ...row.customerInfo, level: 'A' } })))
+    answer(loaded(makeCustomer()))
+    await vi.advanceTimersByTimeAsync(400)
+    await vi.advanceTimersByTimeAsync(400)
+    expect(queryDetail).toHaveBeenCalledTimes(2)
+    expect(wrapper.get('.level-trigger').text()).toBe('A客')
   })
 })
 
