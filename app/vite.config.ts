@@ -63,7 +63,7 @@ function sharedChunkName(id: string, graph: ModuleGraph): string | null {
   if (path.includes('/node_modules/')) return LAZY_LIBRARY.test(path) ? null : 'shared'
   if (!path.startsWith(SRC)) return null
   const inSrc = path.slice(SRC.length)
-  if (inSrc.startsWith('kit/')) return null
+  if (inSrc.startsWith('kit/') || ON_DEMAND.test(inSrc)) return null
   // A folder's own components and helpers: with its only screen, or one file for its screens.
   const local = /^pages\/(.+?)\/(?:components\/.*|[^/]+\.ts)$/.exec(inSrc)
   if (local) return screensIn(local[1]!) > 1 ? local[1]!.replaceAll('/', '-') : null
@@ -81,8 +81,11 @@ function screensIn(folder: string): number {
   }
   return count
 }
-// Library parts that the app fetches only on first use (dialogs, toasts with an icon, picture preview).
-const LAZY_LIBRARY = /\/node_modules\/vant\/es\/(?:dialog|icon|image-preview|toast)\//
+// Library parts that the app fetches only on first use (dialogs, toasts with an icon, picture preview,
+// the QR codes of posters).
+const LAZY_LIBRARY = /\/node_modules\/(?:vant\/es\/(?:dialog|icon|image-preview|toast)|qrcode|dijkstrajs|pngjs)\//
+/** Made only on a tap (a poster): its own file with its library, not in the blocks every screen fetches. */
+const ON_DEMAND = /^components\/common\/poster\//
 
 export default defineConfig({
   base: './',

@@ -27,9 +27,10 @@ export async function deleteAppointment(id: string): Promise<unknown> {
   return getInstance().delete<unknown>(`/appointments/${encodeURIComponent(id)}`)
 }
 
-export async function shareAppointment(appointmentId: string, save: SaveKey = {}): Promise<AppointmentShareTrace> {
+/** A share of the appointment; `shareWay` says how it goes out when it is not a card ("海报"). */
+export async function shareAppointment(appointmentId: string, { shareWay, ...save }: SaveKey & { shareWay?: string } = {}): Promise<AppointmentShareTrace> {
   requireValues('shareAppointment', { appointmentId })
-  return getInstance().post<AppointmentShareTrace>('/shares/appointment', { appointmentId }, createOptions(save))
+  return getInstance().post<AppointmentShareTrace>('/shares/appointment', shareWay ? { appointmentId, shareWay } : { appointmentId }, createOptions(save))
 }
 
 export const appointmentService = {

@@ -51,6 +51,8 @@ export interface ActionRecord {
   fromTargetType?: ActionTargetType | string
   fromVisitorId?: string
   fromUserName?: string
+  /** How the share the visitor came through went out: "海报" for a poster's QR code. */
+  shareWay?: string
   creationTime: string
 }
 

@@ -17,6 +17,10 @@ export const WECHAT_FRIEND_SHARE_WAY = '微信好友分享'
 
 const WECHAT_ICON = '/static/share/wechat.png'
 const COPY_ICON = '/static/share/copy.png'
+const POSTER_ICON = '/static/share/poster.svg'
+
+/** The poster's drawing and its QR code load with the first poster, out of the entry chunk. */
+const posters = () => import('~/components/common/poster/posters')
 
 /** The sale price of a listing for sale, the monthly rent otherwise. */
 function priceText(property: Property): string {
@@ -45,7 +49,7 @@ export function propertyCopyText(property: Property): { title: string, summary: 
   }
 }
 
-/** The two entries of a listing's share sheet: a WeChat card with fresh trace parameters, and its text. */
+/** The entries of a listing's share sheet: a WeChat card with fresh trace parameters, its text, and a poster. */
 export function propertyShareMenus(property: Property): ShareMenu[] {
   return [
     {
@@ -66,6 +70,12 @@ export function propertyShareMenus(property: Property): ShareMenu[] {
       img: COPY_ICON,
       text: '复制信息',
       share: { provider: 'copy', ...propertyCopyText(property) },
+    },
+    {
+      img: POSTER_ICON,
+      text: '生成海报',
+      share: {},
+      open: async () => (await posters()).showPropertyPoster(property),
     },
   ]
 }

@@ -20,13 +20,16 @@ export interface ActivitySource {
 }
 
 const SHARE_TEXTS: Record<string, string> = { Property: '我的推房', Appointment: '我的约看' }
+/** The share way of a poster: a visit through its QR code says so after the source. */
+const POSTER_SHARE_WAY = '海报'
 
 /** Where the visitor came from, or nothing for a source this app does not know. */
-export function activitySource(record: Pick<ActionRecord, 'fromAction' | 'fromTargetType' | 'fromVisitorId' | 'fromUserName'>): ActivitySource | undefined {
+export function activitySource(record: Pick<ActionRecord, 'fromAction' | 'fromTargetType' | 'fromVisitorId' | 'fromUserName' | 'shareWay'>): ActivitySource | undefined {
   switch (record.fromAction) {
     case 'Share': {
       const text = record.fromTargetType ? SHARE_TEXTS[record.fromTargetType] : undefined
-      return text ? { icon: 'share', text } : undefined
+      if (!text) return undefined
+      return { icon: 'share', text: record.shareWay === POSTER_SHARE_WAY ? `${text}${POSTER_SHARE_WAY}` : text }
     }
     case 'Forward':
       return { icon: 'forward', text: '转发', forwarder: { visitorId: record.fromVisitorId, name: record.fromUserName } }

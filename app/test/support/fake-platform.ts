@@ -240,6 +240,9 @@ export const installPackage = vi.fn<typeof Platform.installPackage>()
 export const chooseImages = vi.fn(async (_options: Platform.ChooseImagesOptions): Promise<Platform.PickedImage[]> => [])
 export const previewImages = vi.fn(async (_options: Platform.PreviewImagesOptions) => {})
 export const shareWebPage = vi.fn(async (_card: Platform.WebPageCard) => {})
+// Pure: the real one, so that addresses built in tests are those the app builds.
+export { miniProgramWebAddress } from '~/platform/wechat-share'
+export const saveImage = vi.fn(async (_blob: Blob, _fileName: string): Promise<Platform.SavedImage> => 'downloaded')
 export const shareToWechat = vi.fn(async (_args: Platform.ShareArgs): Promise<Platform.ShareResult> => ({ channel: 'wechat' }))
 export const connectPushStream = vi.fn<typeof Platform.connectPushStream>()
 export const disconnectPushStream = vi.fn<typeof Platform.disconnectPushStream>()

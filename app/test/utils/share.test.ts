@@ -13,6 +13,19 @@ import { propertyCopyText, propertyShare, propertyShareTitle, shareMiniProgramCa
 vi.mock('~/platform', () => import('../support/fake-platform'))
 vi.mock('~/utils/feedback', () => import('../support/fake-feedback'))
 vi.mock('~/services/propertyService', () => ({ propertyService: { shareProperty: vi.fn() } }))
+// No canvas here: the poster's content is made (its share recorded) and handed over undrawn.
+const posterShown = vi.hoisted(() => vi.fn())
+vi.mock('~/components/common/poster/open-poster', () => ({
+  openPoster: async (prepare: () => Promise<unknown>) => {
+    try {
+      posterShown(await prepare())
+      return true
+    }
+    catch {
+      return false
+    }
+  },
+}))
 
 const CONFIG = {
   imageHost: 'https://img.test/',
@@ -60,6 +73,7 @@ beforeEach(() => {
   setActivePinia(createPinia())
   useAppStore().appConfig = { ...CONFIG }
   vi.mocked(propertyService.shareProperty).mockReset()
+  posterShown.mockReset()
 })
 
 describe('propertyShareTitle', () => {
@@ -90,13 +104,38 @@ describe('propertyCopyText', () => {
 })
 
 describe('propertyShare', () => {
-  it('should open the sheet with the title and the two entries', async () => {
+  it('should open the sheet with the title and the three entries', async () => {
     propertyShare.share(listing())
     await flushPromises()
     expect(document.querySelector('.share-menu__title')?.textContent).toBe('阳光花园 3室 89.5平米 320万')
-    expect([...document.querySelectorAll('.share-menu__caption')].map(caption => caption.textContent)).toEqual(['微信好友', '复制信息'])
+    expect([...document.querySelectorAll('.share-menu__caption')].map(caption => caption.textContent)).toEqual(['微信好友', '复制信息', '生成海报'])
     expect([...document.querySelectorAll('.share-menu__icon')].map(icon => icon.getAttribute('src')))
-      .toEqual(['/static/share/wechat.png', '/static/share/copy.png'])
+      .toEqual(['/static/share/wechat.png', '/static/share/copy.png', '/static/share/poster.svg'])
+  })
+
+  it('should make a poster with a share of its own whose card address is its QR code, and close', async () => {
+    vi.mocked(propertyService.shareProperty).mockResolvedValueOnce({ propertyId: 'p1', shareKey: 'k9', agentNumber: 1024 })
+    propertyShare.share(listing())
+    await tapCell(2)
+    // The poster's code loads on the tap.
+    await vi.waitFor(() => expect(posterShown).toHaveBeenCalled())
+    expect(propertyService.shareProperty).toHaveBeenCalledWith('p1', '海报')
+    expect(posterShown).toHaveBeenCalledWith(expect.objectContaining({
+      title: '阳光花园',
+      qrText: 'https://m.test/pages/property/detail/index?propertyId=p1&shareKey=k9&agentNumber=1024',
+    }))
+    expect(platform.shareToWechat).not.toHaveBeenCalled()
+    expect(document.querySelector('.share-menu')).toBeNull()
+  })
+
+  it('should make no poster and keep the sheet when its share is refused', async () => {
+    vi.mocked(propertyService.shareProperty).mockRejectedValueOnce(new Error('资料房不能分享'))
+    propertyShare.share(listing())
+    await tapCell(2)
+    await vi.waitFor(() => expect(propertyService.shareProperty).toHaveBeenCalledWith('p1', '海报'))
+    await flushPromises()
+    expect(posterShown).not.toHaveBeenCalled()
+    expect(document.querySelector('.share-menu')).not.toBeNull()
   })
 
   it('should copy the selling point, CR LF and the four lines', async () => {

@@ -23,6 +23,9 @@ describe('visitor activity texts', () => {
   it.each<[Partial<ActionRecord>, ReturnType<typeof activitySource>]>([
     [{ fromAction: 'Share', fromTargetType: 'Property' }, { icon: 'share', text: '我的推房' }],
     [{ fromAction: 'Share', fromTargetType: 'Appointment' }, { icon: 'share', text: '我的约看' }],
+    [{ fromAction: 'Share', fromTargetType: 'Property', shareWay: '海报' }, { icon: 'share', text: '我的推房海报' }],
+    [{ fromAction: 'Share', fromTargetType: 'Appointment', shareWay: '海报' }, { icon: 'share', text: '我的约看海报' }],
+    [{ fromAction: 'Share', fromTargetType: 'Property', shareWay: '微信好友分享' }, { icon: 'share', text: '我的推房' }],
     [{ fromAction: 'Share' }, undefined],
     [
       { fromAction: 'Forward', fromVisitorId: 'v9', fromUserName: '老王' },

@@ -153,14 +153,14 @@ export function appointmentRepository(db: Db, app?: FastifyInstance) {
         WHERE agent_id = ${agentId} AND id = ${id} AND accepted = 0`)) > 0,
 
     /** Records one share of the agent's appointment; the share's id and key, or undefined for an unknown appointment. */
-    async recordShare(agentId: number, appointmentId: string, now = Date.now()): Promise<{ appointmentId: number, shareId: number, shareKey: string } | undefined> {
+    async recordShare(agentId: number, appointmentId: string, shareWay: string | null = null, now = Date.now()): Promise<{ appointmentId: number, shareId: number, shareKey: string } | undefined> {
       const id = parseId(appointmentId)
       if (id === undefined) return undefined
       return db.transaction(async (tx) => {
         if (!await tx.get(sql`SELECT 1 AS one FROM appointments WHERE agent_id = ${agentId} AND id = ${id}`)) return undefined
         const shareKey = newShareKey()
-        const shareId = await tx.insert(sql`INSERT INTO appointment_shares (agent_id, appointment_id, share_key, created_at)
-          VALUES (${agentId}, ${id}, ${shareKey}, ${now})`)
+        const shareId = await tx.insert(sql`INSERT INTO appointment_shares (agent_id, appointment_id, share_key, share_way, created_at)
+          VALUES (${agentId}, ${id}, ${shareKey}, ${shareWay}, ${now})`)
         return { appointmentId: id, shareId, shareKey }
       })
     },

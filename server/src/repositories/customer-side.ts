@@ -27,6 +27,7 @@ export interface CardAgent {
 
 interface CardColumns {
   card_share_id: number
+  card_share_way: string
   card_agent_id: number
   card_agent_name: string
   card_agent_avatar: string
@@ -55,25 +56,26 @@ export function customerSideRepository(db: Db) {
      * A listing card in one round trip: the agent of the number, that agent's share, and the share's listing when it
      * is the one named. Undefined when any of them does not match (or the listing was deleted).
      */
-    async propertyCard(number: string, share: ShareRef, propertyId: number): Promise<{ agent: CardAgent, shareId: number, row: PropertyRow } | undefined> {
-      const found = await db.get<PropertyRow & CardColumns>(sql`SELECT p.*, s.id AS card_share_id, a.id AS card_agent_id, a.name AS card_agent_name,
+    async propertyCard(number: string, share: ShareRef, propertyId: number): Promise<{ agent: CardAgent, shareId: number, shareWay: string, row: PropertyRow } | undefined> {
+      const found = await db.get<PropertyRow & CardColumns>(sql`SELECT p.*, s.id AS card_share_id, s.share_way AS card_share_way, a.id AS card_agent_id, a.name AS card_agent_name,
           a.avatar AS card_agent_avatar, a.store_name AS card_store_name, a.company_name AS card_company_name, a.wechat_number AS card_wechat_number
         FROM agents a
         JOIN shares s ON s.agent_id = a.id AND ${shareMatch(share)}
         JOIN properties p ON p.id = s.property_id AND p.agent_id = a.id AND p.id = ${propertyId}
         WHERE a.number = ${number}`)
       if (!found) return undefined
-      const { card_share_id, card_agent_id, card_agent_name, card_agent_avatar, card_store_name, card_company_name, card_wechat_number, ...row } = found
+      const { card_share_id, card_share_way, card_agent_id, card_agent_name, card_agent_avatar, card_store_name, card_company_name, card_wechat_number, ...row } = found
       return {
         agent: { id: card_agent_id, name: card_agent_name, avatar: card_agent_avatar, store_name: card_store_name, company_name: card_company_name, wechat_number: card_wechat_number },
         shareId: card_share_id,
+        shareWay: card_share_way,
         row: row as PropertyRow,
       }
     },
 
     /** One of the agent's appointment shares; `appointment_id` is null once the appointment was deleted. */
-    appointmentShare: (agentId: number, share: ShareRef) => db.get<{ id: number, appointment_id: number | null }>(
-      sql`SELECT s.id, s.appointment_id FROM appointment_shares s WHERE s.agent_id = ${agentId} AND ${shareMatch(share)}`),
+    appointmentShare: (agentId: number, share: ShareRef) => db.get<{ id: number, appointment_id: number | null, share_way: string | null }>(
+      sql`SELECT s.id, s.appointment_id, s.share_way FROM appointment_shares s WHERE s.agent_id = ${agentId} AND ${shareMatch(share)}`),
 
     /** The display status of each of the agent's listings among `ids` that still exist (a deleted one is absent). */
     async listingStatuses(agentId: number, ids: number[]): Promise<Map<number, string>> {

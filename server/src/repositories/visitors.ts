@@ -30,6 +30,7 @@ interface ActionRow {
   from_target_type: ActionTargetType | null
   from_visitor_id: number | null
   from_user_name: string | null
+  share_way: string | null
   created_at: number
 }
 
@@ -58,6 +59,8 @@ export interface ActionRecord {
   fromTargetType?: ActionTargetType
   fromVisitorId?: string
   fromUserName?: string
+  /** How the share the visitor came through went out ("海报" for a poster); absent for shares that did not say. */
+  shareWay?: string
   creationTime: string
 }
 
@@ -78,6 +81,7 @@ export interface ActionInput {
   fromAction: FromAction
   fromTargetType?: ActionTargetType
   fromVisitorId?: number
+  shareWay?: string | null
   createdAt?: number
 }
 
@@ -117,6 +121,7 @@ function toActionRecord(row: ActionRow): ActionRecord {
     ...(row.from_target_type ? { fromTargetType: row.from_target_type } : {}),
     ...(row.from_visitor_id !== null ? { fromVisitorId: String(row.from_visitor_id) } : {}),
     ...(row.from_user_name !== null ? { fromUserName: row.from_user_name } : {}),
+    ...(row.share_way ? { shareWay: row.share_way } : {}),
     creationTime: formatDateTime(row.created_at),
   }
 }
@@ -163,10 +168,10 @@ export function visitorRepository(db: Db) {
 
     recordAction: (agentId: number, visitorId: number, action: ActionInput): Promise<number> => db.insert(sql`INSERT INTO visitor_actions
         (agent_id, visitor_id, action, duration, visit_count, target_type, target_id, target_object,
-         from_action, from_target_type, from_visitor_id, created_at)
+         from_action, from_target_type, from_visitor_id, share_way, created_at)
       VALUES (${agentId}, ${visitorId}, ${action.action}, ${action.duration ?? null}, ${action.visitCount ?? 1}, ${action.targetType},
         ${action.targetId}, ${JSON.stringify(action.targetObject)}, ${action.fromAction}, ${action.fromTargetType ?? null},
-        ${action.fromVisitorId ?? null}, ${action.createdAt ?? Date.now()})`),
+        ${action.fromVisitorId ?? null}, ${action.shareWay ?? null}, ${action.createdAt ?? Date.now()})`),
 
     /** The agent's visitor behind a browser's key (the customer side), with the name and avatar it chose. */
     findByKey: (agentId: number, key: string) => db.get<{ id: number, name: string, avatar_url: string }>(

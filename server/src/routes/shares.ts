@@ -28,7 +28,7 @@ const routes: RoutePlugin = async (app) => {
   // Every re-invitation is a share of its own.
   app.post('/shares/appointment', { schema: { body: appointmentShareBody }, config: { idempotent: true } }, async (request) => {
     const agent = await app.agents.findById(request.agentId)
-    const share = agent && await app.appointments.recordShare(request.agentId, request.body.appointmentId)
+    const share = agent && await app.appointments.recordShare(request.agentId, request.body.appointmentId, request.body.shareWay ?? null)
     if (!share) throw new AppError(APPOINTMENT_MISSING)
     return ok({ appointmentId: String(share.appointmentId), shareKey: share.shareKey, agentNumber: agent.number })
   })

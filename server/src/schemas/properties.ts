@@ -298,10 +298,13 @@ export type VerificationInput = z.output<typeof verificationModel>
 
 export const verificationBody = z.object({ model: verificationModel })
 
+/** How a share goes out ("微信好友分享", "海报", ...), recorded with it and with the visits it brings. */
+export const shareWayField = z.string({ error: issue => (issue.input == null ? '分享方式不能为空' : '分享方式格式不正确') })
+  .trim().min(1, '分享方式不能为空').max(20, '分享方式不能超过20个字符')
+
 export const shareBody = z.object({
   propertyId: idText('房源').pipe(z.string().min(1, '房源不能为空')),
-  shareWay: z.string({ error: issue => (issue.input == null ? '分享方式不能为空' : '分享方式格式不正确') })
-    .trim().min(1, '分享方式不能为空').max(20, '分享方式不能超过20个字符'),
+  shareWay: shareWayField,
 })
 
 export const propertyParams = z.object({ propertyId: z.string() })

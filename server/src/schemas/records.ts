@@ -2,7 +2,7 @@ import { z } from 'zod'
 import { formatDateTime, parseDateTime } from '../lib/datetime'
 import { optionalText } from './fields'
 import { pagingFields } from './paging'
-import { MAX_SALE_PRICE } from './properties'
+import { MAX_SALE_PRICE, shareWayField } from './properties'
 
 /** At most this many listings in one appointment. */
 export const MAX_APPOINTMENT_LISTINGS = 3
@@ -91,4 +91,4 @@ export const appointmentListQuery = z.object({
 
 export const recordParams = z.object({ id: z.string() })
 
-export const appointmentShareBody = z.object({ appointmentId: recordId('预约') })
+export const appointmentShareBody = z.object({ appointmentId: recordId('预约'), shareWay: shareWayField.optional() })

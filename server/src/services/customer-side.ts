@@ -32,6 +32,8 @@ export interface PropertyCard {
   kind: 'Property'
   agent: CardAgent
   shareId: number
+  /** How the share of the link went out; the visits and actions through it keep it. */
+  shareWay: string | null
   row: PropertyRow
   /** The visitor whose forward link this is; absent on the agent's own card. */
   forwarderId?: number
@@ -44,6 +46,7 @@ export interface AppointmentCard {
   kind: 'Appointment'
   agent: CardAgent
   shareId: number
+  shareWay: string | null
   /** With only its listings that still exist, each disposed one marked. */
   appointment: Omit<Appointment, 'properties'> & { properties: CardListing[] }
   /** Every listing of it was deleted: the invitation is void. */
@@ -71,14 +74,14 @@ const toId = (text: string) => Number(text)
 export async function resolvePropertyCard(app: FastifyInstance, trace: PropertyTrace): Promise<PropertyCard | undefined> {
   const card = await app.customerSide.propertyCard(trace.agentNumber, shareOf(trace), toId(trace.propertyId))
   if (!card) return undefined
-  const { agent, shareId, row } = card
+  const { agent, shareId, shareWay, row } = card
   let forwarderId: number | undefined
   if (trace.forwardId !== undefined) {
     const forward = await app.customerSide.forward(agent.id, trace.forwardId)
     if (!forward || forward.share_id !== shareId || forward.property_id !== row.id) return undefined
     forwarderId = forward.visitor_id
   }
-  return { kind: 'Property', agent, shareId, row, forwarderId, forwardToken: trace.forwardId, withdrawn: row.display_status === 'Data' }
+  return { kind: 'Property', agent, shareId, shareWay, row, forwarderId, forwardToken: trace.forwardId, withdrawn: row.display_status === 'Data' }
 }
 
 export async function resolveAppointmentCard(app: FastifyInstance, trace: AppointmentTrace): Promise<AppointmentCard | undefined> {
@@ -94,7 +97,7 @@ export async function resolveAppointmentCard(app: FastifyInstance, trace: Appoin
     .filter(p => statuses.has(Number(p.propertyId)))
     .map(p => ({ ...p, withdrawn: statuses.get(Number(p.propertyId)) === 'Data' }))
   return {
-    kind: 'Appointment', agent, shareId: share.id, appointment: { ...appointment, properties },
+    kind: 'Appointment', agent, shareId: share.id, shareWay: share.share_way, appointment: { ...appointment, properties },
     void: properties.length === 0, withdrawn: properties.every(p => p.withdrawn),
   }
 }
@@ -175,10 +178,10 @@ export function customerSideService(app: FastifyInstance) {
     return recorded
   }
 
-  function source(card: PropertyCard): Pick<ActionInput, 'fromAction' | 'fromTargetType' | 'fromVisitorId'> {
+  function source(card: PropertyCard): Pick<ActionInput, 'fromAction' | 'fromTargetType' | 'fromVisitorId' | 'shareWay'> {
     return card.forwarderId !== undefined
-      ? { fromAction: 'Forward', fromVisitorId: card.forwarderId }
-      : { fromAction: 'Share', fromTargetType: 'Property' }
+      ? { fromAction: 'Forward', fromVisitorId: card.forwarderId, shareWay: card.shareWay }
+      : { fromAction: 'Share', fromTargetType: 'Property', shareWay: card.shareWay }
   }
 
   function listingTarget(card: PropertyCard) {
@@ -255,7 +258,7 @@ export function customerSideService(app: FastifyInstance) {
       const visits = await app.visitors.countActions(agentId, visitor.id, 'Appointment', appointment.id, PHRASES.appointmentVisit)
       const recorded = (await record(agentId, visitor.id, {
         repeatOf: () => app.visitors.latestActionSince(agentId, visitor.id, 'Appointment', appointment.id, PHRASES.appointmentVisit, Date.now() - VISIT_WINDOW_MS),
-        action: { action: PHRASES.appointmentVisit, visitCount: visits + 1, ...target, fromAction: 'Share', fromTargetType: 'Appointment' },
+        action: { action: PHRASES.appointmentVisit, visitCount: visits + 1, ...target, fromAction: 'Share', fromTargetType: 'Appointment', shareWay: card.shareWay },
         category: 'Visit',
         contentType: 'Appointment',
         content: { appointmentId: appointment.id, viewTime: appointment.viewTime },
@@ -276,7 +279,7 @@ export function customerSideService(app: FastifyInstance) {
       const avatarUrl = (await app.visitors.findByKey(agentId, profile.visitorKey))!.avatar_url
       const target = { targetType: 'Appointment' as const, targetId: appointment.id, targetObject: { id: appointment.id, viewTime: appointment.viewTime } }
       const recorded = await record(agentId, visitor.id, {
-        action: { action: PHRASES.accept, ...target, fromAction: 'Share', fromTargetType: 'Appointment' },
+        action: { action: PHRASES.accept, ...target, fromAction: 'Share', fromTargetType: 'Appointment', shareWay: card.shareWay },
         category: 'Appointment',
         contentType: 'Appointment',
         content: { appointmentId: appointment.id, viewTime: appointment.viewTime },

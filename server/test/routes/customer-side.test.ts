@@ -615,3 +615,65 @@ describe('the photos of the card page', () => {
     expect(page).toContain('<span class="photo-count" id="photo-count" aria-live="polite">1/4</span>')
   })
 })
+
+describe('how a share went out', () => {
+  it('should keep the poster\'s way on the visits and actions through its link, and the chat card\'s on its own', async () => {
+    const t = await createTestApp({ DEMO_DATA: 'off' })
+    const { a, propertyId, trace: chat } = await sharedListing(t)
+    const poster: Trace = (await call(t, a, 'POST', '/shares/property', { propertyId, shareWay: '海报' })).result
+    expect(poster).toEqual({ propertyId, shareKey: expect.stringMatching(/^[\w-]{22}$/), agentNumber: chat.agentNumber })
+    expect((await openPage(t, PROPERTY_PAGE, poster)).statusCode).toBe(200)
+    const lily = browser(1, 'Lily')
+    await act(t, 'property/visit', poster, lily)
+    await act(t, 'property/favorite', poster, lily)
+    await act(t, 'property/visit', chat, browser(2, 'Rose'))
+    const records = (await actions(t, a)).actionRecords.map((r: { visitorNickName: string, action: string, shareWay?: string }) => [r.visitorNickName, r.action, r.shareWay])
+    expect(records).toEqual([['Rose', '浏览了房源', '微信好友分享'], ['Lily', '收藏了房源', '海报'], ['Lily', '浏览了房源', '海报']])
+  })
+
+  it('should keep the poster\'s way on a forward of its card', async () => {
+    const t = await createTestApp({ DEMO_DATA: 'off' })
+    const { a, propertyId } = await sharedListing(t)
+    const poster: Trace = (await call(t, a, 'POST', '/shares/property', { propertyId, shareWay: '海报' })).result
+    const link = new URL((await act(t, 'property/forward', poster, browser(1, 'Lily'))).result.url)
+    await act(t, 'property/visit', Object.fromEntries(link.searchParams), browser(2, 'Rose'))
+    expect((await actions(t, a)).actionRecords[0]).toMatchObject({ visitorNickName: 'Rose', fromAction: 'Forward', shareWay: '海报' })
+  })
+
+  it.each([
+    ['a poster', { shareWay: '海报' }, '海报'],
+    ['a card, which says nothing', {}, undefined],
+  ])('should record an appointment shared as %s with its visits', async (_, extra, shareWay) => {
+    const t = await createTestApp({ DEMO_DATA: 'off' })
+    const a = await agent(t, '13911110001')
+    const propertyId = await listing(t, a, { price: 3_150_000 })
+    const created = await call(t, a, 'POST', '/appointments', { viewTime: new Date(Date.now() + 30 * HOUR).toISOString(), propertyIds: [propertyId] })
+    const trace: Trace = (await call(t, a, 'POST', '/shares/appointment', { appointmentId: created.result.id, ...extra })).result
+    expect((await openPage(t, APPOINTMENT_PAGE, trace)).statusCode).toBe(200)
+    await act(t, 'appointment/visit', trace, browser(1, 'Lily'))
+    await act(t, 'appointment/accept', trace, browser(1, 'Lily'))
+    const records = (await actions(t, a)).actionRecords
+    expect(records.map((r: { shareWay?: string }) => r.shareWay)).toEqual([shareWay, shareWay])
+  })
+
+  it.each([
+    [{ shareWay: '' }, '分享方式不能为空'],
+    [{ shareWay: 7 }, '分享方式格式不正确'],
+    [{ shareWay: '海'.repeat(21) }, '分享方式不能超过20个字符'],
+  ])('should refuse an appointment share of way %j and record none', async (extra, message) => {
+    const t = await createTestApp({ DEMO_DATA: 'off' })
+    const a = await agent(t, '13911110001')
+    const propertyId = await listing(t, a, { price: 3_150_000 })
+    const created = await call(t, a, 'POST', '/appointments', { viewTime: new Date(Date.now() + 30 * HOUR).toISOString(), propertyIds: [propertyId] })
+    expect((await call(t, a, 'POST', '/shares/appointment', { appointmentId: created.result.id, ...extra })).errorMessage).toBe(message)
+    expect((await t.app.db.get<{ n: number }>(sql`SELECT COUNT(*) AS n FROM appointment_shares`))!.n).toBe(0)
+  })
+
+  it('should refuse a poster of a "Data" listing as any share of it', async () => {
+    const t = await createTestApp({ DEMO_DATA: 'off' })
+    const a = await agent(t, '13911110001')
+    const propertyId = await listing(t, a, { price: 3_150_000 })
+    await t.app.db.run(sql`UPDATE properties SET display_status = 'Data' WHERE id = ${Number(propertyId)}`)
+    expect((await call(t, a, 'POST', '/shares/property', { propertyId, shareWay: '海报' })).errorMessage).toBe('资料房不能分享')
+  })
+})

@@ -83,6 +83,19 @@ export class ShareSheet {
     const generation = this.generation
     this.busy = true
     try {
+      if (menu.open) {
+        let done = false
+        try {
+          done = await menu.open()
+        }
+        catch (error) {
+          // Its code could not be loaded (offline): the sheet stays for another try.
+          logger.warn('分享项打开失败', error)
+          toast('操作失败')
+        }
+        if (done && generation === this.generation) this.hide()
+        return
+      }
       let args = completeShareArgs(this.baseArgs, menu.share)
       if (menu.beforeClick) {
         try {

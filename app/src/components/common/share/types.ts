@@ -12,6 +12,11 @@ export interface ShareMenu {
   share: ShareArgs
   /** Gets the completed arguments on a tap and returns those to use; may fetch data first. */
   beforeClick?: (args: ShareArgs) => ShareArgs | Promise<ShareArgs>
+  /**
+   * An entry that makes something of its own instead of sharing (a poster): called on a tap in
+   * place of the share, the sheet closes when it answers true and stays for another try otherwise.
+   */
+  open?: () => Promise<boolean>
   success?: (result: ShareResult) => void
   fail?: (error: unknown) => void
 }

@@ -166,3 +166,25 @@ describe('ShareSheet', () => {
     expect(platform.shareToWechat).not.toHaveBeenCalled()
   })
 })
+
+describe('ShareSheet entries that open something of their own', () => {
+  it.each([
+    ['close', true, false],
+    ['stay open', false, true],
+  ])('should run the entry instead of sharing and %s when it answers %s', async (_, answer, staysOpen) => {
+    const open = vi.fn(async () => answer)
+    sheet.show({ menus: [copyEntry(), { img: '/p.svg', text: '生成海报', share: {}, open }] })
+    await tapCell(1)
+    expect(open).toHaveBeenCalledTimes(1)
+    expect(platform.shareToWechat).not.toHaveBeenCalled()
+    expect(copyToClipboard).not.toHaveBeenCalled()
+    expect(sheet.shown).toBe(staysOpen)
+  })
+
+  it('should say "操作失败" and stay open when the entry cannot start', async () => {
+    sheet.show({ menus: [{ img: '/p.svg', text: '生成海报', share: {}, open: () => Promise.reject(new Error('chunk failed')) }] })
+    await tapCell(0)
+    expect(toast).toHaveBeenCalledWith('操作失败')
+    expect(sheet.shown).toBe(true)
+  })
+})
