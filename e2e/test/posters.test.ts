@@ -76,6 +76,8 @@ const posterScripts = () => page.evaluate(() => performance.getEntriesByType('re
 beforeAll(async () => {
   ;[server, browser] = await Promise.all([startServer(), launchBrowser()])
   agentContext = await newPhone(browser, server.origin, { acceptDownloads: true })
+  // Without it the app asks for the notification permission in a dialog over the screens.
+  await agentContext.grantPermissions(['notifications'], { origin: server.origin })
   // No system share sheet: the browser build downloads the poster.
   await agentContext.addInitScript(() => { delete (Navigator.prototype as { share?: unknown }).share })
   page = await agentContext.newPage()
