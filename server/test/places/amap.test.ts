@@ -144,7 +144,8 @@ describe('the AMap place search', () => {
 
   it.each<[string, Mode, Record<string, string>]>([
     ['a failure', 'error', {}],
-    ['a time-out', 'hang', { PLACES_TIMEOUT_MS: '50' }],
+    // Time enough for the question to reach the stand-in on a busy machine before the time-out ends it.
+    ['a time-out', 'hang', { PLACES_TIMEOUT_MS: '1000' }],
     ['an answer over the quota', 'over-quota', {}],
     ['a refused key', 'invalid-key', {}],
   ])('should fall back to the stored estates on %s, telling the agent, and log nothing of the key', async (_, mode, env) => {
