@@ -22,6 +22,7 @@ import securityPlugin, { buildFileHeaders } from './plugins/security'
 import agentsRepository from './repositories/agents'
 import appointmentsRepository from './repositories/appointments'
 import customersRepository from './repositories/customers'
+import exportsRepository from './repositories/exports'
 import customerSideRepository from './repositories/customer-side'
 import followsRepository from './repositories/follows'
 import idempotencyKeysRepository from './repositories/idempotency-keys'
@@ -116,6 +117,7 @@ const repositories = [
   appointmentsRepository,
   customerSideRepository,
   idempotencyKeysRepository,
+  exportsRepository,
 ]
 
 const trustHops = (hops: number) => (_address: string, hop: number) => hop < hops

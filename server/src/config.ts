@@ -66,6 +66,10 @@ const envSchema = z.object({
   SMS_IP_HOURLY_LIMIT: seconds.default(30),
   SMS_AGENT_HOURLY_LIMIT: seconds.default(10),
 
+  EXPORT_MAX_ROWS: z.coerce.number().int().min(1).max(1_000_000).default(50_000),
+  IMPORT_MAX_ROWS: z.coerce.number().int().min(1).max(100_000).default(10_000),
+  IMPORT_MAX_BYTES: z.coerce.number().int().min(1024).max(100 * 1024 * 1024).default(5 * 1024 * 1024),
+
   LOGIN_LIMITS: onOff.default('on'),
   LOGIN_RATE_LIMIT: seconds.default(20),
   LOGIN_RATE_WINDOW_SECONDS: seconds.default(60),
@@ -171,6 +175,8 @@ export interface Config {
     /** Phone-change codes (and number checks) per signed-in agent per hour. */
     agentHourlyLimit: number
   }
+  /** Most rows of each sheet of a data export; most rows and bytes of one customer import file. */
+  sheets: { exportMaxRows: number, importMaxRows: number, importMaxBytes: number }
   /** Sign-in attempts (password and code together) allowed per client address in each window. */
   login: { limits: boolean, rateLimit: number, windowMs: number }
   /** The customer side's actions allowed per client address in each window (its pages: five times as many). */
@@ -287,6 +293,7 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
       ipHourlyLimit: e.SMS_IP_HOURLY_LIMIT,
       agentHourlyLimit: e.SMS_AGENT_HOURLY_LIMIT,
     },
+    sheets: { exportMaxRows: e.EXPORT_MAX_ROWS, importMaxRows: e.IMPORT_MAX_ROWS, importMaxBytes: e.IMPORT_MAX_BYTES },
     login: { limits: e.LOGIN_LIMITS === 'on', rateLimit: e.LOGIN_RATE_LIMIT, windowMs: e.LOGIN_RATE_WINDOW_SECONDS * 1000 },
     mini: {
       limits: e.MINI_LIMITS === 'on', rateLimit: e.MINI_RATE_LIMIT, windowMs: e.MINI_RATE_WINDOW_SECONDS * 1000,

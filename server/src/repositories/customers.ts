@@ -103,6 +103,58 @@ const UPDATE_COLUMNS = ['name', 'gender', 'phone_number', 'remark', 'source', 'l
   'rent_intention', 'budget_min', 'budget_max', 'area_min', 'area_max', 'rooms', 'room_mask', 'search_text', 'display_status', 'dispose_reason',
   'status_change_time', 'visitor_id'] as const
 
+export interface NewCustomer {
+  info: CustomerInfoInput
+  buyIntention?: BuyingIntention
+  rentIntention?: RentIntention
+  visitorId?: number
+  displayStatus?: DisplayStatus
+  disposeReason?: string
+  /** Demo data and benchmarks record customers in the past. */
+  entryTime?: number
+  statusChangeTime?: number
+}
+
+/** Numbers looked up per statement, rows written per statement: well inside both databases' bounds on parameters. */
+const PHONE_SLICE = 500
+const INSERT_SLICE = 200
+
+function searchText(row: { name: string, phone_number: string, remark: string }): string {
+  return `${row.name}\n${row.phone_number}\n${row.remark}`
+}
+
+function infoColumns(info: CustomerInfoInput) {
+  return {
+    name: info.name,
+    gender: info.gender ?? null,
+    phone_number: info.phoneNumber,
+    remark: info.remark,
+    source: info.source,
+    level: info.level ?? null,
+    intention_type: info.intentionType,
+    avatar: info.avatar,
+  }
+}
+
+function newRow(agentId: number, input: NewCustomer): Record<typeof INSERT_COLUMNS[number], unknown> {
+  const entryTime = input.entryTime ?? Date.now()
+  const info = infoColumns(input.info)
+  return {
+    agent_id: agentId,
+    creator_id: agentId,
+    ...info,
+    search_text: searchText(info),
+    buy_intention: input.buyIntention ? JSON.stringify(input.buyIntention) : null,
+    rent_intention: input.rentIntention ? JSON.stringify(input.rentIntention) : null,
+    ...filterColumns(input.info.intentionType, input.buyIntention, input.rentIntention),
+    display_status: input.displayStatus ?? 'Following',
+    dispose_reason: input.disposeReason ?? '',
+    status_change_time: input.statusChangeTime ?? entryTime,
+    entry_time: entryTime,
+    visitor_id: input.visitorId ?? null,
+  }
+}
+
 /** With a pool (SQLite on a file), lists are read by its threads; without one, on this thread's connection. */
 export function customerRepository(db: Db, app: FastifyInstance, pool?: ListPool) {
   const findById = (agentId: number, id: number) => db.get<CustomerRow>(sql`SELECT * FROM customers WHERE agent_id = ${agentId} AND id = ${id}`)
@@ -113,23 +165,6 @@ export function customerRepository(db: Db, app: FastifyInstance, pool?: ListPool
 
   async function toCustomer(row: CustomerReadRow): Promise<Customer> {
     return JSON.parse(customerJson(row, await creatorName(row.creator_id))) as Customer
-  }
-
-  function infoColumns(info: CustomerInfoInput) {
-    return {
-      name: info.name,
-      gender: info.gender ?? null,
-      phone_number: info.phoneNumber,
-      remark: info.remark,
-      source: info.source,
-      level: info.level ?? null,
-      intention_type: info.intentionType,
-      avatar: info.avatar,
-    }
-  }
-
-  function searchText(row: { name: string, phone_number: string, remark: string }): string {
-    return `${row.name}\n${row.phone_number}\n${row.remark}`
   }
 
   /** Applies the changes to the stored row; false when the agent has no such customer. */
@@ -172,37 +207,58 @@ export function customerRepository(db: Db, app: FastifyInstance, pool?: ListPool
     /** The customer (of any agent) that a visitor is bound to. */
     findByVisitor: (visitorId: number) => db.get<CustomerRow>(sql`SELECT * FROM customers WHERE visitor_id = ${visitorId}`),
 
-    async create(agentId: number, input: {
-      info: CustomerInfoInput
-      buyIntention?: BuyingIntention
-      rentIntention?: RentIntention
-      visitorId?: number
-      displayStatus?: DisplayStatus
-      disposeReason?: string
-      /** Demo data and benchmarks record customers in the past. */
-      entryTime?: number
-      statusChangeTime?: number
-    }): Promise<number> {
-      const now = Date.now()
-      const entryTime = input.entryTime ?? now
-      const info = infoColumns(input.info)
-      const row: Record<typeof INSERT_COLUMNS[number], unknown> = {
-        agent_id: agentId,
-        creator_id: agentId,
-        ...info,
-        search_text: searchText(info),
-        buy_intention: input.buyIntention ? JSON.stringify(input.buyIntention) : null,
-        rent_intention: input.rentIntention ? JSON.stringify(input.rentIntention) : null,
-        ...filterColumns(input.info.intentionType, input.buyIntention, input.rentIntention),
-        display_status: input.displayStatus ?? 'Following',
-        dispose_reason: input.disposeReason ?? '',
-        status_change_time: input.statusChangeTime ?? entryTime,
-        entry_time: entryTime,
-        visitor_id: input.visitorId ?? null,
-      }
+    async create(agentId: number, input: NewCustomer): Promise<number> {
+      const row = newRow(agentId, input)
       return db.insert(sql`INSERT INTO customers (${raw(INSERT_COLUMNS.join(', '))})
         VALUES (${list(INSERT_COLUMNS.map(column => row[column]))})`)
     },
+
+    /**
+     * The agent's first recorded customer for each of these numbers (empty numbers are never looked for).
+     * Read in slices, so that a file of thousands of rows stays within the database's bound on parameters.
+     */
+    async findByPhones(agentId: number, phoneNumbers: readonly string[]): Promise<Map<string, { id: number, name: string }>> {
+      const found = new Map<string, { id: number, name: string }>()
+      const wanted = [...new Set(phoneNumbers.filter(Boolean))]
+      for (let i = 0; i < wanted.length; i += PHONE_SLICE) {
+        const rows = await db.all<{ id: number, name: string, phone_number: string }>(sql`
+          SELECT id, name, phone_number FROM customers
+          WHERE agent_id = ${agentId} AND phone_number IN (${list(wanted.slice(i, i + PHONE_SLICE))}) ORDER BY id`)
+        for (const row of rows) if (!found.has(row.phone_number)) found.set(row.phone_number, { id: row.id, name: row.name })
+      }
+      return found
+    },
+
+    /**
+     * Stores the customers whose number none of the agent's customers has yet, in one transaction; the numbers
+     * are looked up again inside it, under the agent's import lock, so that the same file sent twice at once
+     * still stores each customer once. Returns how many were stored.
+     */
+    importMany: (agentId: number, inputs: readonly NewCustomer[]): Promise<number> => db.transaction(async (tx) => {
+      await tx.lock(`customer-import:${agentId}`)
+      const taken = new Set<string>()
+      const phones = [...new Set(inputs.map(i => i.info.phoneNumber))]
+      for (let i = 0; i < phones.length; i += PHONE_SLICE) {
+        const rows = await tx.all<{ phone_number: string }>(sql`SELECT DISTINCT phone_number FROM customers
+          WHERE agent_id = ${agentId} AND phone_number IN (${list(phones.slice(i, i + PHONE_SLICE))})`)
+        for (const row of rows) taken.add(row.phone_number)
+      }
+      const fresh = inputs.filter((input) => {
+        if (taken.has(input.info.phoneNumber)) return false
+        taken.add(input.info.phoneNumber)
+        return true
+      })
+      // Entry times one millisecond apart, in file order, so that the list's newest-first shows the file's last row first.
+      const start = Date.now() - fresh.length
+      for (let i = 0; i < fresh.length; i += INSERT_SLICE) {
+        const values = fresh.slice(i, i + INSERT_SLICE).map((input, j) => {
+          const row = newRow(agentId, { entryTime: start + i + j, ...input })
+          return sql`(${list(INSERT_COLUMNS.map(column => row[column]))})`
+        })
+        await tx.run(sql`INSERT INTO customers (${raw(INSERT_COLUMNS.join(', '))}) VALUES ${join(values)}`)
+      }
+      return fresh.length
+    }),
 
     change,
 

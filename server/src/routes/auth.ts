@@ -5,16 +5,11 @@ import { AppError } from '../lib/errors'
 import { toProfile, type AgentRow } from '../repositories/agents'
 import { deviceFields, emptyBody, phoneNumber, requiredText, verificationCode } from '../schemas/fields'
 import type { RoutePlugin } from '../schemas/zod'
+import { ADDRESS_FAILURE_LIMIT, isLocked, NUMBER_FAILURE_LIMIT, PASSWORD_LOCK_MS, passwordFailureKey } from '../services/passwords'
 
-/** Wrong passwords one client address may try on one number in a window; then that address is refused for it. */
-const ADDRESS_FAILURE_LIMIT = 10
-/** Wrong passwords from all addresses together after which the number's password sign-in rests for everyone. */
-const NUMBER_FAILURE_LIMIT = 100
-const PASSWORD_LOCK_MS = 15 * 60 * 1000
 // Every refusal reads the same, locked or not, so that a reply never tells which numbers have a password.
 const WRONG = '手机号或密码错误'
 
-const isLocked = (agent: AgentRow) => agent.password_locked_until !== null && agent.password_locked_until > Date.now()
 
 const codeLoginBody = z.object({ phoneNumber, verificationCode, ...deviceFields })
 const passwordLoginBody = z.object({ phoneNumber, password: requiredText('密码', 64), ...deviceFields })
@@ -54,7 +49,7 @@ const routes: RoutePlugin = async (app) => {
     const agent = await app.agents.findByPhone(phoneNumber)
     // Failures are counted per number and client address: an attacker's address is refused for that number
     // while the agent, from anywhere else, still signs in with the right password.
-    const failures = `password-failures:${phoneNumber}:${request.ip}`
+    const failures = passwordFailureKey(phoneNumber, request.ip)
     // Always one slow hash, locked or not, known number or not, so that no refusal comes sooner than another.
     const matches = await app.passwords.verify(password, agent?.password_hash || await (decoyHash ??= app.passwords.hash('decoy-password')))
     // The locks are read after the hash: guesses sent together all start before any of them is counted, and

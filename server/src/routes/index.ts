@@ -4,8 +4,10 @@ import appointments from './appointments'
 import auth from './auth'
 import customers from './customers'
 import devices from './devices'
+import exportsRoutes from './exports'
 import files from './files'
 import follows from './follows'
+import imports from './imports'
 import location from './location'
 import matching from './matching'
 import messages from './messages'
@@ -37,4 +39,6 @@ export const apiRoutes = [
   trades,
   appointments,
   workbench,
+  exportsRoutes,
+  imports,
 ]

@@ -27,3 +27,15 @@ export default fp<{ cost?: ScryptCost }>(async (app, { cost = OWASP_SCRYPT }) =>
     verify: verifyPassword,
   })
 }, { name: 'passwords' })
+
+/** Wrong passwords one client address may try on one number in a window; then that address is refused for it. */
+export const ADDRESS_FAILURE_LIMIT = 10
+/** Wrong passwords from all addresses together after which the number's password checks rest for everyone. */
+export const NUMBER_FAILURE_LIMIT = 100
+export const PASSWORD_LOCK_MS = 15 * 60 * 1000
+
+/** The count of one address's wrong passwords for one number: sign-in and every later password check share it. */
+export const passwordFailureKey = (phoneNumber: string, ip: string) => `password-failures:${phoneNumber}:${ip}`
+
+/** Whether the number's password checks rest after too many wrong passwords from all addresses. */
+export const isLocked = (agent: { password_locked_until: number | null }) => agent.password_locked_until !== null && agent.password_locked_until > Date.now()
