@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest'
-import * as customerOptions from '../../../app/src/options/customer'
-import * as propertyOptions from '../../../app/src/options/property'
+import * as customerOptions from '~/options/customer'
+import * as propertyOptions from '~/options/property'
 import {
   GENDER_LABELS, HOUSE_COUNT_LABELS, HOUSE_TYPE_LABELS, INTENTION_TYPE_LABELS, LEASE_TERM_LABELS, LEVEL_LABELS, PROPERTY_STATUS_LABELS,
   RENT_MODE_LABELS, valueOfLabel,
-} from '../../src/sheets/labels'
+} from '../../../server/src/sheets/labels'
 
 const asTable = (options: ReadonlyArray<{ label: string, value: unknown }>) => Object.fromEntries(options.map(o => [String(o.value), o.label]))
 
