@@ -1,6 +1,7 @@
 import { isUniqueViolation, raw, sql, type Db } from '../db'
 import { formatDateTime } from '../lib/datetime'
 import { repositoryPlugin } from './plugin'
+import { heatOf, heatPoints } from './visitor-heat'
 
 export type ActionTargetType = 'Property' | 'Appointment'
 export type FromAction = 'Share' | 'Forward' | 'Favorite' | 'VisitedHistory'
@@ -14,6 +15,7 @@ interface VisitorRow {
   visit_property_num: number
   latest_visit_time: number
   customer_id: number | null
+  heat: number
 }
 
 interface ActionRow {
@@ -43,7 +45,11 @@ export interface Visitor {
   latestVisitTime: string
   visitTime: string
   customerId?: string
+  /** 0 to 100, from what the visitor did in the last 30 days. */
+  heat: number
 }
+
+export type VisitorSort = 'latestVisitTime' | 'heat'
 
 export interface ActionRecord {
   id: string
@@ -103,6 +109,7 @@ function toVisitor(row: VisitorRow): Visitor {
     // The first visit: a visitor is recorded when it first opens something the agent shared.
     visitTime: formatDateTime(row.created_at),
     ...(row.customer_id !== null ? { customerId: String(row.customer_id) } : {}),
+    heat: heatOf(row.heat),
   }
 }
 
@@ -135,17 +142,19 @@ export function visitorRepository(db: Db) {
   const actionSelect = raw(ACTION_SELECT)
 
   return {
-    async findById(agentId: number, id: number): Promise<Visitor | undefined> {
-      const row = await db.get<VisitorRow>(sql`SELECT ${columns} FROM ${from} WHERE v.agent_id = ${agentId} AND v.id = ${id}`)
+    async findById(agentId: number, id: number, now = Date.now()): Promise<Visitor | undefined> {
+      const row = await db.get<VisitorRow>(sql`SELECT ${columns}, ${heatPoints(now)} AS heat FROM ${from} WHERE v.agent_id = ${agentId} AND v.id = ${id}`)
       return row && toVisitor(row)
     },
 
-    async list(agentId: number, options: { unbound: boolean, limit: number, offset: number }): Promise<{ visitors: Visitor[], total: number }> {
+    /** Newest visit first, or hottest first (then newest); `unbound`: only visitors bound to no customer. */
+    async list(agentId: number, options: { unbound: boolean, sort?: VisitorSort, limit: number, offset: number, now?: number }): Promise<{ visitors: Visitor[], total: number }> {
       const unbound = raw(options.unbound ? 'AND c.id IS NULL' : '')
+      const order = raw(options.sort === 'heat' ? 'heat DESC, latest_visit_time DESC, v.id DESC' : 'latest_visit_time DESC, v.id DESC')
       const total = (await db.get<{ n: number }>(sql`SELECT COUNT(*) AS n FROM ${from} WHERE v.agent_id = ${agentId} ${unbound}`))!.n
       const rows = total > options.offset
-        ? await db.all<VisitorRow>(sql`SELECT ${columns} FROM ${from} WHERE v.agent_id = ${agentId} ${unbound}
-            ORDER BY latest_visit_time DESC, v.id DESC LIMIT ${options.limit} OFFSET ${options.offset}`)
+        ? await db.all<VisitorRow>(sql`SELECT ${columns}, ${heatPoints(options.now ?? Date.now())} AS heat FROM ${from}
+            WHERE v.agent_id = ${agentId} ${unbound} ORDER BY ${order} LIMIT ${options.limit} OFFSET ${options.offset}`)
         : []
       return { visitors: rows.map(toVisitor), total }
     },

@@ -15,11 +15,11 @@ const routes: RoutePlugin = async (app) => {
   }
 
   app.get('/visitors', { schema: { querystring: visitorListQuery } }, async (request) => {
-    return ok(await app.visitors.list(request.agentId, { unbound: false, ...pageWindow(request.query) }))
+    return ok(await app.visitors.list(request.agentId, { unbound: false, sort: request.query.sort, ...pageWindow(request.query) }))
   })
 
   app.get('/visitors/unbind', { schema: { querystring: visitorListQuery } }, async (request) => {
-    return ok(await app.visitors.list(request.agentId, { unbound: true, ...pageWindow(request.query) }))
+    return ok(await app.visitors.list(request.agentId, { unbound: true, sort: request.query.sort, ...pageWindow(request.query) }))
   })
 
   app.get('/visitors/action-records', { schema: { querystring: actionRecordQuery } }, async (request) => {

@@ -30,7 +30,7 @@ describe('visitors', () => {
     expect(all.visitors.map((v: { id: string }) => v.id)).toEqual([older, newer])
     expect(all.visitors[0]).toEqual({
       id: older, name: '老访客', avatarUrl: 'http://img/1.png', gender: 'Male', visitPropertyNum: 2,
-      latestVisitTime: expect.any(String), visitTime: expect.any(String),
+      latestVisitTime: expect.any(String), visitTime: expect.any(String), heat: expect.any(Number),
     })
     expect(all.visitors[1].visitPropertyNum).toBe(1)
 
