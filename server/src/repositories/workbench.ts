@@ -1,4 +1,4 @@
-import { sql, type Db } from '../db'
+import { raw, sql, type Db } from '../db'
 import { repositoryPlugin } from './plugin'
 
 /** Agents work in China time (UTC+8, no daylight saving): days and weeks start at its midnight. */
@@ -36,7 +36,32 @@ export function reportPeriod(cycle: ReportCycle, now: number) {
   return { start, end, firstDay: chinaDay(start), nextDay: chinaDay(end) }
 }
 
-type Figures = { report: WorkReport, start: number } | { summary: VisitorSummary, start: number }
+/** The counts of one day or week of the trend, from its first day (China time). */
+export interface TrendPoint {
+  start: string
+  newCustomer: number
+  customerFollow: number
+  appointment: number
+  takelook: number
+  newProperty: number
+  shareProperty: number
+}
+
+type TrendField = Exclude<keyof TrendPoint, 'start'>
+const TREND_FIELDS: readonly TrendField[] = ['newCustomer', 'customerFollow', 'appointment', 'takelook', 'newProperty', 'shareProperty']
+
+/** The trend runs over the last 30 days, or the last 12 weeks from Monday; the current one last. */
+export const TREND_LENGTH: Record<ReportCycle, number> = { Daily: 30, Weekly: 12 }
+
+/** The periods of the trend that ends with the one holding `now`, oldest first. */
+export function trendPeriods(cycle: ReportCycle, now: number) {
+  const current = reportPeriod(cycle, now)
+  const size = current.end - current.start
+  const start = current.end - TREND_LENGTH[cycle] * size
+  return { start, end: current.end, size, firsts: Array.from({ length: TREND_LENGTH[cycle] }, (_, i) => chinaDay(start + i * size)) }
+}
+
+type Figures = { report: WorkReport, start: number } | { summary: VisitorSummary, start: number } | { trend: TrendPoint[], start: number }
 const CACHE_LIMIT = 10_000
 
 /** Counts of the agent's own records, each read from an index on (agent, time). */
@@ -74,6 +99,32 @@ export function workbenchRepository(db: Db) {
         (SELECT COUNT(*) FROM follows WHERE agent_id = ${agentId} AND owner_type = 'Property' AND created_at >= ${start} AND created_at < ${end}) AS "propertyFollow",
         (SELECT COUNT(DISTINCT property_id) FROM property_changes WHERE agent_id = ${agentId} AND day >= ${firstDay} AND day < ${nextDay}) AS "maintainProperty"`))! }))
       return report
+    },
+
+    /** The same counts as the report's first six, for each of the last 30 days or 12 weeks, oldest first. */
+    async trend(agentId: number, cycle: ReportCycle, now = Date.now()): Promise<TrendPoint[]> {
+      const { start, end, size, firsts } = trendPeriods(cycle, now)
+      const { trend } = await cached(agentId, `trend-${cycle}`, start, async () => {
+        // The period's number is a whole division in both databases: the bound start is cast, the size written in.
+        const from = sql`CAST(${start} AS BIGINT)`
+        const width = raw(String(size))
+        const counted = (field: TrendField, table: string, time: string, extra = '') => sql`SELECT ${raw(`'${field}'`)} AS field,
+          (${raw(time)} - ${from}) / ${width} AS period, COUNT(*) AS n FROM ${raw(table)}
+          WHERE agent_id = ${agentId} ${raw(extra)} AND ${raw(time)} >= ${start} AND ${raw(time)} < ${end} GROUP BY 2`
+        const rows = await db.all<{ field: TrendField, period: number, n: number }>(sql`${counted('newCustomer', 'customers', 'entry_time')}
+          UNION ALL ${counted('customerFollow', 'follows', 'created_at', "AND owner_type = 'Customer'")}
+          UNION ALL ${counted('appointment', 'appointments', 'created_at')}
+          UNION ALL ${counted('takelook', 'takelooks', 'created_at')}
+          UNION ALL ${counted('newProperty', 'properties', 'entry_time')}
+          UNION ALL ${counted('shareProperty', 'shares', 'created_at')}`)
+        const points: TrendPoint[] = firsts.map(first => ({ start: first, ...Object.fromEntries(TREND_FIELDS.map(f => [f, 0])) }) as TrendPoint)
+        for (const row of rows) {
+          const point = points[Number(row.period)]
+          if (point) point[row.field] += Number(row.n)
+        }
+        return { start, trend: points }
+      })
+      return trend
     },
 
     /** Today's visitor actions and the avatar of the visitor who acted last. */

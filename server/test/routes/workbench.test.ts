@@ -196,3 +196,67 @@ describe.runIf(testDialect === 'postgres')('work report on two instances', () =>
     expect((await call(second, a, 'GET', '/workbenchs/visitor')).result).toEqual({ activityTodayAdded: 1, latestActivityVisitorAvatar: 'http://img/v.png' })
   })
 })
+
+describe('GET /workbenchs/trend', () => {
+  const trend = (t: TestApp, a: Agent, cycle?: string) =>
+    call(t, a, 'GET', `/workbenchs/trend${cycle ? `?ReportCycle=${cycle}` : ''}`)
+  const counts = (n: number) => ({ newCustomer: n, customerFollow: n, appointment: n, takelook: n, newProperty: n, shareProperty: n })
+  /** The series from `first`, `step` days apart, with the counts of the days named and 0 elsewhere. */
+  const series = (first: string, length: number, step: number, counted: Record<string, number>) =>
+    Array.from({ length }, (_, i) => {
+      const start = new Date(Date.parse(`${first}T00:00:00Z`) + i * step * 86_400_000).toISOString().slice(0, 10)
+      return { start, ...counts(counted[start] ?? 0) }
+    })
+  // Around two China midnights at each end of the windows: the first minute of a day and the last of the day before.
+  const RECORDS = ['2026-02-14T23:59:00', '2026-02-15T00:00:00', ...Object.values(MOMENTS)]
+  const NOW = '2026-03-16T08:00:00'
+
+  it('should count each day of the last 30 and each week of the last 12, oldest first, split at China midnight', async () => {
+    const t = await createTestApp({ DEMO_DATA: 'off' })
+    const a = await agent(t, '13911110001')
+    vi.useFakeTimers({ toFake: ['Date'] })
+    for (const moment of RECORDS) await workAt(t, a, moment)
+
+    const daily = await at(NOW, () => trend(t, a, 'Daily'))
+    // 30 days to today (Monday 16 March); 14 February is the day before the first.
+    expect(daily.result).toEqual({ points: series('2026-02-15', 30, 1, { '2026-02-15': 1, '2026-03-08': 1, '2026-03-09': 1, '2026-03-15': 1, '2026-03-16': 1 }) })
+    expect((await at(NOW, () => trend(t, a))).result).toEqual(daily.result)
+
+    const weekly = await at(NOW, () => trend(t, a, 'Weekly'))
+    // 12 weeks from Monday 29 December; Saturday 14 and Sunday 15 February share a week, Sunday 8 March ends one.
+    expect(weekly.result).toEqual({ points: series('2025-12-29', 12, 7, { '2026-02-09': 2, '2026-03-02': 1, '2026-03-09': 2, '2026-03-16': 1 }) })
+    // The current day and week are the report's own.
+    const { start: _day, ...lastDay } = daily.result.points.at(-1)
+    const { start: _week, ...lastWeek } = weekly.result.points.at(-1)
+    expect((await at(NOW, () => report(t, a, 'Daily'))).result).toMatchObject(lastDay)
+    expect((await at(NOW, () => report(t, a, 'Weekly'))).result).toMatchObject(lastWeek)
+    // A minute before that midnight the windows end a day (and a week) earlier.
+    const before = await at('2026-03-15T23:59:30', () => trend(t, a, 'Daily'))
+    expect(before.result.points[0].start).toBe('2026-02-14')
+    expect(before.result.points.at(-1)).toEqual({ start: '2026-03-15', ...counts(1) })
+  })
+
+  it('should count only the agent\'s records, and again after a new one', async () => {
+    const t = await createTestApp({ DEMO_DATA: 'off' })
+    const a = await agent(t, '13911110001')
+    const b = await agent(t, '13911110002')
+    vi.useFakeTimers({ toFake: ['Date'] })
+    await workAt(t, a, MOMENTS.mondayEarly)
+    const of = async (who: Agent) => (await at('2026-03-09T12:00:00', () => trend(t, who, 'Daily'))).result.points.at(-1)
+    expect(await of(b)).toEqual({ start: '2026-03-09', ...counts(0) })
+    expect(await of(a)).toEqual({ start: '2026-03-09', ...counts(1) })
+    await at('2026-03-09T11:00:00', () => customer(t, a, '李明'))
+    expect((await of(a)).newCustomer).toBe(2)
+  })
+
+  it.each(['daily', 'Monthly', ''])('should refuse the period %j with a message', async (cycle) => {
+    const t = await createTestApp({ DEMO_DATA: 'off' })
+    const a = await agent(t, '13911110001')
+    expect(await call(t, a, 'GET', `/workbenchs/trend?ReportCycle=${cycle}`)).toEqual({ success: false, result: null, errorMessage: '报告周期应为Daily或Weekly' })
+  })
+
+  it('should answer 401 without a sign-in', async () => {
+    const t = await createTestApp({ DEMO_DATA: 'off' })
+    expect((await t.api({ method: 'GET', url: '/workbenchs/trend' })).statusCode).toBe(401)
+  })
+})
