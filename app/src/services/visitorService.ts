@@ -4,11 +4,11 @@ import type {
   ActionRecordListResult,
   ActionRecordQuery,
   VisitorDetailResult,
+  VisitorListQuery,
   VisitorListResult,
 } from '~/types/visitor'
-import type { Paging } from '~/types'
 
-export async function queryList(query: Paging): Promise<VisitorListResult> {
+export async function queryList(query: VisitorListQuery): Promise<VisitorListResult> {
   return getInstance().get<VisitorListResult>('/visitors', query)
 }
 
@@ -22,7 +22,7 @@ export async function queryActivities(query: ActionRecordQuery): Promise<ActionR
   return getInstance().get<ActionRecordListResult>('/visitors/action-records', query)
 }
 
-export async function queryUnbindVisitors(query: Paging): Promise<VisitorListResult> {
+export async function queryUnbindVisitors(query: VisitorListQuery): Promise<VisitorListResult> {
   return getInstance().get<VisitorListResult>('/visitors/unbind', query)
 }
 

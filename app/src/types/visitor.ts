@@ -13,6 +13,15 @@ export interface Visitor {
   visitTime?: string
   /** Present once the visitor is bound to a customer. */
   customerId?: string
+  /** 0 to 100, from what the visitor did in the last 30 days. */
+  heat?: number
+}
+
+/** The order of a visitor list: newest visit first (the default) or hottest first. */
+export type VisitorSort = 'latestVisitTime' | 'heat'
+
+export interface VisitorListQuery extends Paging {
+  sort?: VisitorSort
 }
 
 /** The listing summary that the one-line listing chip reads. */

@@ -161,11 +161,12 @@ export async function confirmDialog(content: string, title = '提示'): Promise<
 }
 
 /** Completes once the OK button is pressed or the dialog is otherwise dismissed. */
-export async function alertDialog(content: string, title = '提示', options: { confirmText?: string } = {}): Promise<void> {
+export async function alertDialog(content: string, title = '提示', options: { confirmText?: string, alignLeft?: boolean } = {}): Promise<void> {
   await showModal({
     title,
     message: content,
     ...(options.confirmText ? { confirmButtonText: options.confirmText } : {}),
+    ...(options.alignLeft ? { messageAlign: 'left' } : {}),
   })
 }
 

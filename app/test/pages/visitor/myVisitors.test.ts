@@ -53,7 +53,7 @@ const pills = (wrapper: ReturnType<typeof mount>) => wrapper.findAll('.my-visito
 describe('MyVisitorsPage', () => {
   it('should list the visitors with their counts and pills', async () => {
     const wrapper = await mountPage()
-    expect(queryList).toHaveBeenCalledWith({ pageNum: 1, pageSize: 10 })
+    expect(queryList).toHaveBeenCalledWith({ pageNum: 1, pageSize: 10, sort: 'latestVisitTime' })
     expect(wrapper.findAll('.visitor-item__count').map(count => count.text())).toEqual(['浏览房源4套', '浏览房源4套'])
     expect(pills(wrapper)).toEqual(['添加', '已添加'])
   })
@@ -95,6 +95,27 @@ describe('MyVisitorsPage', () => {
     await flushPromises()
     expect(pills(wrapper)).toEqual(['添加', '已添加'])
     expect(syncCustomerList).not.toHaveBeenCalled()
+  })
+
+  it('should reload from the first page hottest first when 热度最高 is chosen, and show each visitor\'s heat', async () => {
+    queryList.mockResolvedValue({ visitors: [{ ...visitor('v1'), heat: 88 }, { ...visitor('v2'), heat: 0 }], total: 2 })
+    const wrapper = await mountPage()
+    expect(wrapper.findAll('.visitor-heat__value').map(heat => heat.text())).toEqual(['热度 88', '热度 0'])
+    expect(wrapper.get('.my-visitors__sort.is-active').text()).toBe('最近来访')
+
+    await wrapper.get('[data-sort="heat"]').trigger('click')
+    await vi.runAllTimersAsync()
+    expect(queryList.mock.calls.map(([query]) => query)).toEqual([
+      { pageNum: 1, pageSize: 10, sort: 'latestVisitTime' },
+      { pageNum: 1, pageSize: 10, sort: 'heat' },
+    ])
+    expect(wrapper.get('.my-visitors__sort.is-active').text()).toBe('热度最高')
+    platform.reachBottom()
+    await vi.runAllTimersAsync()
+    // 2 of 2 are shown: nothing more to load, and the order stays the chosen one.
+    platform.pullDown()
+    await vi.runAllTimersAsync()
+    expect(queryList.mock.calls.at(-1)![0]).toEqual({ pageNum: 1, pageSize: 10, sort: 'heat' })
   })
 
   it('should open the visitor detail from a row', async () => {

@@ -22,6 +22,8 @@ vi.mock('~/utils/request', async () => ({
 }))
 vi.mock('~/services/workbenchService', () => ({ workbenchService: { queryVisitorSummary: vi.fn(), queryWorkReport: vi.fn() } }))
 vi.mock('~/services/followService', () => ({ followService: { queryReminders: vi.fn(async () => ({ reminders: [], total: 0 })) } }))
+vi.mock('~/services/visitorService', () => ({ visitorService: { queryUnbindVisitors: vi.fn(async () => ({ visitors: [], total: 0 })) } }))
+vi.mock('~/services/customerService', () => ({ customerService: { addVisitor: vi.fn() }, syncCustomerList: vi.fn(async () => {}) }))
 
 const queryVisitorSummary = vi.mocked(workbenchService.queryVisitorSummary)
 const queryWorkReport = vi.mocked(workbenchService.queryWorkReport)

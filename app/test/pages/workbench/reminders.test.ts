@@ -13,6 +13,7 @@ vi.mock('~/services/workbenchService', () => ({
   workbenchService: { queryVisitorSummary: vi.fn(async () => ({})), queryWorkReport: vi.fn(async () => ({})) },
 }))
 vi.mock('~/services/followService', () => ({ followService: { queryReminders: vi.fn() } }))
+vi.mock('~/services/visitorService', () => ({ visitorService: { queryUnbindVisitors: vi.fn(async () => ({ visitors: [], total: 0 })) } }))
 
 const queryReminders = vi.mocked(followService.queryReminders)
 
