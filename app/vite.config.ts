@@ -82,8 +82,8 @@ function screensIn(folder: string): number {
   return count
 }
 // Library parts that the app fetches only on first use (dialogs, toasts with an icon, picture preview,
-// the QR codes of posters).
-const LAZY_LIBRARY = /\/node_modules\/(?:vant\/es\/(?:dialog|icon|image-preview|toast)|qrcode|dijkstrajs|pngjs)\//
+// the QR codes of posters), and the chart library, which stays with the one screen that draws charts.
+const LAZY_LIBRARY = /\/node_modules\/(?:vant\/es\/(?:dialog|icon|image-preview|toast)|qrcode|dijkstrajs|pngjs|echarts|zrender|tslib)\//
 /** Made only on a tap (a poster): its own file with its library, not in the blocks every screen fetches. */
 const ON_DEMAND = /^components\/common\/poster\//
 

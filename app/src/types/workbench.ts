@@ -17,3 +17,21 @@ export interface WorkReport {
   propertyFollow?: number
   maintainProperty?: number
 }
+
+/** The first six counts of the report for one day or week, from its first day ("YYYY-MM-DD", China time). */
+export interface TrendPoint {
+  start: string
+  newCustomer?: number
+  customerFollow?: number
+  appointment?: number
+  takelook?: number
+  newProperty?: number
+  shareProperty?: number
+}
+
+export type TrendField = Exclude<keyof TrendPoint, 'start'>
+
+/** The last 30 days ("Daily") or 12 weeks ("Weekly"), oldest first. */
+export interface TrendResult {
+  points: TrendPoint[]
+}

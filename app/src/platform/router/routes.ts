@@ -55,6 +55,7 @@ export const routes: RouteMeta[] = [
   { path: 'pages/account/login/vcode-help', title: '验证码帮助' },
   { path: 'pages/account/login/passwd', title: '' },
   { path: 'pages/workbench/index', title: '工作台', tabIndex: 2, pullToRefresh: true },
+  { path: 'pages/workbench/trend/index', title: '工作趋势' },
   { path: 'pages/workbench/my/takelooks', title: '我的带看', pullToRefresh: true },
   { path: 'pages/workbench/my/transactions', title: '我的成交', pullToRefresh: true },
   { path: 'pages/visitor/myVisitors', title: '我的访客', pullToRefresh: true },
