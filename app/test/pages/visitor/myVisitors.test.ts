@@ -118,6 +118,17 @@ describe('MyVisitorsPage', () => {
     expect(queryList.mock.calls.at(-1)![0]).toEqual({ pageNum: 1, pageSize: 10, sort: 'heat' })
   })
 
+  it('should start over hottest first when 热度最高 is chosen while the first page is still out', async () => {
+    let answer!: (reply: { visitors: Visitor[], total: number }) => void
+    queryList.mockImplementationOnce(() => new Promise(resolve => (answer = resolve)))
+    const wrapper = mount(MyVisitorsPage)
+    await wrapper.get('[data-sort="heat"]').trigger('click')
+    answer({ visitors: [visitor('v1')], total: 1 })
+    await vi.runAllTimersAsync()
+    expect(queryList.mock.calls.map(([query]) => query.sort)).toEqual(['latestVisitTime', 'heat'])
+    expect(wrapper.findAll('.visitor-item')).toHaveLength(2)
+  })
+
   it('should open the visitor detail from a row', async () => {
     const wrapper = await mountPage()
     await wrapper.findAll('.visitor-item')[1]!.trigger('click')
