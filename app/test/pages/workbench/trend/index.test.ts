@@ -70,6 +70,16 @@ describe('TrendPage', () => {
     expect(wrapper.get('.trend-page__total').text()).toBe('近12周新增客户 5')
   })
 
+  it('should offer to load again when the trend could not be read', async () => {
+    queryTrend.mockRejectedValueOnce(new Error('网络不可用'))
+    const wrapper = await openPage()
+    expect(chart(wrapper).exists()).toBe(false)
+    await wrapper.get('.network-unavailable__reload').trigger('click')
+    await vi.runAllTimersAsync()
+    expect(queryTrend).toHaveBeenCalledTimes(2)
+    expect(chart(wrapper).props('series')).toMatchObject({ total: 3 })
+  })
+
   it('should show the empty state when nothing was done in the period', async () => {
     queryTrend.mockResolvedValue({ points: [{ start: '2026-03-16' }] })
     const wrapper = await openPage()
