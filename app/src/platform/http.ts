@@ -1,3 +1,4 @@
+import { Capacitor } from '@capacitor/core'
 import type { HttpRequest, HttpResponse, UploadRequest } from './types'
 
 export const DEFAULT_TIMEOUT = 60000
@@ -75,5 +76,40 @@ export function uploadFile(req: UploadRequest): Promise<HttpResponse> {
   const headers = Object.fromEntries(
     Object.entries(req.headers ?? {}).filter(([key]) => key.toLowerCase() !== 'content-type'),
   )
+  if (req.onProgress) return sendWithProgress(req.url, headers, form, req.onProgress, req.timeout)
   return send(req.url, { method: 'POST', headers, body: form }, req.timeout)
+}
+
+/** fetch tells nothing of an upload's progress; XMLHttpRequest does. */
+function sendWithProgress(url: string, headers: Record<string, string>, body: FormData, onProgress: (sent: number, total: number) => void,
+  timeout = DEFAULT_TIMEOUT): Promise<HttpResponse> {
+  return new Promise((resolve, reject) => {
+    const xhr = new XMLHttpRequest()
+    xhr.open('POST', url)
+    xhr.timeout = timeout
+    for (const [key, value] of Object.entries(headers)) xhr.setRequestHeader(key, value)
+    xhr.upload.onprogress = (event) => { if (event.lengthComputable) onProgress(event.loaded, event.total) }
+    xhr.onload = () => resolve({ statusCode: xhr.status, data: parseBody(xhr.responseText) })
+    xhr.onerror = () => reject(new Error(`upload failed: POST ${url}`))
+    xhr.ontimeout = () => reject(new Error(`request timed out after ${timeout} ms: POST ${url}`))
+    xhr.send(body)
+  })
+}
+
+/**
+ * Hands an address that answers a file to the system: the browser downloads it (the server names the file); the
+ * app's web view cannot keep a download, so a phone opens it in the system browser, which saves it.
+ */
+export function saveDownload(url: string): void {
+  if (Capacitor.isNativePlatform()) {
+    window.open(url, '_system')
+    return
+  }
+  const link = document.createElement('a')
+  link.href = url
+  link.download = ''
+  link.rel = 'noopener'
+  document.body.appendChild(link)
+  link.click()
+  link.remove()
 }

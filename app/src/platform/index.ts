@@ -47,7 +47,7 @@ export { default as ScrollView } from './ui/ScrollView.vue'
 // Device services.
 export { storage } from './storage'
 export { secureKeys, setSecureStore, type SecureStore } from './storage'
-export { request, uploadFile } from './http'
+export { request, saveDownload, uploadFile } from './http'
 export {
   getSystemInfo,
   getAppVersion,

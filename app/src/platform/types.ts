@@ -60,6 +60,8 @@ export interface UploadRequest {
   formData?: Record<string, string>
   headers?: Record<string, string>
   timeout?: number
+  /** Told how much of the body has gone out, for a progress bar on a large file. */
+  onProgress?: (sent: number, total: number) => void
 }
 
 export interface SystemInfo {

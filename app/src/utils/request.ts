@@ -1,5 +1,5 @@
-import { request as sendHttp, getAppVersion } from '~/platform'
-import type { HttpRequest, HttpResponse } from '~/platform'
+import { request as sendHttp, getAppVersion, uploadFile } from '~/platform'
+import type { HttpRequest, HttpResponse, UploadRequest } from '~/platform'
 import { useAppStore } from '~/stores/app'
 import { useAuthStore } from '~/stores/auth'
 import { toast } from '~/utils/feedback'
@@ -103,6 +103,11 @@ export class RequestClient {
     return this._request<T>({ ...options, method: 'DELETE', url, data })
   }
 
+  /** A multipart POST of one file with the sign-in headers, judged as every other reply. */
+  upload<T = unknown>(url: string, upload: Omit<UploadRequest, 'url' | 'headers'>, options?: RequestOptions): Promise<T> {
+    return this._request<T>({ ...options, method: 'POST', url, upload })
+  }
+
   /** Sends one request with the base URL and the identification headers. */
   async tokenRequest(record: RequestRecord): Promise<HttpResponse> {
     const auth = useAuthStore()
@@ -119,7 +124,8 @@ export class RequestClient {
       AppVersion: appVersion,
       ...(record.idempotencyKey ? { 'Idempotency-Key': record.idempotencyKey } : {}),
     }
-    const { hideErrorMessage: _quiet, handleResponseData: _whole, idempotencyKey: _key, ...platformRecord } = record
+    const { hideErrorMessage: _quiet, handleResponseData: _whole, idempotencyKey: _key, upload, ...platformRecord } = record
+    if (upload) return uploadFile({ ...(upload as Omit<UploadRequest, 'url' | 'headers'>), url: record.url, headers: record.headers })
     return sendHttp(platformRecord as HttpRequest)
   }
 

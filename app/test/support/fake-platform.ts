@@ -206,6 +206,7 @@ export const ScrollView = defineComponent({
 // Loosely typed: tests answer with what a device may really send, not only what the types promise.
 export const request = vi.fn()
 export const uploadFile = vi.fn<typeof Platform.uploadFile>()
+export const saveDownload = vi.fn<typeof Platform.saveDownload>()
 export const getSystemInfo = vi.fn<typeof Platform.getSystemInfo>(() => ({
   platform: 'web',
   osName: 'web',

@@ -1,7 +1,7 @@
 import { expect, vi } from 'vitest'
 
 /** Stands in for the API client of `~/utils/request`; a test sets what each method resolves or rejects with. */
-export const client = { get: vi.fn(), post: vi.fn(), put: vi.fn(), delete: vi.fn() }
+export const client = { get: vi.fn(), post: vi.fn(), put: vi.fn(), delete: vi.fn(), upload: vi.fn() }
 
 export const getInstance = () => client
 

@@ -261,3 +261,29 @@ describe('buildQueryUrl', () => {
     expect(buildQueryUrl(base, fields)).toBe(expected)
   })
 })
+
+describe('RequestClient.upload', () => {
+  it('should send the file through the platform upload with the sign-in headers, renew an expired sign-in, and unwrap the reply', async () => {
+    signIn('tok')
+    const progress = vi.fn()
+    const file = new Blob(['姓名,联系电话'])
+    platform.uploadFile.mockResolvedValueOnce({ statusCode: 401, data: '' })
+    request.mockResolvedValueOnce(ok({ accessToken: 'new-access', refreshToken: 'new-refresh' }))
+    platform.uploadFile.mockResolvedValueOnce(ok({ importable: 1 }))
+
+    await expect(getInstance().upload('/imports/customers', { file, name: 'file', formData: { dryRun: 'true' }, onProgress: progress }))
+      .resolves.toEqual({ importable: 1 })
+
+    const sent = platform.uploadFile.mock.calls[1]![0]
+    expect(sent).toMatchObject({ url: `${HOST_TABLE.production.api_host}/imports/customers`, file, name: 'file', formData: { dryRun: 'true' }, onProgress: progress })
+    expect(sent.headers).toMatchObject({ Authorization: 'bearer new-access' })
+    expect(request).toHaveBeenCalledTimes(1)
+  })
+
+  it('should toast the server\'s refusal of an upload and fail', async () => {
+    signIn('tok')
+    platform.uploadFile.mockResolvedValueOnce({ statusCode: 200, data: { success: false, errorMessage: '文件不能超过5MB' } })
+    await expect(getInstance().upload('/imports/customers', { file: new Blob(['x']), name: 'file' })).rejects.toBeDefined()
+    expect(toast).toHaveBeenCalledWith('文件不能超过5MB')
+  })
+})

@@ -79,6 +79,7 @@ export const routes: RouteMeta[] = [
   { path: 'pages/self/setting/mobile/index', title: '手机号码' },
   { path: 'pages/self/setting/mobile/change', title: '更换登录手机' },
   { path: 'pages/self/setting/passwd/change', title: '设置登录密码' },
+  { path: 'pages/self/setting/import/index', title: '导入客户' },
   { path: 'pages/self/setting/system/debug', title: 'Debug' },
   { path: 'pages/self/help/index', title: '使用帮助' },
   { path: 'pages/self/feedback/index', title: '意见反馈' },

@@ -15,6 +15,7 @@ vi.mock('~/platform', () => import('../../../support/fake-platform'))
 vi.mock('~/utils/feedback', () => import('../../../support/fake-feedback'))
 vi.mock('~/services/authService', () => ({ authService: { logout: vi.fn(async () => {}) } }))
 vi.mock('~/services/profileService', () => ({ profileService: { savePassword: vi.fn(async () => {}) } }))
+vi.mock('~/services/dataService', () => ({ dataService: { requestExport: vi.fn() } }))
 
 let authStore: ReturnType<typeof useAuthStore>
 let appStore: ReturnType<typeof useAppStore>
@@ -125,5 +126,29 @@ describe('settings', () => {
     appStore.newVersion = { version: '1.2.0', time: '2024-05-01' }
     await flushPromises()
     expect(wrapper.find('.setting-page__dot').exists()).toBe(true)
+  })
+
+  it('should lead an agent without a password to set one before an export', async () => {
+    authStore.setUser({ phoneNumber: '13912345678', hasPassword: false })
+    const wrapper = mount(SettingPage, { attachTo: document.body })
+    await wrapper.findAll('.x-cell').find(cell => cell.text() === '数据导出')!.trigger('click')
+    await flushPromises()
+    expect(confirmDialog).toHaveBeenCalledWith('导出数据前需要验证登录密码，你还未设置登录密码，现在去设置？')
+    expect(platform.navigateTo).toHaveBeenCalledWith('/pages/self/setting/passwd/change')
+    expect(document.body.querySelector('.export-dialog')).toBeNull()
+    wrapper.unmount()
+  })
+
+  it('should ask an agent with a password for it again, and open the import screen from its cell', async () => {
+    authStore.setUser({ phoneNumber: '13912345678', hasPassword: true })
+    const wrapper = mount(SettingPage, { attachTo: document.body })
+    await wrapper.findAll('.x-cell').find(cell => cell.text() === '数据导出')!.trigger('click')
+    await flushPromises()
+    expect(confirmDialog).not.toHaveBeenCalled()
+    expect(document.body.querySelector('.export-dialog')?.textContent).toContain('请再次输入登录密码')
+    await wrapper.findAll('.x-cell').find(cell => cell.text() === '导入客户')!.trigger('click')
+    expect(platform.navigateTo).toHaveBeenCalledWith('/pages/self/setting/import/index')
+    wrapper.unmount()
+    document.body.innerHTML = ''
   })
 })
