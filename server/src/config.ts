@@ -102,6 +102,7 @@ const envSchema = z.object({
   MINI_PROGRAM_WEB_URL: optionalUrl,
   MINI_PROGRAM_PROPERTY_PATH: z.string().default('pages/property/detail/index'),
   MINI_PROGRAM_APPOINTMENT_PATH: z.string().default('pages/appointment/detail/index'),
+  MINI_PROGRAM_STORE_PATH: z.string().default('pages/store/index'),
 
   SUPPORT_WECHAT: z.string().default('youfan_service'),
   SUPPORT_EMAIL: z.string().default('support@youfan.example'),
@@ -124,6 +125,7 @@ export type AppConfigValues = {
   miniProgramWebUrl: string
   miniProgramPropertyPath: string
   miniProgramAppointmentPath: string
+  miniProgramStorePath: string
   uploadUrl: string
 }
 
@@ -324,6 +326,7 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
       miniProgramWebUrl: e.MINI_PROGRAM_WEB_URL ?? `${publicUrl}/mini/`,
       miniProgramPropertyPath: e.MINI_PROGRAM_PROPERTY_PATH,
       miniProgramAppointmentPath: e.MINI_PROGRAM_APPOINTMENT_PATH,
+      miniProgramStorePath: e.MINI_PROGRAM_STORE_PATH,
       uploadUrl: storage.uploadUrl,
     },
     support: { wechat: e.SUPPORT_WECHAT, email: e.SUPPORT_EMAIL },

@@ -1,4 +1,4 @@
-import { list, sql, type Db } from '../db'
+import { list, raw, sql, type Db } from '../db'
 
 /** The action phrases the customer side writes (the agent's screens show them as they are). */
 export const PHRASES = {
@@ -7,10 +7,14 @@ export const PHRASES = {
   forward: '转发了房源',
   appointmentVisit: '查看了约看',
   accept: '接受了约看',
+  storeVisit: '浏览了店铺',
 } as const
 
 /** The visit actions, the only ones that take a time spent. */
-const VISIT_ACTIONS = [PHRASES.visit, PHRASES.appointmentVisit]
+const VISIT_ACTIONS = [PHRASES.visit, PHRASES.appointmentVisit, PHRASES.storeVisit]
+
+/** At most this many listings of each kind (for sale, for rent) are shown on a storefront, newest first. */
+export const STORE_LISTING_LIMIT = 50
 import { repositoryPlugin } from './plugin'
 import type { PropertyRow } from './property-record'
 import { shareMatch, type ShareRef } from './shares'
@@ -40,7 +44,27 @@ export interface ForwardRow {
   token: string
   visitor_id: number
   share_id: number
+  /** Whose numbering `share_id` follows: a share of the listing, or of the storefront it was opened from. */
+  share_kind: 'Property' | 'Store'
   property_id: number
+}
+
+/** The storefront a share names: the agent's public card, the introduction, and the share. */
+export interface StoreCardRow {
+  agent: CardAgent
+  introduce: string
+  shareId: number
+  shareWay: string | null
+}
+
+const CARD_AGENT_COLUMNS = `a.id AS card_agent_id, a.name AS card_agent_name, a.avatar AS card_agent_avatar,
+  a.store_name AS card_store_name, a.company_name AS card_company_name, a.wechat_number AS card_wechat_number`
+
+function cardAgent(row: Omit<CardColumns, 'card_share_id' | 'card_share_way'>): CardAgent {
+  return {
+    id: row.card_agent_id, name: row.card_agent_name, avatar: row.card_agent_avatar,
+    store_name: row.card_store_name, company_name: row.card_company_name, wechat_number: row.card_wechat_number,
+  }
 }
 
 /**
@@ -73,6 +97,41 @@ export function customerSideRepository(db: Db) {
       }
     },
 
+    /**
+     * A listing opened from the agent's storefront: the agent of the number, that agent's storefront share of the
+     * key, and the agent's listing of the id (any of them, open or not: the card says when it is taken off).
+     */
+    async storeListingCard(number: string, storeKey: string, propertyId: number): Promise<{ agent: CardAgent, shareId: number, shareWay: string | null, row: PropertyRow } | undefined> {
+      const found = await db.get<PropertyRow & CardColumns>(sql`SELECT p.*, s.id AS card_share_id, s.share_way AS card_share_way, ${raw(CARD_AGENT_COLUMNS)}
+        FROM agents a
+        JOIN store_shares s ON s.agent_id = a.id AND s.share_key = ${storeKey}
+        JOIN properties p ON p.agent_id = a.id AND p.id = ${propertyId}
+        WHERE a.number = ${number}`)
+      if (!found) return undefined
+      const { card_share_id, card_share_way, card_agent_id, card_agent_name, card_agent_avatar, card_store_name, card_company_name, card_wechat_number, ...row } = found
+      return {
+        agent: cardAgent({ card_agent_id, card_agent_name, card_agent_avatar, card_store_name, card_company_name, card_wechat_number }),
+        shareId: card_share_id,
+        shareWay: card_share_way,
+        row: row as PropertyRow,
+      }
+    },
+
+    /** The storefront of the agent of the number, when the share of the key is that agent's. */
+    async storeCard(number: string, shareKey: string): Promise<StoreCardRow | undefined> {
+      const found = await db.get<CardColumns & { introduce: string }>(sql`SELECT s.id AS card_share_id, s.share_way AS card_share_way,
+          ${raw(CARD_AGENT_COLUMNS)}, a.introduce
+        FROM agents a JOIN store_shares s ON s.agent_id = a.id AND s.share_key = ${shareKey}
+        WHERE a.number = ${number}`)
+      if (!found) return undefined
+      return { agent: cardAgent(found), introduce: found.introduce, shareId: found.card_share_id, shareWay: found.card_share_way }
+    },
+
+    /** The agent's open listings of one kind, newest first (by the time they were opened). */
+    openListings: (agentId: number, status: 'Sell' | 'Rent', limit = STORE_LISTING_LIMIT) => db.all<PropertyRow>(
+      sql`SELECT * FROM properties WHERE agent_id = ${agentId} AND display_status = ${status}
+        ORDER BY open_time DESC, id DESC LIMIT ${limit}`),
+
     /** One of the agent's appointment shares; `appointment_id` is null once the appointment was deleted. */
     appointmentShare: (agentId: number, share: ShareRef) => db.get<{ id: number, appointment_id: number | null, share_way: string | null }>(
       sql`SELECT s.id, s.appointment_id, s.share_way FROM appointment_shares s WHERE s.agent_id = ${agentId} AND ${shareMatch(share)}`),
@@ -90,11 +149,11 @@ export function customerSideRepository(db: Db) {
       sql`SELECT agent_id FROM visitor_actions WHERE id = ${actionId} AND action IN (${list(VISIT_ACTIONS)})`))?.agent_id,
 
     forward: (agentId: number, token: string) => db.get<ForwardRow>(
-      sql`SELECT token, visitor_id, share_id, property_id FROM visitor_forwards WHERE agent_id = ${agentId} AND token = ${token}`),
+      sql`SELECT token, visitor_id, share_id, share_kind, property_id FROM visitor_forwards WHERE agent_id = ${agentId} AND token = ${token}`),
 
     createForward: async (agentId: number, forward: ForwardRow, now = Date.now()): Promise<void> => {
-      await db.run(sql`INSERT INTO visitor_forwards (token, agent_id, visitor_id, share_id, property_id, created_at)
-        VALUES (${forward.token}, ${agentId}, ${forward.visitor_id}, ${forward.share_id}, ${forward.property_id}, ${now})`)
+      await db.run(sql`INSERT INTO visitor_forwards (token, agent_id, visitor_id, share_id, share_kind, property_id, created_at)
+        VALUES (${forward.token}, ${agentId}, ${forward.visitor_id}, ${forward.share_id}, ${forward.share_kind}, ${forward.property_id}, ${now})`)
     },
 
     /** True when the visitor had not favourited the listing yet. */

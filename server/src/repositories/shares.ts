@@ -26,6 +26,14 @@ export function shareRepository(db: Db) {
       return { id, key }
     },
 
+    /** A share of the agent's storefront (no listing); its key names it in the storefront's link. */
+    async recordStore(agentId: number, shareWay: string | null, now = Date.now()): Promise<{ id: number, key: string }> {
+      const key = newShareKey()
+      const id = await db.insert(sql`INSERT INTO store_shares (agent_id, share_key, share_way, created_at)
+        VALUES (${agentId}, ${key}, ${shareWay}, ${now})`)
+      return { id, key }
+    },
+
     find: (agentId: number, key: string) => db.get<{ id: number, property_id: number | null, share_way: string, created_at: number }>(
       sql`SELECT id, property_id, share_way, created_at FROM shares WHERE agent_id = ${agentId} AND share_key = ${key}`),
 

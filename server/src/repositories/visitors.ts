@@ -3,7 +3,8 @@ import { formatDateTime } from '../lib/datetime'
 import { repositoryPlugin } from './plugin'
 import { heatOf, heatPoints } from './visitor-heat'
 
-export type ActionTargetType = 'Property' | 'Appointment'
+/** What an action was on: a listing, an appointment, or the agent's storefront. */
+export type ActionTargetType = 'Property' | 'Appointment' | 'Store'
 export type FromAction = 'Share' | 'Forward' | 'Favorite' | 'VisitedHistory'
 
 interface VisitorRow {

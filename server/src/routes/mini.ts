@@ -4,15 +4,16 @@ import { AppError } from '../lib/errors'
 import { strictJsonParser } from '../lib/json-body'
 import { WindowCounter } from '../lib/window-counter'
 import {
-  appointmentActionBody, appointmentTrace, leaveBody, propertyActionBody, propertyTrace, shareParams,
-  type AppointmentTrace, type PropertyTrace,
+  appointmentActionBody, appointmentTrace, leaveBody, propertyActionBody, propertyTrace, shareParams, storeActionBody, storeTrace,
+  type AppointmentTrace, type PropertyTrace, type StoreTrace,
 } from '../schemas/customer-side'
 import type { RoutePlugin, ZodTypeProvider } from '../schemas/zod'
 import {
-  APPOINTMENT_VOID, customerSideService, LINK_INVALID, LISTING_WITHDRAWN, resolveAppointmentCard, resolvePropertyCard, TOO_MANY,
-  type AppointmentCard, type PropertyCard,
+  APPOINTMENT_VOID, customerSideService, LINK_INVALID, LISTING_WITHDRAWN, resolveAppointmentCard, resolvePropertyCard, resolveStoreCard, TOO_MANY,
+  type AppointmentCard, type PropertyCard, type StoreCard,
 } from '../services/customer-side'
-import { appointmentPage, contentSecurityPolicy, listingView, noticePage, propertyPage, type PageContext } from '../web/mini/page'
+import type { PropertyRow } from '../repositories/property-record'
+import { appointmentPage, contentSecurityPolicy, listingView, noticePage, propertyPage, storePage, type PageContext } from '../web/mini/page'
 
 /** Where this server serves the customer pages; the default `miniProgramWebUrl` points here. */
 export const MINI_PREFIX = '/mini'
@@ -33,6 +34,7 @@ const routes: RoutePlugin = async (app) => {
   const context: PageContext = { imageHost: config.appConfig.imageHost, staticBase: '/web/static/' }
   const propertyPath = pagePath(config.appConfig.miniProgramPropertyPath)
   const appointmentPath = pagePath(config.appConfig.miniProgramAppointmentPath)
+  const storePath = pagePath(config.appConfig.miniProgramStorePath)
   // Page views are counted in memory (they write nothing); actions in the database, shared by every instance.
   const pageViews = new WindowCounter(config.mini.rateLimit * 5, config.mini.windowMs)
 
@@ -74,6 +76,28 @@ const routes: RoutePlugin = async (app) => {
     return html(reply, 200, appointmentPage(card.appointment, card.agent, context, { kind: 'Appointment', api: API, trace: { appointmentId, ...shareParams(trace.data!), agentNumber } }))
   })
 
+  app.get(storePath, async (request, reply) => {
+    if (!pageAllowed(request)) return html(reply, 429, noticePage(TOO_MANY))
+    const trace = storeTrace.safeParse(request.query)
+    const card = trace.success ? await resolveStoreCard(app, trace.data) : undefined
+    if (!card) return html(reply, 404, noticePage(LINK_INVALID, '请向经纪人索取新的分享'))
+    const { shareKey, agentNumber } = trace.data!
+    // Each listing opens its own card under the storefront's share, so its visits count as the storefront's.
+    const item = (row: PropertyRow) => ({
+      href: `${propertyPath}?${new URLSearchParams({ propertyId: String(row.id), storeKey: shareKey, agentNumber })}`,
+      view: listingView(row),
+    })
+    const [sell, rent] = await Promise.all([app.customerSide.openListings(card.agent.id, 'Sell'), app.customerSide.openListings(card.agent.id, 'Rent')])
+    return html(reply, 200, storePage(card.agent, card.introduce, { sell: sell.map(item), rent: rent.map(item) }, context,
+      { kind: 'Store', api: API, trace: { shareKey, agentNumber } }))
+  })
+
+  async function storeCard(trace: StoreTrace): Promise<StoreCard> {
+    const card = await resolveStoreCard(app, trace)
+    if (!card) throw new AppError(LINK_INVALID)
+    return card
+  }
+
   async function propertyCard(trace: PropertyTrace): Promise<PropertyCard> {
     const card = await resolvePropertyCard(app, trace)
     if (!card) throw new AppError(LINK_INVALID)
@@ -102,6 +126,11 @@ const routes: RoutePlugin = async (app) => {
     const { token } = await service.forward(card, request.body, request.ip)
     const query = new URLSearchParams({ ...traceOf(request.body.trace), forwardId: token })
     return ok({ url: `${config.publicUrl}${propertyPath}?${query}` })
+  })
+
+  app.post(`${API}/store/visit`, { schema: { body: storeActionBody } }, async (request) => {
+    await limitAction(request)
+    return ok(await service.visitStore(await storeCard(request.body.trace), request.body, request.ip))
   })
 
   const appointmentAction = { schema: { body: appointmentActionBody } }

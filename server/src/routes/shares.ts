@@ -4,11 +4,11 @@ import { APPOINTMENT_MISSING } from '../repositories/appointments'
 import { PROPERTY_MISSING } from '../repositories/properties'
 import { parseId } from '../schemas/customers'
 import { shareBody } from '../schemas/properties'
-import { appointmentShareBody } from '../schemas/records'
+import { appointmentShareBody, storeShareBody } from '../schemas/records'
 import type { RoutePlugin } from '../schemas/zod'
 
 /**
- * A share is recorded before the card goes out; its trace parameters (the listing or appointment, the share's
+ * A share is recorded before the card goes out; its trace parameters (the listing, appointment or storefront, the share's
  * random key and the agent's public number) become the query of the card's page. No token or phone number ever
  * travels in a card, and no counter: a link cannot be guessed from another.
  */
@@ -31,6 +31,14 @@ const routes: RoutePlugin = async (app) => {
     const share = agent && await app.appointments.recordShare(request.agentId, request.body.appointmentId, request.body.shareWay ?? null)
     if (!share) throw new AppError(APPOINTMENT_MISSING)
     return ok({ appointmentId: String(share.appointmentId), shareKey: share.shareKey, agentNumber: agent.number })
+  })
+
+  // The agent's storefront: every card, link or poster of it is a share of its own.
+  app.post('/shares/store', { schema: { body: storeShareBody }, config: { idempotent: true } }, async (request) => {
+    const agent = await app.agents.findById(request.agentId)
+    if (!agent) throw new AppError('账号不存在')
+    const share = await app.shares.recordStore(request.agentId, request.body?.shareWay ?? null)
+    return ok({ shareKey: share.key, agentNumber: agent.number })
   })
 }
 

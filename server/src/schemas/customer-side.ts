@@ -22,17 +22,24 @@ export const SHARE_KEY = FORWARD_TOKEN
 const shareFields = { shareKey: z.string().regex(SHARE_KEY).optional(), shareId: id.optional() }
 const oneShare = (trace: { shareKey?: string, shareId?: string }) => (trace.shareKey === undefined) !== (trace.shareId === undefined)
 
-/** A card's trace as its link carries it; any other shape is a forged link. */
+/**
+ * A card's trace as its link carries it; any other shape is a forged link. A listing opened from the agent's
+ * storefront names the storefront's share (`storeKey`) in place of a share of the listing.
+ */
 export const propertyTrace = z.object({
   propertyId: id,
   ...shareFields,
+  storeKey: z.string().regex(SHARE_KEY).optional(),
   agentNumber,
   forwardId: z.string().regex(FORWARD_TOKEN).optional(),
-}).refine(oneShare)
+}).refine(trace => [trace.shareKey, trace.shareId, trace.storeKey].filter(v => v !== undefined).length === 1)
 export const appointmentTrace = z.object({ appointmentId: id, ...shareFields, agentNumber }).refine(oneShare)
+/** The storefront's trace: its share's key and the agent's public number. */
+export const storeTrace = z.object({ shareKey: z.string().regex(SHARE_KEY), agentNumber })
 
 export type PropertyTrace = z.output<typeof propertyTrace>
 export type AppointmentTrace = z.output<typeof appointmentTrace>
+export type StoreTrace = z.output<typeof storeTrace>
 
 /** The share a trace names, as the share tables are asked for it. */
 export function shareOf(trace: { shareKey?: string, shareId?: string }): ShareRef {
@@ -40,7 +47,8 @@ export function shareOf(trace: { shareKey?: string, shareId?: string }): ShareRe
 }
 
 /** The share part of a trace, as its link writes it. */
-export function shareParams(trace: { shareKey?: string, shareId?: string }): Record<string, string> {
+export function shareParams(trace: { shareKey?: string, shareId?: string, storeKey?: string }): Record<string, string> {
+  if (trace.storeKey !== undefined) return { storeKey: trace.storeKey }
   return trace.shareKey !== undefined ? { shareKey: trace.shareKey } : { shareId: trace.shareId! }
 }
 
@@ -66,6 +74,7 @@ const visitorFields = {
 
 export const propertyActionBody = z.object({ trace: traceField(propertyTrace), ...visitorFields })
 export const appointmentActionBody = z.object({ trace: traceField(appointmentTrace), ...visitorFields })
+export const storeActionBody = z.object({ trace: traceField(storeTrace), ...visitorFields })
 
 export const leaveBody = z.object({
   visitorKey,
@@ -76,3 +85,4 @@ export const leaveBody = z.object({
 
 export type PropertyActionBody = z.output<typeof propertyActionBody>
 export type AppointmentActionBody = z.output<typeof appointmentActionBody>
+export type StoreActionBody = z.output<typeof storeActionBody>

@@ -92,3 +92,5 @@ export const appointmentListQuery = z.object({
 export const recordParams = z.object({ id: z.string() })
 
 export const appointmentShareBody = z.object({ appointmentId: recordId('预约'), shareWay: shareWayField.optional() })
+/** A share of the agent's storefront: how it goes out ("微信好友分享", "复制链接", "海报"). */
+export const storeShareBody = z.object({ shareWay: shareWayField.optional() }).optional()

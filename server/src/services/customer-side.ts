@@ -8,7 +8,7 @@ import { PHRASES, type CardAgent } from '../repositories/customer-side'
 import type { PropertyRow } from '../repositories/property-record'
 import { listingSummary } from '../repositories/record-listings'
 import type { ActionInput } from '../repositories/visitors'
-import { shareOf, type AppointmentTrace, type PropertyTrace } from '../schemas/customer-side'
+import { shareOf, type AppointmentTrace, type PropertyTrace, type StoreTrace } from '../schemas/customer-side'
 import { chinaViewTime } from '../web/mini/format'
 
 /**
@@ -35,6 +35,8 @@ export interface PropertyCard {
   /** How the share of the link went out; the visits and actions through it keep it. */
   shareWay: string | null
   row: PropertyRow
+  /** Opened from the agent's storefront: `shareId` is the storefront's share. */
+  fromStore: boolean
   /** The visitor whose forward link this is; absent on the agent's own card. */
   forwarderId?: number
   forwardToken?: string
@@ -72,16 +74,19 @@ const toId = (text: string) => Number(text)
  * changed by hand, a deleted listing) resolves to nothing.
  */
 export async function resolvePropertyCard(app: FastifyInstance, trace: PropertyTrace): Promise<PropertyCard | undefined> {
-  const card = await app.customerSide.propertyCard(trace.agentNumber, shareOf(trace), toId(trace.propertyId))
+  const fromStore = trace.storeKey !== undefined
+  const card = fromStore
+    ? await app.customerSide.storeListingCard(trace.agentNumber, trace.storeKey!, toId(trace.propertyId))
+    : await app.customerSide.propertyCard(trace.agentNumber, shareOf(trace), toId(trace.propertyId))
   if (!card) return undefined
   const { agent, shareId, shareWay, row } = card
   let forwarderId: number | undefined
   if (trace.forwardId !== undefined) {
     const forward = await app.customerSide.forward(agent.id, trace.forwardId)
-    if (!forward || forward.share_id !== shareId || forward.property_id !== row.id) return undefined
+    if (!forward || forward.share_kind !== (fromStore ? 'Store' : 'Property') || forward.share_id !== shareId || forward.property_id !== row.id) return undefined
     forwarderId = forward.visitor_id
   }
-  return { kind: 'Property', agent, shareId, shareWay, row, forwarderId, forwardToken: trace.forwardId, withdrawn: row.display_status === 'Data' }
+  return { kind: 'Property', agent, shareId, shareWay, fromStore, row, forwarderId, forwardToken: trace.forwardId, withdrawn: row.display_status === 'Data' }
 }
 
 export async function resolveAppointmentCard(app: FastifyInstance, trace: AppointmentTrace): Promise<AppointmentCard | undefined> {
@@ -100,6 +105,20 @@ export async function resolveAppointmentCard(app: FastifyInstance, trace: Appoin
     kind: 'Appointment', agent, shareId: share.id, shareWay: share.share_way, appointment: { ...appointment, properties },
     void: properties.length === 0, withdrawn: properties.every(p => p.withdrawn),
   }
+}
+
+export interface StoreCard {
+  kind: 'Store'
+  agent: CardAgent
+  introduce: string
+  shareId: number
+  shareWay: string | null
+}
+
+/** The storefront a link names, when its share is the agent's of that number. */
+export async function resolveStoreCard(app: FastifyInstance, trace: StoreTrace): Promise<StoreCard | undefined> {
+  const card = await app.customerSide.storeCard(trace.agentNumber, trace.shareKey)
+  return card && { kind: 'Store', ...card }
 }
 
 export function visitorAvatarUrl(app: FastifyInstance, avatar: number): string {
@@ -139,6 +158,7 @@ export function customerSideService(app: FastifyInstance) {
   async function record(agentId: number, visitorId: number, options: {
     action: ActionInput
     category: ActivityCategory
+    /** A storefront's visit is a "PropertyAction" without a listing. */
     contentType: 'PropertyAction' | 'Appointment'
     content: Record<string, unknown>
     push: { title: string, body: string }
@@ -181,7 +201,7 @@ export function customerSideService(app: FastifyInstance) {
   function source(card: PropertyCard): Pick<ActionInput, 'fromAction' | 'fromTargetType' | 'fromVisitorId' | 'shareWay'> {
     return card.forwarderId !== undefined
       ? { fromAction: 'Forward', fromVisitorId: card.forwarderId, shareWay: card.shareWay }
-      : { fromAction: 'Share', fromTargetType: 'Property', shareWay: card.shareWay }
+      : { fromAction: 'Share', fromTargetType: card.fromStore ? 'Store' : 'Property', shareWay: card.shareWay }
   }
 
   function listingTarget(card: PropertyCard) {
@@ -243,7 +263,9 @@ export function customerSideService(app: FastifyInstance) {
         content: { ...summary },
         push: { title: '访客转发了房源', body: `${visitor.name}${PHRASES.forward}「${summary.estateName}」` },
         guard: async () => {
-          await app.customerSide.createForward(agentId, { token, visitor_id: visitor.id, share_id: card.shareId, property_id: card.row.id })
+          await app.customerSide.createForward(agentId, {
+            token, visitor_id: visitor.id, share_id: card.shareId, share_kind: card.fromStore ? 'Store' : 'Property', property_id: card.row.id,
+          })
           return true
         },
       })
@@ -263,6 +285,24 @@ export function customerSideService(app: FastifyInstance) {
         contentType: 'Appointment',
         content: { appointmentId: appointment.id, viewTime: appointment.viewTime },
         push: { title: '新的访客', body: `${visitor.name}${PHRASES.appointmentVisit}（${chinaViewTime(appointment.viewTime)}）` },
+      }))!
+      return { visitId: String(recorded.actionId) }
+    },
+
+    /** A visit of the storefront, collapsed as a card's visits are: one per visitor within the half hour. */
+    async visitStore(card: StoreCard, profile: VisitorProfile, clientIp: string): Promise<{ visitId: string }> {
+      const agentId = card.agent.id
+      const visitor = await visitorOf(agentId, profile, clientIp)
+      const storeName = card.agent.store_name
+      const target = { targetType: 'Store' as const, targetId: String(agentId), targetObject: { name: card.agent.name, storeName } }
+      const visits = await app.visitors.countActions(agentId, visitor.id, 'Store', target.targetId, PHRASES.storeVisit)
+      const recorded = (await record(agentId, visitor.id, {
+        repeatOf: () => app.visitors.latestActionSince(agentId, visitor.id, 'Store', target.targetId, PHRASES.storeVisit, Date.now() - VISIT_WINDOW_MS),
+        action: { action: PHRASES.storeVisit, visitCount: visits + 1, ...target, fromAction: 'Share', fromTargetType: 'Store', shareWay: card.shareWay },
+        category: 'Visit',
+        contentType: 'PropertyAction',
+        content: { storeName },
+        push: { title: '新的访客', body: `${visitor.name}${PHRASES.storeVisit}` },
       }))!
       return { visitId: String(recorded.actionId) }
     },

@@ -35,6 +35,10 @@ h1{font-size:18px;margin:4px 0 8px}
 .listing .line{color:#666;font-size:13px}
 .listing.off{opacity:.6}
 .listing .withdrawn{color:#999;font-weight:bold}
+a.listing{color:inherit;text-decoration:none}
+a.listing .price{font-size:17px}
+.intro{color:#666;font-size:14px;white-space:pre-wrap;margin-top:-10px;border-top:1px solid #f0f0f0}
+.empty{color:#999;font-size:14px;text-align:center;padding:16px 0}
 .bar{position:fixed;left:0;right:0;bottom:0;display:flex;gap:10px;padding:10px 16px;background:#fff;border-top:1px solid #eee}
 button{font:inherit;border:0;border-radius:20px;padding:9px 0;flex:1;background:#2a82e4;color:#fff}
 button.secondary{background:#eef5fd;color:#2a82e4}
@@ -119,7 +123,7 @@ export const SCRIPT = `(function () {
 
   function start() {
     started = Date.now()
-    act(data.kind === 'Property' ? '/property/visit' : '/appointment/visit').then(function (r) {
+    act(data.kind === 'Property' ? '/property/visit' : data.kind === 'Store' ? '/store/visit' : '/appointment/visit').then(function (r) {
       visitId = r.visitId
       if (r.favorite) markFavorite()
     }, function (e) { toast(e.message) })

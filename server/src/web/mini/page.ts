@@ -37,7 +37,7 @@ export function contentSecurityPolicy(imageHost: string): string {
 
 /** What the customer side's script reads from a page. */
 export interface CardData {
-  kind: 'Property' | 'Appointment'
+  kind: 'Property' | 'Appointment' | 'Store'
   api: string
   trace: Record<string, string>
 }
@@ -63,14 +63,15 @@ export function noticePage(title: string, text = ''): string {
   return document(title, `<div class="notice"><h1>${e(title)}</h1>${text ? `<p>${e(text)}</p>` : ''}</div>`)
 }
 
-function agentCard(agent: CardAgent, context: PageContext): string {
+function agentCard(agent: CardAgent, context: PageContext, introduce = ''): string {
   const portrait = imageUrl(context.imageHost, agent.avatar, 's1x1')
   const name = agent.name || '经纪人'
   const store = [agent.company_name, agent.store_name].filter(Boolean).join(' · ')
   return `<div class="section agent">
 ${portrait ? `<img src="${e(portrait)}" alt="${e(name)}">` : `<div class="initial" aria-hidden="true">${e(nameInitial(name))}</div>`}
 <div class="who"><div class="name">${e(name)}</div>${store ? `<div class="store">${e(store)}</div>` : ''}
-${agent.wechat_number ? `<div class="wechat">微信号：<span id="agent-wechat">${e(agent.wechat_number)}</span></div>` : ''}</div></div>`
+${agent.wechat_number ? `<div class="wechat">微信号：<span id="agent-wechat">${e(agent.wechat_number)}</span></div>` : ''}</div></div>
+${introduce ? `<div class="section intro" id="agent-introduce">${e(introduce)}</div>` : ''}`
 }
 
 function profileSheet(context: PageContext, purpose: string): string {
@@ -200,4 +201,33 @@ ${agentCard(agent, context)}
 <div class="bar">${button}</div>
 ${profileSheet(context, '接受邀约前，先起个昵称吧')}`
   return document('约看邀请', body, data)
+}
+
+/** A listing of a storefront: what its card shows at a glance, and the link that opens the card. */
+export interface StoreListing {
+  href: string
+  view: ListingView
+}
+
+function storeListingHtml({ href, view }: StoreListing, context: PageContext): string {
+  const cover = view.photos[0] ? imageUrl(context.imageHost, view.photos[0], 's4x3') : ''
+  return `<a class="listing" href="${e(href)}">${cover ? `<img src="${e(cover)}" alt="${e(view.estateName)}">` : '<div class="no-cover"></div>'}
+<div><div class="estate">${e(view.estateName)}</div>
+<div class="line">${e(dash(view.roomNum))}室${e(dash(view.hallNum))}厅 | ${e(dash(view.buildingArea))}m² | ${e(dash(view.floor))}/${e(dash(view.totalFloor))}层</div>
+<div class="price">${priceHtml(view.propertyType, view.price)}</div></div></a>`
+}
+
+/**
+ * The agent's storefront: the agent's card and introduction, then the open listings for sale and for rent,
+ * newest first, each opening its card with the storefront's share.
+ */
+export function storePage(agent: CardAgent, introduce: string, listings: { sell: StoreListing[], rent: StoreListing[] }, context: PageContext, data: CardData): string {
+  const section = (id: string, title: string, items: StoreListing[], empty: string) => `<div class="section" id="${id}"><div class="title">${e(title)}（${items.length}套）</div>
+${items.length ? items.map(item => storeListingHtml(item, context)).join('') : `<div class="empty">${e(empty)}</div>`}</div>`
+  const title = `${agent.name || '经纪人'}的店铺`
+  const body = `${agentCard(agent, context, introduce)}
+${section('store-sell', '在售房源', listings.sell, '暂无在售房源')}
+${section('store-rent', '在租房源', listings.rent, '暂无在租房源')}
+${profileSheet(context, '欢迎光临，先起个昵称吧')}`
+  return document(title, body, data)
 }
