@@ -1,4 +1,4 @@
-import { getInstance } from '~/utils/request'
+import { createOptions, getInstance, type SaveKey } from '~/utils/request'
 import type { AgencyProfile } from '~/types'
 import { requireValues } from './guard'
 
@@ -21,4 +21,17 @@ export async function changeMobile(phoneNumber: string, verificationCode: string
   await getInstance().put('/agencies/phone', { phoneNumber, verificationCode })
 }
 
-export const profileService = { getCurrentUser, saveProfile, savePassword, changeMobile }
+/** The trace of a share of the agent's storefront: its share's key and the agent's public number. */
+export interface StoreShareTrace {
+  shareKey?: string
+  agentNumber?: string | number
+  [field: string]: unknown
+}
+
+/** A share of the agent's storefront; `shareWay` says how it goes out ("微信好友分享", "复制链接", "海报"). */
+export async function shareStore(shareWay: string, save: SaveKey = {}): Promise<StoreShareTrace> {
+  requireValues('shareStore', { shareWay })
+  return getInstance().post<StoreShareTrace>('/shares/store', { shareWay }, createOptions(save))
+}
+
+export const profileService = { getCurrentUser, saveProfile, savePassword, changeMobile, shareStore }

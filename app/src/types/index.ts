@@ -27,6 +27,8 @@ export interface AppConfig {
   miniProgramWebUrl?: string
   miniProgramPropertyPath?: string
   miniProgramAppointmentPath?: string
+  /** Page path of the agent's storefront. */
+  miniProgramStorePath?: string
   [field: string]: unknown
 }
 

@@ -39,7 +39,8 @@ export interface AppointmentTarget {
   viewTime: string
 }
 
-export type ActionTargetType = 'Property' | 'Appointment'
+/** A listing, an appointment, or the agent's storefront. */
+export type ActionTargetType = 'Property' | 'Appointment' | 'Store'
 
 export type FromAction = 'Share' | 'Forward' | 'Favorite' | 'VisitedHistory'
 

@@ -1,9 +1,11 @@
-import { shareToWechat } from '~/platform'
+import { miniProgramWebAddress, shareToWechat } from '~/platform'
 import type { ShareResult } from '~/platform'
 import { ShareSheet } from '~/components/common/share/ShareSheet'
 import type { ShareMenu } from '~/components/common/share/types'
+import { profileService } from '~/services/profileService'
 import { propertyService } from '~/services/propertyService'
 import { useAppStore } from '~/stores/app'
+import type { AgencyProfile } from '~/types'
 import type { Property } from '~/types/property'
 import { toast } from '~/utils/feedback'
 import { dashIfEmpty, formatPrice, imageUrl, truncateText } from '~/utils/format'
@@ -88,6 +90,55 @@ export const propertyShare = {
   share(property: Property): void {
     sheet ??= new ShareSheet()
     sheet.show({ title: propertyShareTitle(property), menus: propertyShareMenus(property) })
+  },
+}
+
+/** How a link to the storefront copied as text is recorded. */
+export const COPY_LINK_SHARE_WAY = '复制链接'
+
+/** "陈晓东的店铺", the title of the storefront's card and link. */
+export function storeShareTitle(profile: AgencyProfile | null | undefined): string {
+  return `${profile?.name || '经纪人'}的店铺`
+}
+
+/** The entries of the storefront's share sheet: a WeChat card, a link to copy, and a poster; each a share of its own. */
+export function storeShareMenus(profile: AgencyProfile | null | undefined): ShareMenu[] {
+  const title = storeShareTitle(profile)
+  const path = (trace: Record<string, unknown>) => buildQueryUrl(useAppStore().appConfig?.miniProgramStorePath ?? '', trace)
+  return [
+    {
+      img: WECHAT_ICON,
+      text: '微信好友',
+      share: { provider: 'weixin', imageUrl: imageUrl(profile?.avatar, 'm4x3'), title },
+      beforeClick: async (args) => {
+        const trace = await profileService.shareStore(WECHAT_FRIEND_SHARE_WAY)
+        return { ...args, miniProgram: { ...args.miniProgram, path: path(trace) } }
+      },
+    },
+    {
+      img: COPY_ICON,
+      text: '复制链接',
+      share: { provider: 'copy', title },
+      beforeClick: async (args) => {
+        const trace = await profileService.shareStore(COPY_LINK_SHARE_WAY)
+        const webUrl = useAppStore().appConfig?.miniProgramWebUrl
+        return { ...args, summary: miniProgramWebAddress({ miniProgram: { webUrl, path: path(trace) } }) }
+      },
+    },
+    {
+      img: POSTER_ICON,
+      text: '生成海报',
+      share: {},
+      open: async () => (await posters()).showStorePoster(),
+    },
+  ]
+}
+
+export const storeShare = {
+  /** Opens the share sheet of the agent's storefront ("我的店铺"). */
+  share(profile: AgencyProfile | null | undefined): void {
+    sheet ??= new ShareSheet()
+    sheet.show({ title: storeShareTitle(profile), menus: storeShareMenus(profile) })
   },
 }
 

@@ -19,7 +19,7 @@ export interface ActivitySource {
   forwarder?: { visitorId?: string, name?: string }
 }
 
-const SHARE_TEXTS: Record<string, string> = { Property: '我的推房', Appointment: '我的约看' }
+const SHARE_TEXTS: Record<string, string> = { Property: '我的推房', Appointment: '我的约看', Store: '我的店铺' }
 /** The share way of a poster: a visit through its QR code says so after the source. */
 const POSTER_SHARE_WAY = '海报'
 

@@ -4,15 +4,18 @@ import { createPinia, setActivePinia } from 'pinia'
 import * as platform from '../support/fake-platform'
 import { quietConsole } from '../support/quiet-console'
 import { createNewProperty } from '~/options/property'
+import { profileService } from '~/services/profileService'
 import { propertyService } from '~/services/propertyService'
 import { useAppStore } from '~/stores/app'
+import { useAuthStore } from '~/stores/auth'
 import type { Property } from '~/types/property'
 import { copyToClipboard, toast } from '~/utils/feedback'
-import { propertyCopyText, propertyShare, propertyShareTitle, shareMiniProgramCard } from '~/utils/share'
+import { propertyCopyText, propertyShare, propertyShareTitle, shareMiniProgramCard, storeShare } from '~/utils/share'
 
 vi.mock('~/platform', () => import('../support/fake-platform'))
 vi.mock('~/utils/feedback', () => import('../support/fake-feedback'))
 vi.mock('~/services/propertyService', () => ({ propertyService: { shareProperty: vi.fn() } }))
+vi.mock('~/services/profileService', () => ({ profileService: { shareStore: vi.fn() } }))
 // No canvas here: the poster's content is made (its share recorded) and handed over undrawn.
 const posterShown = vi.hoisted(() => vi.fn())
 vi.mock('~/components/common/poster/open-poster', () => ({
@@ -34,6 +37,7 @@ const CONFIG = {
   miniProgramType: '0',
   miniProgramWebUrl: 'https://m.test/',
   miniProgramPropertyPath: 'pages/property/detail/index',
+  miniProgramStorePath: 'pages/store/index',
 }
 
 type Changes = {
@@ -74,6 +78,7 @@ beforeEach(() => {
   useAppStore().appConfig = { ...CONFIG }
   vi.mocked(propertyService.shareProperty).mockReset()
   posterShown.mockReset()
+  vi.mocked(profileService.shareStore).mockReset()
 })
 
 describe('propertyShareTitle', () => {
@@ -233,5 +238,60 @@ describe('shareMiniProgramCard', () => {
     platform.shareToWechat.mockRejectedValueOnce(refusal)
     await expect(shareMiniProgramCard({ title: '约看', path: 'p', traceParams: {} })).rejects.toBe(refusal)
     expect(toast).toHaveBeenCalledWith('操作失败')
+  })
+})
+
+describe('storeShare', () => {
+  const PROFILE = { name: '陈晓东', storeName: '滨江店', companyName: '柚子地产', avatar: 'a/me.jpg', introduce: '专注滨江十年', number: 100023 }
+  const TRACE = { shareKey: 'Jx3k_9QpLm2VbN7cRt8wYa', agentNumber: '100023' }
+
+  it('should open the sheet of the storefront with a card, a link and a poster', async () => {
+    storeShare.share(PROFILE)
+    await flushPromises()
+    expect(document.querySelector('.share-menu__title')?.textContent).toBe('陈晓东的店铺')
+    expect([...document.querySelectorAll('.share-menu__caption')].map(caption => caption.textContent)).toEqual(['微信好友', '复制链接', '生成海报'])
+  })
+
+  it('should send the storefront\'s card with a share of its own in its path', async () => {
+    vi.mocked(profileService.shareStore).mockResolvedValueOnce(TRACE)
+    storeShare.share(PROFILE)
+    await tapCell(0)
+    expect(profileService.shareStore).toHaveBeenCalledWith('微信好友分享')
+    expect(platform.shareToWechat).toHaveBeenCalledWith(expect.objectContaining({
+      title: '陈晓东的店铺',
+      imageUrl: 'https://img.test/a/me.jpg!m4x3',
+      miniProgram: expect.objectContaining({ path: 'pages/store/index?shareKey=Jx3k_9QpLm2VbN7cRt8wYa&agentNumber=100023' }),
+    }))
+  })
+
+  it('should copy the title and the storefront\'s web address with a share of way 复制链接', async () => {
+    vi.mocked(profileService.shareStore).mockResolvedValueOnce(TRACE)
+    storeShare.share(PROFILE)
+    await tapCell(1)
+    expect(profileService.shareStore).toHaveBeenCalledWith('复制链接')
+    expect(copyToClipboard).toHaveBeenCalledWith('陈晓东的店铺\r\nhttps://m.test/pages/store/index?shareKey=Jx3k_9QpLm2VbN7cRt8wYa&agentNumber=100023', false)
+  })
+
+  it('should make the storefront\'s poster with a share of way 海报', async () => {
+    vi.mocked(profileService.shareStore).mockResolvedValueOnce(TRACE)
+    useAuthStore().setUser(PROFILE)
+    storeShare.share(PROFILE)
+    await tapCell(2)
+    await vi.waitFor(() => expect(posterShown).toHaveBeenCalled())
+    expect(profileService.shareStore).toHaveBeenCalledWith('海报')
+    expect(posterShown).toHaveBeenCalledWith(expect.objectContaining({
+      title: '陈晓东的店铺',
+      note: '专注滨江十年',
+      qrText: 'https://m.test/pages/store/index?shareKey=Jx3k_9QpLm2VbN7cRt8wYa&agentNumber=100023',
+      qrCaption: '长按识别 进入店铺',
+    }))
+  })
+
+  it('should share nothing and keep the sheet when the share cannot be recorded', async () => {
+    vi.mocked(profileService.shareStore).mockRejectedValueOnce(new Error('(T_T)请求失败'))
+    storeShare.share(PROFILE)
+    await tapCell(1)
+    expect(copyToClipboard).not.toHaveBeenCalled()
+    expect(document.querySelector('.share-menu')).not.toBeNull()
   })
 })

@@ -26,6 +26,8 @@ describe('visitor activity texts', () => {
     [{ fromAction: 'Share', fromTargetType: 'Property', shareWay: '海报' }, { icon: 'share', text: '我的推房海报' }],
     [{ fromAction: 'Share', fromTargetType: 'Appointment', shareWay: '海报' }, { icon: 'share', text: '我的约看海报' }],
     [{ fromAction: 'Share', fromTargetType: 'Property', shareWay: '微信好友分享' }, { icon: 'share', text: '我的推房' }],
+    [{ fromAction: 'Share', fromTargetType: 'Store' }, { icon: 'share', text: '我的店铺' }],
+    [{ fromAction: 'Share', fromTargetType: 'Store', shareWay: '海报' }, { icon: 'share', text: '我的店铺海报' }],
     [{ fromAction: 'Share' }, undefined],
     [
       { fromAction: 'Forward', fromVisitorId: 'v9', fromUserName: '老王' },

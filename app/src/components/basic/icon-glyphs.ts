@@ -38,6 +38,7 @@ import Settings from 'lucide-vue-next/dist/esm/icons/settings.js'
 import Share2 from 'lucide-vue-next/dist/esm/icons/share-2.js'
 import ShowerHead from 'lucide-vue-next/dist/esm/icons/shower-head.js'
 import Smartphone from 'lucide-vue-next/dist/esm/icons/smartphone.js'
+import Store from 'lucide-vue-next/dist/esm/icons/store.js'
 import SquarePen from 'lucide-vue-next/dist/esm/icons/square-pen.js'
 import ThumbsUp from 'lucide-vue-next/dist/esm/icons/thumbs-up.js'
 import Trash from 'lucide-vue-next/dist/esm/icons/trash.js'
@@ -98,6 +99,7 @@ export const GLYPHS: Record<string, Glyph> = {
   'icon-settings': Settings,
   'icon-share': Share2,
   'icon-sort': ArrowDownUp,
+  'icon-store': Store,
   'icon-take-look': Footprints,
   'icon-tel': Phone,
   'icon-trace': Route,

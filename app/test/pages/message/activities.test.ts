@@ -82,6 +82,17 @@ describe('MessageActivitiesPage', () => {
     expect(rows[2]!.find('.activity-message__action').exists()).toBe(false)
   })
 
+  it('should show a storefront visit by its action and avatar, with no listing chip', async () => {
+    queryMessages.mockResolvedValue({
+      messages: [{ messageId: 'm4', contentType: 'PropertyAction', name: '小周', avatar: '/v1.png', sendTime: '2026-12-23 09:00:00', content: { storeName: '滨江店', visitorId: 'v1', action: '浏览了店铺' } }],
+      total: 1,
+    })
+    const row = (await openActivities({ type: 'Visit' })).get('.activity-message')
+    expect(row.get('.activity-message__action').text()).toBe('浏览了店铺')
+    expect(row.find('.activity-message__avatar').exists()).toBe(true)
+    expect(row.find('.property-simple').exists()).toBe(false)
+  })
+
   it('should open the visitor from the avatar', async () => {
     const wrapper = await openActivities({ type: 'Appointment' })
     await wrapper.findAll('.activity-message__avatar')[1]!.trigger('click')

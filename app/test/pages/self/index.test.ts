@@ -10,10 +10,12 @@ import { useAuthStore } from '~/stores/auth'
 import { PRODUCT_URL } from '~/config/build'
 import { copyToClipboard, toast } from '~/utils/feedback'
 import { quietConsole } from '../../support/quiet-console'
+import { storeShare } from '~/utils/share'
 
 vi.mock('~/platform', () => import('../../support/fake-platform'))
 vi.mock('~/services/profileService', () => ({ profileService: { getCurrentUser: vi.fn() } }))
 vi.mock('~/utils/feedback', () => import('../../support/fake-feedback'))
+vi.mock('~/utils/share', () => ({ storeShare: { share: vi.fn() } }))
 
 const getCurrentUser = vi.mocked(profileService.getCurrentUser)
 
@@ -170,5 +172,13 @@ describe('RecommendPopup', () => {
     await flushPromises()
     expect(wrapper.findComponent(XPopup).emitted('handleClose')).toHaveLength(1)
     expect(platform.shareWebPage).not.toHaveBeenCalled()
+  })
+})
+
+describe('SelfPage storefront', () => {
+  it('should open the storefront\'s share sheet with the signed-in agent from 我的店铺', async () => {
+    const wrapper = mountWith({ name: '陈晓东', number: 100023 })
+    await wrapper.get('.store-cell').trigger('click')
+    expect(storeShare.share).toHaveBeenCalledWith(expect.objectContaining({ name: '陈晓东', number: 100023 }))
   })
 })

@@ -69,3 +69,17 @@ export function appointmentPosterContent(appointment: Appointment, profile: Agen
     qrCaption: '长按识别 接受邀约',
   }
 }
+
+/** The agent's storefront: the agent's name and store on top, the introduction, and the storefront's QR code. */
+export function storePosterContent(profile: AgencyProfile | null | undefined, qrText: string): PosterContent {
+  const agent = posterAgent(profile)
+  return {
+    title: `${agent.name || '经纪人'}的店铺`,
+    facts: agent.store ? [agent.store] : [],
+    tags: ['在售房源', '在租房源'],
+    note: profile?.introduce || undefined,
+    agent,
+    qrText,
+    qrCaption: '长按识别 进入店铺',
+  }
+}

@@ -1,12 +1,13 @@
 import { miniProgramWebAddress } from '~/platform'
 import { appointmentService } from '~/services/appointmentService'
+import { profileService } from '~/services/profileService'
 import { propertyService } from '~/services/propertyService'
 import { useAppStore } from '~/stores/app'
 import { useAuthStore } from '~/stores/auth'
 import type { Appointment } from '~/types/appointment'
 import type { Property } from '~/types/property'
 import { buildQueryUrl } from '~/utils/request'
-import { appointmentPosterContent, propertyPosterContent } from './content'
+import { appointmentPosterContent, propertyPosterContent, storePosterContent } from './content'
 import { openPoster } from './open-poster'
 
 /** How a poster's share is recorded: visits through its QR code count as the poster's. */
@@ -36,4 +37,14 @@ export function showAppointmentPoster(appointment: Appointment): Promise<boolean
     const address = cardWebAddress(useAppStore().appConfig?.miniProgramAppointmentPath ?? '', trace)
     return appointmentPosterContent(appointment, profile, address)
   }, `约看海报-${appointment.id}.png`)
+}
+
+/** A poster of the agent's storefront, with a share of its own. */
+export function showStorePoster(): Promise<boolean> {
+  const profile = useAuthStore().user
+  return openPoster(async () => {
+    const trace = await profileService.shareStore(POSTER_SHARE_WAY)
+    const address = cardWebAddress(useAppStore().appConfig?.miniProgramStorePath ?? '', trace)
+    return storePosterContent(profile, address)
+  }, `店铺海报-${profile?.number ?? ''}.png`)
 }

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
-import { appointmentPosterContent, layoutLine, posterPrice, propertyPosterContent } from '~/components/common/poster/content'
+import { appointmentPosterContent, layoutLine, posterPrice, propertyPosterContent, storePosterContent } from '~/components/common/poster/content'
 import { useAppStore } from '~/stores/app'
 import type { Appointment } from '~/types/appointment'
 import type { Property } from '~/types/property'
@@ -77,5 +77,17 @@ describe('poster lines', () => {
     expect(content.title).toBe('1月8日 周五 14:00 约您看房')
     expect(content.facts).toEqual(['阳光花园 3室2厅 89平米 315万'])
     expect(content.qrCaption).toBe('长按识别 接受邀约')
+  })
+})
+
+describe('storePosterContent', () => {
+  it('should show the agent\'s storefront with the introduction and never the phone number', () => {
+    const content = storePosterContent({ ...PROFILE, introduce: '专注滨江十年' }, 'https://card.test/s')
+    expect(content).toMatchObject({ title: '陈晓东的店铺', facts: ['柚子地产 · 滨江店'], note: '专注滨江十年', qrText: 'https://card.test/s', qrCaption: '长按识别 进入店铺' })
+    expect(JSON.stringify(content)).not.toContain('13911110001')
+  })
+
+  it('should name an agent without a name 经纪人 and leave out what is missing', () => {
+    expect(storePosterContent({}, 'x')).toMatchObject({ title: '经纪人的店铺', facts: [], note: undefined })
   })
 })
