@@ -41,6 +41,7 @@ ALTER TABLE visitor_actions_new RENAME TO visitor_actions;
 CREATE INDEX visitor_actions_agent ON visitor_actions(agent_id, created_at);
 CREATE INDEX visitor_actions_visitor ON visitor_actions(visitor_id, created_at);
 CREATE INDEX visitor_actions_target ON visitor_actions(visitor_id, target_type, target_id);
+CREATE INDEX visitor_actions_forwarder ON visitor_actions(from_visitor_id, created_at) WHERE from_visitor_id IS NOT NULL;
 CREATE TRIGGER visitor_actions_work_added AFTER INSERT ON visitor_actions BEGIN
   INSERT INTO work_generations VALUES (NEW.agent_id, 1) ON CONFLICT (agent_id) DO UPDATE SET generation = generation + 1;
 END;
