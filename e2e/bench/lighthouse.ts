@@ -112,6 +112,7 @@ export async function lighthouseScreens(origin: string): Promise<void> {
       ...(customerId ? [['customer detail', `#/pages/customer/detail/index?customerId=${encodeURIComponent(customerId)}`, 90, true] as typeof screens[number]] : []),
       ['listing tab', '#/pages/property/list/index', 95, true],
       ['workbench tab', '#/pages/workbench/index', 95, true],
+      ['work trend', '#/pages/workbench/trend/index', 90, true],
       ['messages tab', '#/pages/message/index', 95, true],
       ['self tab', '#/pages/self/index', 95, true],
     ]
