@@ -39,4 +39,26 @@ describe('event bus', () => {
     expect(after).toHaveBeenCalledOnce()
     $off('boom')
   })
+
+  it('should log a listener whose promise rejects, and still reach the next listener', async () => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {})
+    const after = vi.fn()
+    $on('slow-boom', async () => { throw new Error('async listener failed') })
+    $on('slow-boom', after)
+    $emit('slow-boom', 3)
+    expect(after).toHaveBeenCalledWith(3)
+    await vi.waitFor(() => expect(error).toHaveBeenCalled())
+    $off('slow-boom')
+  })
+
+  it('should add a listener once however often it subscribes', () => {
+    const listener = vi.fn()
+    $on('twice', listener)
+    $on('twice', listener)
+    $emit('twice')
+    expect(listener).toHaveBeenCalledOnce()
+    $off('twice', listener)
+    $emit('twice')
+    expect(listener).toHaveBeenCalledOnce()
+  })
 })
