@@ -43,9 +43,10 @@ async function endProcess(child: ChildProcess): Promise<void> {
 
 /**
  * Starts the agency server with a fresh data folder, serving the built app, on a free port (of
- * the `E2E_PORT` setting when it is set).
+ * the `E2E_PORT` setting when it is set). `built` runs the server's build in server/dist with node, as
+ * `npm start` does, instead of its sources with tsx.
  */
-export async function startServer(env: Record<string, string> = {}): Promise<TestServer> {
+export async function startServer(env: Record<string, string> = {}, { built = false } = {}): Promise<TestServer> {
   let port = await choosePort()
   const dataDir = mkdtempSync(join(tmpdir(), 'youfan-e2e-'))
   let origin = `http://127.0.0.1:${port}`
@@ -53,8 +54,11 @@ export async function startServer(env: Record<string, string> = {}): Promise<Tes
   let child: ChildProcess | undefined
 
   async function launch(): Promise<void> {
-    // tsx directly, so that the pid held here is the server's own.
-    const started = spawn(join(root, 'node_modules', '.bin', 'tsx'), ['src/main.ts'], {
+    // tsx (or node, for the build in server/dist) directly, so that the pid held here is the server's own.
+    const [command, args]: [string, string[]] = built
+      ? [process.execPath, ['--enable-source-maps', 'dist/main.mjs']]
+      : [join(root, 'node_modules', '.bin', 'tsx'), ['src/main.ts']]
+    const started = spawn(command, args, {
       cwd: join(root, 'server'),
       env: {
         ...process.env,

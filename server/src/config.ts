@@ -3,12 +3,12 @@ import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'n
 import { availableParallelism, hostname } from 'node:os'
 import { isAbsolute, join, resolve } from 'node:path'
 import { z } from 'zod'
+import { serverRoot } from './lib/server-root'
 import { mapEnv, type MapSettings } from './maps/settings'
 import { placesEnv, placesSettings, type PlacesSettings } from './places/settings'
 import { storageEnv, storageSettings, type StorageSettings } from './storage/settings'
 
-/** The server folder, so that relative defaults do not depend on the working directory. */
-export const serverRoot = resolve(import.meta.dirname, '..')
+export { serverRoot }
 
 const onOff = z.enum(['on', 'off'])
 const seconds = z.coerce.number().int().positive()

@@ -2,8 +2,9 @@ import { readdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { sql, type Dialect } from '../db/sql'
 import type { Db } from '../db/types'
+import { serverRoot } from './server-root'
 
-export const migrationsDir = join(import.meta.dirname, '..', '..', 'migrations')
+export const migrationsDir = join(serverRoot, 'migrations')
 
 export interface Migration {
   version: number
