@@ -89,3 +89,17 @@ describe('import customers screen', () => {
     expect(wrapper.find('[role="progressbar"]').exists()).toBe(false)
   })
 })
+
+describe('import customers screen with a large file', () => {
+  it('should list only the rows that need a look, and say how many more there are', async () => {
+    const good = (line: number) => ({ line, customer: { customerInfo: { name: `客户${line}`, phoneNumber: `139${String(line).padStart(8, '0')}` } }, problems: [], duplicateOf: null })
+    const rows = Array.from({ length: 300 }, (_, i) => (i === 10 ? { ...good(i + 2), problems: ['客户姓名不能为空'] } : good(i + 2)))
+    vi.mocked(dataService.previewImport).mockResolvedValueOnce({ importable: 299, rows })
+    const wrapper = mount(ImportPage)
+    await pick(wrapper, new File(['x'], 'big.xlsx'))
+    await flushPromises()
+    expect(wrapper.findAll('.import-rows__row').map(r => r.text())).toEqual(['第12行客户1213900000012客户姓名不能为空'])
+    expect(wrapper.get('.import-page__unlisted').text()).toBe('另有299行未逐行列出（可导入的行，或超出200行的问题行）')
+    expect(importButton(wrapper)?.text()).toBe('导入299位客户')
+  })
+})
