@@ -4,7 +4,7 @@ import { join, list, raw, sql, type Queryable, type Sql } from '../db'
 import { formatDateTime } from '../lib/datetime'
 import { DISPLAY_STATUSES, type DisplayStatus, type IntentionType } from '../schemas/customers'
 import { MAX_PAGE_SIZE } from '../schemas/paging'
-import type { CustomerRow } from './customers'
+import type { CustomerRow } from './customer-row'
 
 /** The columns a customer is read from; the filter columns stay in the database. */
 export const READ_COLUMNS = ['id', 'creator_id', 'name', 'gender', 'phone_number', 'remark', 'source', 'level', 'intention_type', 'avatar',

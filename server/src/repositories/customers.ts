@@ -3,42 +3,14 @@ import fp from 'fastify-plugin'
 import type { BuyingIntention, CustomerInfoInput, DisplayStatus, IntentionType, RentIntention } from '../schemas/customers'
 import { join, list, raw, sql, type Db, type UniqueKey } from '../db'
 import { customerJson, readCustomerList, roomMask, OPEN_BOUND, type CustomerFilter, type CustomerReadRow } from './customer-list'
+import type { CustomerRow } from './customer-row'
 import { readJourney } from './journey'
 import { createListPool, type ListPool } from './list-pool'
 
+export type { CustomerRow }
+
 /** A visitor is bound to at most one customer (a partial unique index). */
 export const CUSTOMER_VISITOR_KEY: UniqueKey = { name: 'customers_visitor', table: 'customers', columns: ['visitor_id'] }
-
-export interface CustomerRow {
-  id: number
-  agent_id: number
-  creator_id: number | null
-  name: string
-  gender: 'Male' | 'Female' | null
-  phone_number: string
-  remark: string
-  source: string
-  level: 'A' | 'B' | 'C' | null
-  intention_type: IntentionType
-  avatar: string
-  buy_intention: string | null
-  rent_intention: string | null
-  budget_min: number
-  budget_max: number
-  area_min: number
-  area_max: number
-  rooms: string
-  /** The rooms as a bit set, bit k for k rooms. */
-  room_mask: number
-  search_text: string
-  display_status: DisplayStatus
-  dispose_reason: string
-  status_change_time: number
-  entry_time: number
-  follow_content: string | null
-  follow_time: number | null
-  visitor_id: number | null
-}
 
 /** A customer as the app reads it. */
 export interface Customer {

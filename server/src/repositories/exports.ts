@@ -1,6 +1,6 @@
 import { sql, type Db } from '../db'
 import { hashToken, newToken } from '../lib/secrets'
-import type { CustomerRow } from './customers'
+import type { CustomerRow } from './customer-row'
 import { repositoryPlugin } from './plugin'
 
 /** How long the address of an export answers after the password was given again. */

@@ -24,7 +24,7 @@ import { estateMapUrl } from '../maps/settings'
 import { MAX_BUYING_ROOM, MAX_RENT_ROOM, type IntentionType } from '../schemas/customers'
 import { MAX_PAGE_SIZE } from '../schemas/paging'
 import { customerJson, OPEN_BOUND, READ_COLUMNS, readCustomerRows, type CustomerReadRow } from './customer-list'
-import type { CustomerRow } from './customers'
+import type { CustomerRow } from './customer-row'
 import { LIST_COLUMNS, listRowJson, type ListRow, type PropertyRow, type RecordContext } from './property-record'
 
 /** A customer's current intention as its filter columns keep it: 0 and `OPEN_BOUND` are open sides. */
