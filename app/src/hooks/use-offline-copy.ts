@@ -4,8 +4,11 @@ import dayjs from 'dayjs'
 import { storage } from '~/platform'
 import { useAuthStore } from '~/stores/auth'
 import { isRecord } from '~/stores/persisted'
+import { offlineCopyKey } from '~/utils/offline-copies'
 import { isTransportFailure } from '~/utils/request'
 import type { PagedFetch } from './use-list'
+
+export { forgetOfflineCopies, offlineCopyKey } from '~/utils/offline-copies'
 
 /** The last first page a list showed, kept for a start without a network. */
 interface ListCopy {
@@ -30,14 +33,6 @@ const isAnswerCopy = (value: unknown): value is AnswerCopy => isRecord(value) &&
   && typeof value.query === 'string' && 'answer' in value && typeof value.savedAt === 'string'
 
 const now = () => dayjs().format('YYYY-MM-DD HH:mm:ss')
-
-const PREFIX = 'offlineList:'
-export const offlineCopyKey = (name: string) => `${PREFIX}${name}`
-
-/** At sign-out: the kept pages hold the agent's customers and listings, which stay off a phone left behind. */
-export function forgetOfflineCopies(): void {
-  for (const key of storage.keys()) if (key.startsWith(PREFIX)) storage.remove(key)
-}
 
 export interface OfflineState {
   /** When what is shown was kept ("YYYY-MM-DD HH:mm:ss"), while it is a kept copy; else undefined. */

@@ -1,7 +1,5 @@
 import { request as sendHttp, getAppVersion, uploadFile } from '~/platform'
 import type { HttpRequest, HttpResponse, UploadRequest } from '~/platform'
-import { useAppStore } from '~/stores/app'
-import { useAuthStore } from '~/stores/auth'
 import { toast } from '~/utils/feedback'
 import { createLogger } from '~/utils/logger'
 import type { ApiEnvelope } from '~/types'
@@ -70,6 +68,35 @@ function isEnvelope(body: unknown): body is ApiEnvelope {
   return typeof body === 'object' && body !== null && !Array.isArray(body)
 }
 
+/**
+ * What the client needs of the signed-in agent and the app, handed to it at start-up (`modules/request.ts`)
+ * as functions read at each request, so that this layer knows no store.
+ */
+export interface RequestSetup {
+  /** The agent's tokens now ('' when signed out). */
+  tokens: () => { accessToken: string, refreshToken: string }
+  /** Keeps the tokens a renewal answered (the refresh token only when one came). */
+  renewTokens: (accessToken: string, refreshToken?: string) => void
+  /** The API base URL and the app's identification. */
+  host: () => { apiHost: string, appId: string, clientId: string }
+  /** The server no longer knows the agent's tokens. */
+  signOut: () => void
+}
+
+// Until start-up hands the real ones over: signed out, same-origin, nothing to sign out of.
+const signedOut: RequestSetup = {
+  tokens: () => ({ accessToken: '', refreshToken: '' }),
+  renewTokens: () => {},
+  host: () => ({ apiHost: HOST_TABLE.production.api_host, appId: '', clientId: '' }),
+  signOut: () => {},
+}
+let setup: RequestSetup = signedOut
+
+/** Hands the client its view of the agent and the app; called once at start-up. */
+export function configureRequest(next: RequestSetup): void {
+  setup = next
+}
+
 async function readAppVersion(): Promise<string> {
   try {
     return (await getAppVersion()) || ''
@@ -110,17 +137,16 @@ export class RequestClient {
 
   /** Sends one request with the base URL and the identification headers. */
   async tokenRequest(record: RequestRecord): Promise<HttpResponse> {
-    const auth = useAuthStore()
-    const app = useAppStore()
-    const accessToken = auth.accessToken
+    const { accessToken } = setup.tokens()
+    const app = setup.host()
     // Written back so that a retry of the same record is not prefixed twice.
     if (record.url.slice(0, 4) !== 'http') record.url = app.apiHost + record.url
     const appVersion = await readAppVersion()
     record.headers = {
       Client: '',
       Authorization: accessToken ? `bearer ${accessToken}` : '',
-      AppId: app.YF_APP_ID,
-      ClientId: app.YF_CLIENT_ID,
+      AppId: app.appId,
+      ClientId: app.clientId,
       AppVersion: appVersion,
       ...(record.idempotencyKey ? { 'Idempotency-Key': record.idempotencyKey } : {}),
     }
@@ -131,7 +157,7 @@ export class RequestClient {
 
   /** Tries to renew both tokens; never fails. */
   async refreshToken(): Promise<boolean> {
-    const auth = useAuthStore()
+    const auth = setup.tokens()
     if (!auth.accessToken) return false
     try {
       const { statusCode, data } = await this.tokenRequest({
@@ -143,8 +169,7 @@ export class RequestClient {
       const tokens = data.result as { accessToken?: unknown, refreshToken?: unknown } | undefined
       // A reply without usable tokens must not replace the stored ones.
       if (typeof tokens?.accessToken !== 'string' || !tokens.accessToken) return false
-      auth.setAccessToken(tokens.accessToken)
-      if (typeof tokens.refreshToken === 'string' && tokens.refreshToken) auth.setRefreshToken(tokens.refreshToken)
+      setup.renewTokens(tokens.accessToken, typeof tokens.refreshToken === 'string' && tokens.refreshToken ? tokens.refreshToken : undefined)
       return true
     }
     catch (error) {
@@ -154,7 +179,7 @@ export class RequestClient {
   }
 
   _handleAuthError(): void {
-    useAuthStore().logout()
+    setup.signOut()
   }
 
   private async _request<T>(record: RequestRecord): Promise<T> {

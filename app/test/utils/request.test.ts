@@ -6,6 +6,7 @@ import { toast } from '~/utils/feedback'
 import { useAuthStore } from '~/stores/auth'
 import { useAppStore } from '~/stores/app'
 import { LOGIN_PAGE } from '~/utils/routes'
+import { connectRequest } from '~/modules/request'
 import { quietConsole } from '../support/quiet-console'
 
 vi.mock('~/platform', () => import('../support/fake-platform'))
@@ -24,6 +25,7 @@ function signIn(accessToken = 'old-access', refreshToken = 'old-refresh') {
 beforeEach(() => {
   platform.resetPlatform()
   setActivePinia(createPinia())
+  connectRequest()
   useAppStore().env = 'production'
 })
 
