@@ -1,4 +1,4 @@
-// `npm test`: every test of the repository — app unit and component tests, server tests (on SQLite, and on
+// `npm test`: the import check, then every test of the repository — app unit and component tests, server tests (on SQLite, and on
 // PostgreSQL when one answers), then the browser tests against the real server and the built app.
 import { spawnSync } from 'node:child_process'
 import { fileURLToPath } from 'node:url'
@@ -27,6 +27,8 @@ console.log(process.env.TEST_DATABASE_URL
   : 'server tests: SQLite pass only (set TEST_DATABASE_URL, or install postgresql, for the PostgreSQL pass)')
 
 const steps = [
+  // Quick, and a broken layer is worth knowing before the long steps.
+  ['imports: layers, page groups, no circles', 'node scripts/check-imports.mjs'],
   ['app: type check', 'npm run typecheck -w app'],
   ['app: unit and component tests', 'npm test -w app'],
   ['server: type check', 'npm run typecheck -w server'],
