@@ -31,6 +31,33 @@ function precompress(): Plugin {
   }
 }
 
+/**
+ * Every screen needs the "shared" and "blocks" files (see `sharedChunkName`), but the browser learns of
+ * them only once the start's code has run and asked for the first screen. Named in the start page, they
+ * load beside the start's code instead of after it.
+ */
+function preloadSharedChunks(): Plugin {
+  return {
+    name: 'preload-shared-chunks',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, context) {
+        if (!context.bundle || !context.filename.endsWith('index.html')) return
+        const tags: { tag: string, attrs: Record<string, string | boolean>, injectTo: 'head' }[] = []
+        for (const chunk of Object.values(context.bundle)) {
+          if (chunk.type !== 'chunk' || !SHARED_CHUNKS.includes(chunk.name)) continue
+          tags.push({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `./${chunk.fileName}` }, injectTo: 'head' })
+          for (const css of chunk.viteMetadata?.importedCss ?? [])
+            tags.push({ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: true, href: `./${css}` }, injectTo: 'head' })
+        }
+        return tags
+      },
+    },
+  }
+}
+const SHARED_CHUNKS = ['shared', 'blocks']
+
 const SRC = fileURLToPath(new URL('./src/', import.meta.url))
 const START_PAGE = fileURLToPath(new URL('./index.html', import.meta.url))
 
@@ -91,6 +118,7 @@ export default defineConfig({
   base: './',
   plugins: [
     vue(),
+    preloadSharedChunks(),
     precompress(),
     serviceWorker(),
   ],

@@ -1,7 +1,8 @@
 // `npm run bench:app`: builds the app (or takes the build in APP_DIST_DIR), prints the gzip size of
 // the entry chunk and of every page chunk, the median time from navigation to the sign-in page being
-// drawn on a fresh installation (unthrottled and under Lighthouse's mobile conditions), the cost of
-// each page added to a customer list of 500 rows, and Lighthouse's figures for the main screens.
+// drawn on a fresh installation (unthrottled and under Lighthouse's mobile conditions), the time from a
+// tap to what it opens (taps.ts), the cost of each page added to the customer list and the listing list
+// of 500 rows, and Lighthouse's figures for every screen (lighthouse.ts).
 import { execSync } from 'node:child_process'
 import { readFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
@@ -10,11 +11,12 @@ import { launchBrowser, newPhone } from '../support/browser'
 import { startServer } from '../support/server'
 import { longList } from './long-list'
 import { lighthouseScreens } from './lighthouse'
+import { tapTimes } from './taps'
 
 const root = resolve(import.meta.dirname, '..', '..')
 const dist = process.env.APP_DIST_DIR ? resolve(process.env.APP_DIST_DIR) : join(root, 'app', 'dist')
 const RUNS = 5
-// BENCH_ONLY=list,lighthouse (any of sizes, start, list, lighthouse) runs only those parts.
+// BENCH_ONLY=list,lighthouse (any of sizes, start, taps, list, lighthouse) runs only those parts.
 const only = process.env.BENCH_ONLY?.split(',').map(part => part.trim()).filter(Boolean)
 const runs = (part: string) => !only?.length || only.includes(part)
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`
@@ -104,6 +106,7 @@ try {
     const slow = await coldLoads(server.origin, true)
     console.log(`sign-in page drawn, mobile throttling (4× CPU, 150 ms RTT, 1.6 Mbps): median ${slow.median.toFixed(0)} ms (target ≤ 2500 ms) [${slow.times.map(t => t.toFixed(0)).join(', ')}]`)
   }
+  if (runs('taps')) await tapTimes(server.origin)
   if (runs('list')) await longList(server.origin)
   if (runs('lighthouse')) await lighthouseScreens(server.origin)
 }

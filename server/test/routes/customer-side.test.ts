@@ -79,6 +79,8 @@ describe('the card page', () => {
     }
     const estate = (await t.app.properties.findRow(a.id, Number(propertyId)))!.estate_name
     expect(page).toContain(estate)
+    // What a chat shows under the card's title.
+    expect(page).toContain(`<meta name="description" content="${estate}：3室2厅1卫，118m²，880万，陈晓东为你推荐">`)
     for (const kept of ['业主周秀英', '13700001111', 'HY20260001', 'SQ7788', '8123456', '812.35', '0902', a.phone]) {
       expect(page).not.toContain(kept)
     }
@@ -341,6 +343,7 @@ describe('accepting an appointment', () => {
     expect(page.body).toContain('接受邀约')
     expect(page.body).toContain(appointment.properties[0].estateName)
     expect(page.body).toContain('315<small>万')
+    expect(page.body).toMatch(/<meta name="description" content="[^"]+邀请你\d+月\d+日 周. \d{2}:\d{2}看房">/)
 
     const lily = browser(1, 'Lily')
     expect((await act(t, 'appointment/visit', trace, lily)).success).toBe(true)

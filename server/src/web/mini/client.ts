@@ -1,6 +1,8 @@
 // The style and the one script of the customer pages. Both are constants, so the Content-Security-Policy allows
 // exactly them by hash and no other inline code can run, even if some text escaped its escaping.
 
+// Every text reads at least 4.5:1 on its background: the price red, the blue, the teal, the orange and the
+// greys are the darker shades of the app's colours that do (#e33d3d, #2a82e4, #00baad, #ff8d1a, #999 did not).
 export const STYLE = `
 *{box-sizing:border-box}
 body{margin:0;font:15px/1.6 -apple-system,"PingFang SC","Noto Sans CJK SC",sans-serif;color:#333;background:#f5f5f5;padding-bottom:76px}
@@ -10,23 +12,23 @@ img{display:block}
 .gallery{display:flex;overflow-x:auto;scroll-snap-type:x mandatory;background:#ddd}
 .gallery img{flex:0 0 100%;width:100%;aspect-ratio:4/3;object-fit:cover;scroll-snap-align:start}
 .section{background:#fff;margin-bottom:10px;padding:14px 16px}
-.price{color:#e33d3d;font-size:24px;font-weight:bold}
+.price{color:#d43535;font-size:24px;font-weight:bold}
 .price small{font-size:14px;margin-left:2px}
-.unit-price{color:#999;font-size:13px;margin-left:8px}
+.unit-price{color:#767676;font-size:13px;margin-left:8px}
 h1{font-size:18px;margin:4px 0 8px}
 .facts{display:grid;grid-template-columns:repeat(3,1fr);gap:8px;text-align:center}
 .facts b{display:block;font-size:16px}
-.facts span{color:#999;font-size:12px}
+.facts span{color:#767676;font-size:12px}
 .more{margin:10px 0 0;padding:0;list-style:none;color:#666;font-size:14px}
-.selling{background:#fff7f0;color:#ff8d1a;border-radius:6px;padding:8px 10px;margin-top:10px}
+.selling{background:#fff7f0;color:#b35300;border-radius:6px;padding:8px 10px;margin-top:10px}
 .agent{display:flex;align-items:center;gap:12px}
-.agent img,.agent .initial{width:52px;height:52px;border-radius:50%;object-fit:cover;background:#2a82e4;color:#fff;font-size:22px;display:flex;align-items:center;justify-content:center}
+.agent img,.agent .initial{width:52px;height:52px;border-radius:50%;object-fit:cover;background:#1967cc;color:#fff;font-size:22px;display:flex;align-items:center;justify-content:center}
 .agent .who{flex:1;min-width:0}
 .agent .name{font-weight:bold}
-.agent .store,.agent .wechat{color:#999;font-size:13px}
+.agent .store,.agent .wechat{color:#767676;font-size:13px}
 .title{font-weight:bold;margin-bottom:8px}
 .when{display:flex;gap:10px}
-.when div{flex:1;border:1px solid #00baad;border-radius:8px;text-align:center;padding:8px;color:#00baad}
+.when div{flex:1;border:1px solid #00baad;border-radius:8px;text-align:center;padding:8px;color:#00857b}
 .when b{display:block;font-size:18px}
 .listing{display:flex;gap:10px;padding:10px 0;border-top:1px solid #f0f0f0}
 .listing:first-of-type{border-top:0}
@@ -34,15 +36,15 @@ h1{font-size:18px;margin:4px 0 8px}
 .listing .estate{font-weight:bold}
 .listing .line{color:#666;font-size:13px}
 .listing.off{opacity:.6}
-.listing .withdrawn{color:#999;font-weight:bold}
+.listing .withdrawn{color:#767676;font-weight:bold}
 a.listing{color:inherit;text-decoration:none}
 a.listing .price{font-size:17px}
 .intro{color:#666;font-size:14px;white-space:pre-wrap;margin-top:-10px;border-top:1px solid #f0f0f0}
-.empty{color:#999;font-size:14px;text-align:center;padding:16px 0}
+.empty{color:#767676;font-size:14px;text-align:center;padding:16px 0}
 .bar{position:fixed;left:0;right:0;bottom:0;display:flex;gap:10px;padding:10px 16px;background:#fff;border-top:1px solid #eee}
-button{font:inherit;border:0;border-radius:20px;padding:9px 0;flex:1;background:#2a82e4;color:#fff}
-button.secondary{background:#eef5fd;color:#2a82e4}
-button.teal{background:#00baad}
+button{font:inherit;border:0;border-radius:20px;padding:9px 0;flex:1;background:#1967cc;color:#fff}
+button.secondary{background:#eef5fd;color:#1967cc}
+button.teal{background:#00857b}
 button:disabled{background:#ccc;color:#fff}
 .notice{text-align:center;padding:80px 24px;color:#666}
 .notice h1{font-size:20px;color:#333}

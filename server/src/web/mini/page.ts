@@ -48,13 +48,14 @@ export interface PageContext {
   staticBase: string
 }
 
-function document(title: string, body: string, data?: CardData): string {
+/** `description` is what a chat or a search shows of the page under its title. */
+function document(title: string, body: string, data?: CardData, description = title): string {
   const script = data
     ? `<script type="application/json" id="card-data">${jsonForScript(data)}</script><script>${SCRIPT}</script>`
     : ''
   return `<!doctype html>
 <html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
-<meta name="referrer" content="no-referrer"><title>${e(title)}</title><style>${STYLE}</style></head>
+<meta name="referrer" content="no-referrer"><meta name="description" content="${e(description)}"><title>${e(title)}</title><style>${STYLE}</style></head>
 <body>${body}<div class="toast" id="toast" role="status" hidden></div>${script}</body></html>`
 }
 
@@ -166,7 +167,10 @@ ${agentCard(agent, context)}
 <div class="link"><input type="text" id="forward-link" readonly aria-label="转发链接"><button type="button" id="copy-link">复制链接</button></div>
 <button type="button" class="secondary" id="close-forward">关闭</button></div></div>
 ${profileSheet(context, '欢迎看房，先起个昵称吧')}`
-  return document(view.estateName || '房源详情', body, data)
+  const { figure, unit } = splitPrice(view.price)
+  const price = view.propertyType === 'Sell' ? `${figure}${unit || '万'}` : `${figure}${unit || '元'}/月`
+  const summary = [`${dash(view.roomNum)}室${dash(view.hallNum)}厅${dash(view.bathroomNum)}卫`, `${dash(view.buildingArea)}m²`, price]
+  return document(view.estateName || '房源详情', body, data, `${view.estateName || '房源'}：${summary.join('，')}，${agent.name || '经纪人'}为你推荐`)
 }
 
 /** A disposed listing is shown as taken off: no price, nothing to act on. */
@@ -200,7 +204,7 @@ ${appointment.properties.map(p => appointmentListingHtml(p, context)).join('')}<
 ${agentCard(agent, context)}
 <div class="bar">${button}</div>
 ${profileSheet(context, '接受邀约前，先起个昵称吧')}`
-  return document('约看邀请', body, data)
+  return document('约看邀请', body, data, `${agent.name || '经纪人'}邀请你${day} ${hour}看房`)
 }
 
 /** A listing of a storefront: what its card shows at a glance, and the link that opens the card. */

@@ -99,6 +99,27 @@ describe('PropertyDetailPage loading', () => {
     expect(wrapper.get('.property-detail__estate').text()).toBe('湖光小区')
   })
 
+  it('should keep the room of the header lines while a page opened by its link loads, and fill them in', async () => {
+    let answer!: (property: Property) => void
+    queryDetail.mockImplementation(() => new Promise(resolve => { answer = resolve }))
+    await navigator.navigateTo(DETAIL, { query: { propertyId: 'p1' } })
+    wrapper = mountPage(PropertyDetailPage, { propertyId: 'p1' }, { attachTo: document.body })
+    platform.showPage()
+    await flush()
+    // Each line holds a space, so that it is as tall as when it is filled in; no house number is guessed yet.
+    expect(wrapper.get('.property-detail__estate').text()).toBe('')
+    expect(wrapper.get('.property-detail__estate').element.textContent).toBe('\u00a0')
+    expect(wrapper.get('.property-detail__number').element.textContent).toBe('\u00a0')
+    expect(wrapper.findAll('.property-detail__point')).toHaveLength(1)
+    expect(wrapper.text()).not.toContain('门牌未知')
+
+    answer(makeProperty({ propertySell: { sellingPoint: '南北通透' } }))
+    await vi.advanceTimersByTimeAsync(400)
+    expect(wrapper.get('.property-detail__estate').text()).toBe('阳光花园')
+    expect(wrapper.get('.property-detail__number').text()).toBe('3栋 1203室')
+    expect(wrapper.get('.property-detail__point').text()).toBe('南北通透')
+  })
+
   it('should keep the shown listing when a load fails, and reload on every show', async () => {
     queryDetail.mockRejectedValue(new Error('500'))
     const page = await openDetail(undefined, makeProperty())
