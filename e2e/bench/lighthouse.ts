@@ -111,7 +111,7 @@ async function measureOnce(port: number, url: string, signedIn: boolean): Promis
   }
 }
 
-interface Demo { customerId?: string, propertyId?: string, cardPath?: string }
+interface Demo { customerId?: string, propertyId?: string, cardPath?: string, storePath?: string }
 
 /** The password sign-in of a fresh installation, as `signInWithPassword` does in a test context; then the demo records the screens show. */
 async function signIn(page: Page, origin: string): Promise<Demo> {
@@ -148,6 +148,9 @@ async function signIn(page: Page, origin: string): Promise<Demo> {
       const share = (await reply.json()).result
       if (share?.shareKey) demo.cardPath = '/mini/pages/property/detail/index?propertyId=' + share.propertyId + '&shareKey=' + share.shareKey + '&agentNumber=' + share.agentNumber
     }
+    const store = await fetch(base + '/shares/store', { method: 'POST', headers, body: JSON.stringify({ shareWay: 'wechat' }) })
+    const storeShare = store.ok ? (await store.json()).result : undefined
+    if (storeShare?.shareKey) demo.storePath = '/mini/pages/store/index?shareKey=' + storeShare.shareKey + '&agentNumber=' + storeShare.agentNumber
     return demo
   })()`) as Demo
 }
@@ -227,6 +230,7 @@ export async function lighthouseScreens(origin: string): Promise<void> {
     for (const screen of signedInScreens.filter(wanted)) await run(screen)
     // The card a customer opens: no app, no sign-in.
     if (demo.cardPath && wanted(["customer's card page", '', false])) await run(["customer's card page", demo.cardPath, false])
+    if (demo.storePath && wanted(["customer's storefront", '', false])) await run(["customer's storefront", demo.storePath, false])
     if (!demo.customerId) rows.push('| customer detail | not measured: the demo agent has no customer |')
     if (!demo.propertyId) rows.push('| listing detail, editor, card page | not measured: the demo agent has no listing |')
     console.log(`Lighthouse 12, mobile preset, median of ${RUNS} (targets: performance ≥ 97, LCP ≤ 2,500 ms, CLS ≤ 0.02, accessibility and best practices 100):`)
