@@ -19,16 +19,6 @@ export const knownExceptions = {
     'reads the API host to complete image addresses; to take it as a prop',
   'app/src/components/basic/XUpload.vue -> app/src/services/upload.ts':
     'uploads the chosen file itself; to take the upload as a prop',
-  'app/src/pages/account/login/vcode-help.vue -> app/src/pages/self/components/contact-wechat.ts':
-    'the service WeChat contact; to move to components/common/',
-  'app/src/pages/property/detail/components/PropertyPropertyStatus.vue -> app/src/pages/customer/detail/components/run-with-loading.ts':
-    'shared loading wrapper; to move to hooks/',
-  'app/src/pages/property/detail/setting.vue -> app/src/pages/customer/detail/components/run-with-loading.ts':
-    'shared loading wrapper; to move to hooks/',
-  'app/src/pages/property/editor/property-more-detail.vue -> app/src/pages/customer/editor/components/IntentionSection.vue':
-    'shared form section; to move to components/common/',
-  'app/src/pages/self/setting/mobile/change.vue -> app/src/pages/account/login/use-countdown.ts':
-    'shared code countdown; to move to hooks/',
   'app/src/utils/format.ts -> app/src/stores/app.ts':
     'reads the API host; to take it as an argument',
   'app/src/utils/reminders.ts -> app/src/hooks/use-navigator.ts':

@@ -63,6 +63,6 @@ describe('contact by WeChat', () => {
     await wrapper.get('.wechat-cell').trigger('click')
     await flushPromises()
     expect(confirmDialog).not.toHaveBeenCalled()
-    expect(console.warn).toHaveBeenCalledWith('[pages/self/contact-wechat]', '复制微信号失败', expect.any(Error))
+    expect(console.warn).toHaveBeenCalledWith('[utils/contact-wechat]', '复制微信号失败', expect.any(Error))
   })
 })

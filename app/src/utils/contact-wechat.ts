@@ -3,7 +3,7 @@ import { SUPPORT_WECHAT_ID } from '~/config/build'
 import { confirmDialog, copyToClipboard } from '~/utils/feedback'
 import { createLogger } from '~/utils/logger'
 
-const logger = createLogger('pages/self/contact-wechat')
+const logger = createLogger('utils/contact-wechat')
 
 export const CONTACT_QUESTION = '已复制微信号，是否打开微信？'
 
