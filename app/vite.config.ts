@@ -109,8 +109,10 @@ function screensIn(folder: string): number {
   return count
 }
 // Library parts that the app fetches only on first use (dialogs, toasts with an icon, picture preview,
-// the QR codes of posters), and the chart library, which stays with the one screen that draws charts.
-const LAZY_LIBRARY = /\/node_modules\/(?:vant\/es\/(?:dialog|icon|image-preview|toast)|qrcode|dijkstrajs|pngjs|echarts|zrender|tslib)\//
+// the pickers of a few forms, the QR codes of posters, the Capacitor plugins, which are imported when a
+// native feature is first used: in "shared" every screen's first load paid for them), and the chart
+// library, which stays with the one screen that draws charts.
+const LAZY_LIBRARY = /\/node_modules\/(?:vant\/es\/(?:dialog|icon|image-preview|toast|picker|picker-group|date-picker|time-picker|area)|qrcode|dijkstrajs|pngjs|echarts|zrender|tslib|@capacitor\/(?!core\/)[^/]+|capacitor-native-settings)\//
 /** Made only on a tap (a poster): its own file with its library, not in the blocks every screen fetches. */
 const ON_DEMAND = /^components\/common\/poster\//
 
