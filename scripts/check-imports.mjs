@@ -17,26 +17,6 @@ import { fileURLToPath } from 'node:url'
 export const knownExceptions = {
   'app/src/components/basic/XImage.vue -> app/src/stores/app.ts':
     'reads the API host to complete image addresses; to take it as a prop',
-  'app/src/components/basic/XUpload.vue -> app/src/services/upload.ts':
-    'uploads the chosen file itself; to take the upload as a prop',
-  'app/src/utils/format.ts -> app/src/stores/app.ts':
-    'reads the API host; to take it as an argument',
-  'app/src/utils/reminders.ts -> app/src/hooks/use-navigator.ts':
-    'opens the reminded record; to move to hooks/',
-  'app/src/utils/reminders.ts -> app/src/services/followService.ts':
-    'reads the due follow-ups; to move to hooks/',
-  'app/src/utils/share.ts -> app/src/components/common/poster/posters.ts':
-    'the share flow opens the sheet and reads records; to move to components/common/share/',
-  'app/src/utils/share.ts -> app/src/components/common/share/ShareSheet.ts':
-    'the share flow opens the sheet and reads records; to move to components/common/share/',
-  'app/src/utils/share.ts -> app/src/components/common/share/types.ts':
-    'the share flow opens the sheet and reads records; to move to components/common/share/',
-  'app/src/utils/share.ts -> app/src/services/profileService.ts':
-    'the share flow opens the sheet and reads records; to move to components/common/share/',
-  'app/src/utils/share.ts -> app/src/services/propertyService.ts':
-    'the share flow opens the sheet and reads records; to move to components/common/share/',
-  'app/src/utils/share.ts -> app/src/stores/app.ts':
-    'the share flow opens the sheet and reads records; to move to components/common/share/',
   'server/src/repositories/appointments.ts -> server/src/lib/errors.ts':
     'throws a refusal (AppError); the route is to refuse instead',
   'server/src/repositories/appointments.ts -> server/src/schemas/customers.ts':

@@ -7,7 +7,7 @@ import { MESSAGE_PAGE } from '~/utils/routes'
 import { useAuthStore } from '~/stores/auth'
 import type { PushStreamSource } from '~/platform'
 import { quietConsole } from './support/quiet-console'
-import { showMissedReminders } from '~/utils/reminders'
+import { showMissedReminders } from '~/hooks/reminders'
 
 const appStore = vi.hoisted(() => ({
   isDev: false,
@@ -35,7 +35,7 @@ vi.mock('~/stores/auth', async () => {
 })
 vi.mock('~/services/messageService', () => ({ messageService: { createStreamTicket: vi.fn(async () => ({ ticket: 'ticket-1' })) } }))
 vi.mock('~/utils/feedback', () => import('./support/fake-feedback'))
-vi.mock('~/utils/reminders', async original => ({ ...(await original<object>()), showMissedReminders: vi.fn(async () => {}) }))
+vi.mock('~/hooks/reminders', async original => ({ ...(await original<object>()), showMissedReminders: vi.fn(async () => {}) }))
 
 // Each test mounts its own app; one left mounted would still watch the sign-in state.
 enableAutoUnmount(afterEach)

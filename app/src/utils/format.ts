@@ -1,7 +1,6 @@
 import dayjs from 'dayjs'
 import 'dayjs/locale/zh-cn'
 import relativeTime from 'dayjs/plugin/relativeTime'
-import { useAppStore } from '~/stores/app'
 
 // Registering again is harmless; it lets the formatters run before (or without) app start-up.
 dayjs.extend(relativeTime)
@@ -157,11 +156,13 @@ export function propertySummary(property: PropertySummarySource | null | undefin
 
 export type ImageStyle = 's1x1' | 's4x3' | 'm4x3' | 'l4x3'
 
-/** Address of a stored picture with its processing style, e.g. host + key + "!l4x3". */
-export function imageUrl(path: string | null | undefined, style: ImageStyle | string = 's1x1'): string {
+/**
+ * Address of a stored picture on the image host `host` with its processing style, e.g. host + key + "!l4x3";
+ * a full address keeps its own host.
+ */
+export function imageAddress(host: string, path: string | null | undefined, style: ImageStyle | string = 's1x1'): string {
   if (!path) return ''
   if (path.startsWith('http')) return `${path}!${style}`
-  const host = useAppStore().appConfig?.imageHost ?? ''
   const joined = host.endsWith('/') && path.startsWith('/') ? host + path.slice(1) : host + path
   return `${joined}!${style}`
 }

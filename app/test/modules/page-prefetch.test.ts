@@ -25,7 +25,7 @@ vi.mock('~/services/propertyService', () => ({
   propertyService: { queryDetail: vi.fn(), queryPropertyFollows: vi.fn() },
 }))
 vi.mock('~/utils/feedback', () => import('../support/fake-feedback'))
-vi.mock('~/utils/share', () => ({ propertyShare: { share: vi.fn() } }))
+vi.mock('~/components/common/share/share', () => ({ propertyShare: { share: vi.fn() } }))
 
 const customerDetail = vi.mocked(customerService.queryDetail)
 const propertyDetail = vi.mocked(propertyService.queryDetail)

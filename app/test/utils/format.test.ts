@@ -7,7 +7,7 @@ import {
   formatPrice,
   formatRelativeTime,
   formatWeekday,
-  imageUrl,
+  imageAddress,
   maskPhoneNumber,
   nameInitial,
   propertySummary,
@@ -16,8 +16,6 @@ import {
   truncateText,
 } from '~/utils/format'
 
-const appConfig = vi.hoisted(() => ({ value: { imageHost: 'https://img.example.com/' } as { imageHost?: string } | undefined }))
-vi.mock('~/stores/app', () => ({ useAppStore: () => ({ appConfig: appConfig.value }) }))
 
 describe('roundHalfUp', () => {
   it.each([
@@ -209,19 +207,18 @@ describe('propertySummary', () => {
   })
 })
 
-describe('imageUrl', () => {
+describe('imageAddress', () => {
   it.each([
     ['', undefined, ''],
     ['https://cdn.example.com/a.jpg', undefined, 'https://cdn.example.com/a.jpg!s1x1'],
     ['http://cdn.example.com/a.jpg', 'm4x3', 'http://cdn.example.com/a.jpg!m4x3'],
     ['house/1.jpg', 'l4x3', 'https://img.example.com/house/1.jpg!l4x3'],
     ['/house/1.jpg', 's4x3', 'https://img.example.com/house/1.jpg!s4x3'],
-  ])('imageUrl(%j, %j) should give "%s"', (path, style, expected) => {
-    expect(imageUrl(path, style)).toBe(expected)
+  ])('imageAddress(host, %j, %j) should give "%s"', (path, style, expected) => {
+    expect(imageAddress('https://img.example.com/', path, style)).toBe(expected)
   })
 
-  it('should keep the path alone when no configuration has arrived yet', () => {
-    appConfig.value = undefined
-    expect(imageUrl('house/1.jpg')).toBe('house/1.jpg!s1x1')
+  it('should keep the path alone without an image host', () => {
+    expect(imageAddress('', 'house/1.jpg')).toBe('house/1.jpg!s1x1')
   })
 })

@@ -10,12 +10,12 @@ import { useAuthStore } from '~/stores/auth'
 import { PRODUCT_URL } from '~/config/build'
 import { copyToClipboard, toast } from '~/utils/feedback'
 import { quietConsole } from '../../support/quiet-console'
-import { storeShare } from '~/utils/share'
+import { storeShare } from '~/components/common/share/share'
 
 vi.mock('~/platform', () => import('../../support/fake-platform'))
 vi.mock('~/services/profileService', () => ({ profileService: { getCurrentUser: vi.fn() } }))
 vi.mock('~/utils/feedback', () => import('../../support/fake-feedback'))
-vi.mock('~/utils/share', () => ({ storeShare: { share: vi.fn() } }))
+vi.mock('~/components/common/share/share', () => ({ storeShare: { share: vi.fn() } }))
 
 const getCurrentUser = vi.mocked(profileService.getCurrentUser)
 

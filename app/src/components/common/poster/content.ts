@@ -1,7 +1,8 @@
 import type { AgencyProfile } from '~/types'
 import type { Appointment } from '~/types/appointment'
 import type { Property } from '~/types/property'
-import { dashIfEmpty, formatDate, formatWeekday, imageUrl, splitPrice } from '~/utils/format'
+import { dashIfEmpty, formatDate, formatWeekday, splitPrice } from '~/utils/format'
+import { imageUrl } from '~/components/common/image-url'
 import { MAX_POSTER_TAGS, type PosterContent } from './draw'
 
 /** The agent's part of every poster: portrait, name, company and store, WeChat number. */

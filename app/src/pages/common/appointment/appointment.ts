@@ -2,7 +2,7 @@ import dayjs from 'dayjs'
 import { appointmentService } from '~/services/appointmentService'
 import { useAppStore } from '~/stores/app'
 import { formatDate, formatWeekday, truncateText } from '~/utils/format'
-import { shareMiniProgramCard } from '~/utils/share'
+import { shareMiniProgramCard } from '~/components/common/share/share'
 import type { Appointment, ViewTimeOption } from '~/types/appointment'
 
 export const APPOINTMENT_COLOR = '#00baad'

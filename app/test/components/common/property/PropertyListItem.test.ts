@@ -6,14 +6,14 @@ import PropertyTags from '~/components/common/property/PropertyTags.vue'
 import { providePropertyItemContext } from '~/hooks/use-property'
 import type { PropertyItemContext, PropertySelection } from '~/hooks/use-property'
 import { createNewProperty } from '~/options/property'
-import { propertyShare } from '~/utils/share'
+import { propertyShare } from '~/components/common/share/share'
 import type { Property } from '~/types/property'
 
 const navigateTo = vi.hoisted(() => vi.fn())
 
 vi.mock('~/hooks/use-navigator', () => ({ useNavigator: () => ({ navigateTo }) }))
 vi.mock('~/stores/app', () => ({ useAppStore: () => ({ appConfig: { imageHost: 'https://img.test/' } }) }))
-vi.mock('~/utils/share', () => ({ propertyShare: { share: vi.fn() } }))
+vi.mock('~/components/common/share/share', () => ({ propertyShare: { share: vi.fn() } }))
 
 function listing(overrides: Partial<Property> = {}): Property {
   const base = createNewProperty()

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { appointmentShareTitle, buildViewTimeOptions } from '~/pages/common/appointment/appointment'
 import { useChinaTime } from './china-time'
 
-vi.mock('~/utils/share', () => ({ shareMiniProgramCard: vi.fn() }))
+vi.mock('~/components/common/share/share', () => ({ shareMiniProgramCard: vi.fn() }))
 
 useChinaTime()
 afterEach(() => { vi.useRealTimers() })

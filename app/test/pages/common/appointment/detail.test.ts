@@ -4,7 +4,7 @@ import AppointmentDetailPage from '~/pages/common/appointment/detail.vue'
 import { useAppStore } from '~/stores/app'
 import type { ShareResult } from '~/platform'
 import type { Appointment } from '~/types/appointment'
-import { shareMiniProgramCard } from '~/utils/share'
+import { shareMiniProgramCard } from '~/components/common/share/share'
 import { fakePlatform, loadingIndicator, openPage, request, resetPage } from '../../customer/editor/harness'
 import { useChinaTime } from './china-time'
 import { fakeTimeouts, later } from '../../../support/timers'
@@ -13,7 +13,7 @@ import { keyed } from '../../../support/fake-request'
 vi.mock('~/platform', () => import('../../../support/fake-platform'))
 vi.mock('~/utils/request', async original => ({ ...(await original<object>()), ...(await import('../../../support/fake-request')) }))
 vi.mock('~/utils/feedback', () => import('../../../support/fake-feedback'))
-vi.mock('~/utils/share', () => ({ shareMiniProgramCard: vi.fn() }))
+vi.mock('~/components/common/share/share', () => ({ shareMiniProgramCard: vi.fn() }))
 
 useChinaTime()
 

@@ -3,7 +3,7 @@ import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import DatetimePicker from '~/components/basic/DatetimePicker.vue'
 import AppointmentEditorPage from '~/pages/common/appointment/editor.vue'
 import { useAppStore } from '~/stores/app'
-import { shareMiniProgramCard } from '~/utils/share'
+import { shareMiniProgramCard } from '~/components/common/share/share'
 import {
   fakePlatform, getRouterData, loadingIndicator, openPage, request, resetPage, toast,
 } from '../../customer/editor/harness'
@@ -15,7 +15,7 @@ import { keyed } from '../../../support/fake-request'
 vi.mock('~/platform', () => import('../../../support/fake-platform'))
 vi.mock('~/utils/request', async original => ({ ...(await original<object>()), ...(await import('../../../support/fake-request')) }))
 vi.mock('~/utils/feedback', () => import('../../../support/fake-feedback'))
-vi.mock('~/utils/share', () => ({ shareMiniProgramCard: vi.fn(), propertyShare: { share: vi.fn() } }))
+vi.mock('~/components/common/share/share', () => ({ shareMiniProgramCard: vi.fn(), propertyShare: { share: vi.fn() } }))
 
 const PICKER = '/pages/common/selector/property'
 

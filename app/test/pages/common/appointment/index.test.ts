@@ -7,7 +7,7 @@ import { useChinaTime } from './china-time'
 vi.mock('~/platform', () => import('../../../support/fake-platform'))
 vi.mock('~/utils/request', async original => ({ ...(await original<object>()), ...(await import('../../../support/fake-request')) }))
 vi.mock('~/utils/feedback', () => import('../../../support/fake-feedback'))
-vi.mock('~/utils/share', () => ({ shareMiniProgramCard: vi.fn() }))
+vi.mock('~/components/common/share/share', () => ({ shareMiniProgramCard: vi.fn() }))
 
 useChinaTime()
 

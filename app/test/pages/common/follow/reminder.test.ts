@@ -3,7 +3,7 @@ import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import DatetimePicker from '~/components/basic/DatetimePicker.vue'
 import FollowEditorPage from '~/pages/common/follow/editor.vue'
 import { buildReminderOptions } from '~/pages/common/follow/reminder'
-import { notificationIdOf } from '~/utils/reminders'
+import { notificationIdOf } from '~/hooks/reminders'
 import {
   fakePlatform, loadingIndicator, openPage, request, resetPage, tapButton, toast,
 } from '../../customer/editor/harness'

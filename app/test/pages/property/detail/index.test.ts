@@ -11,7 +11,7 @@ import { navigator } from '~/hooks/use-navigator'
 import { createNewProperty } from '~/options/property'
 import { propertyService } from '~/services/propertyService'
 import { useAppStore } from '~/stores/app'
-import { propertyShare } from '~/utils/share'
+import { propertyShare } from '~/components/common/share/share'
 import type { Property } from '~/types/property'
 
 vi.mock('~/platform', () => import('../../../support/fake-platform'))
@@ -19,7 +19,7 @@ vi.mock('~/services/propertyService', () => ({
   propertyService: { queryDetail: vi.fn(), queryPropertyFollows: vi.fn(), dispose: vi.fn(), active: vi.fn() },
 }))
 vi.mock('~/utils/feedback', () => import('../../../support/fake-feedback'))
-vi.mock('~/utils/share', () => ({ propertyShare: { share: vi.fn() } }))
+vi.mock('~/components/common/share/share', () => ({ propertyShare: { share: vi.fn() } }))
 
 const queryDetail = vi.mocked(propertyService.queryDetail)
 const queryPropertyFollows = vi.mocked(propertyService.queryPropertyFollows)

@@ -19,7 +19,7 @@ import type { Property } from '~/types/property'
 vi.mock('~/platform', () => import('../../../support/fake-platform'))
 vi.mock('~/services/matchingService', () => ({ matchingService: { queryMatchingCustomers: vi.fn() } }))
 vi.mock('~/utils/feedback', () => import('../../../support/fake-feedback'))
-vi.mock('~/utils/share', () => ({ propertyShare: { share: vi.fn() } }))
+vi.mock('~/components/common/share/share', () => ({ propertyShare: { share: vi.fn() } }))
 
 const queryMatchingCustomers = vi.mocked(matchingService.queryMatchingCustomers)
 

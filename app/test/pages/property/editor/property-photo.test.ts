@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
-import XUpload from '~/components/basic/XUpload.vue'
+import XUpload from '~/components/common/XUpload.vue'
 import PropertyPhoto from '~/pages/property/editor/property-photo.vue'
 import { createNewProperty } from '~/options/property'
 import { useAppStore } from '~/stores/app'

@@ -30,7 +30,7 @@ vi.mock('~/platform', async () => {
 vi.mock('~/services/propertyService', () => ({ propertyService: { queryList: vi.fn(), queryCityTree: vi.fn() } }))
 vi.mock('~/hooks/use-navigator', () => ({ useNavigator: () => ({ navigateTo }) }))
 vi.mock('~/stores/app', () => ({ useAppStore: () => ({ appConfig: undefined }) }))
-vi.mock('~/utils/share', () => ({ propertyShare: { share: vi.fn() } }))
+vi.mock('~/components/common/share/share', () => ({ propertyShare: { share: vi.fn() } }))
 
 const queryList = vi.mocked(propertyService.queryList)
 const queryCityTree = vi.mocked(propertyService.queryCityTree)

@@ -6,12 +6,12 @@ import CustomerMatchPane from '~/pages/customer/detail/components/CustomerMatchP
 import { createNewProperty } from '~/options/property'
 import { matchingService } from '~/services/matchingService'
 import type { Property } from '~/types/property'
-import { propertyShare } from '~/utils/share'
+import { propertyShare } from '~/components/common/share/share'
 import { quietConsole } from '../../../../support/quiet-console'
 
 vi.mock('~/platform', () => import('../../../../support/fake-platform'))
 vi.mock('~/services/matchingService', () => ({ matchingService: { queryMatchingProperties: vi.fn() } }))
-vi.mock('~/utils/share', () => ({ propertyShare: { share: vi.fn() } }))
+vi.mock('~/components/common/share/share', () => ({ propertyShare: { share: vi.fn() } }))
 
 const queryMatchingProperties = vi.mocked(matchingService.queryMatchingProperties)
 

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import * as fakePlatform from '../support/fake-platform'
 import { chooseDialog } from '../support/fake-feedback'
 import { followService } from '~/services/followService'
-import { announceReminder, reminderRecordOf, showMissedReminders } from '~/utils/reminders'
+import { announceReminder, reminderRecordOf, showMissedReminders } from '~/hooks/reminders'
 import type { FollowReminder } from '~/types/follow'
 
 vi.mock('~/platform', () => import('../support/fake-platform'))

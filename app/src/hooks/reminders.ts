@@ -14,7 +14,7 @@ import { chooseDialog } from '~/utils/feedback'
 import { createLogger } from '~/utils/logger'
 import type { FollowReminder, OwnerType } from '~/types/follow'
 
-const logger = createLogger('utils/reminders')
+const logger = createLogger('hooks/reminders')
 
 /** The category of a follow-up reminder's push and notification. */
 export const REMINDER_CATEGORY = 'FollowReminder'

@@ -1,18 +1,19 @@
 import { miniProgramWebAddress, shareToWechat } from '~/platform'
 import type { ShareResult } from '~/platform'
-import { ShareSheet } from '~/components/common/share/ShareSheet'
-import type { ShareMenu } from '~/components/common/share/types'
+import { ShareSheet } from './ShareSheet'
+import type { ShareMenu } from './types'
 import { profileService } from '~/services/profileService'
 import { propertyService } from '~/services/propertyService'
 import { useAppStore } from '~/stores/app'
 import type { AgencyProfile } from '~/types'
 import type { Property } from '~/types/property'
 import { toast } from '~/utils/feedback'
-import { dashIfEmpty, formatPrice, imageUrl, truncateText } from '~/utils/format'
+import { dashIfEmpty, formatPrice, truncateText } from '~/utils/format'
+import { imageUrl } from '~/components/common/image-url'
 import { createLogger } from '~/utils/logger'
 import { buildQueryUrl } from '~/utils/request'
 
-const logger = createLogger('utils/share')
+const logger = createLogger('components/common/share')
 
 /** How a listing sent to a WeChat chat is recorded. */
 export const WECHAT_FRIEND_SHARE_WAY = '微信好友分享'

@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
-import * as platform from '../support/fake-platform'
-import { quietConsole } from '../support/quiet-console'
+import * as platform from '../../../support/fake-platform'
+import { quietConsole } from '../../../support/quiet-console'
 import { createNewProperty } from '~/options/property'
 import { profileService } from '~/services/profileService'
 import { propertyService } from '~/services/propertyService'
@@ -10,10 +10,10 @@ import { useAppStore } from '~/stores/app'
 import { useAuthStore } from '~/stores/auth'
 import type { Property } from '~/types/property'
 import { copyToClipboard, toast } from '~/utils/feedback'
-import { propertyCopyText, propertyShare, propertyShareTitle, shareMiniProgramCard, storeShare } from '~/utils/share'
+import { propertyCopyText, propertyShare, propertyShareTitle, shareMiniProgramCard, storeShare } from '~/components/common/share/share'
 
-vi.mock('~/platform', () => import('../support/fake-platform'))
-vi.mock('~/utils/feedback', () => import('../support/fake-feedback'))
+vi.mock('~/platform', () => import('../../../support/fake-platform'))
+vi.mock('~/utils/feedback', () => import('../../../support/fake-feedback'))
 vi.mock('~/services/propertyService', () => ({ propertyService: { shareProperty: vi.fn() } }))
 vi.mock('~/services/profileService', () => ({ profileService: { shareStore: vi.fn() } }))
 // No canvas here: the poster's content is made (its share recorded) and handed over undrawn.

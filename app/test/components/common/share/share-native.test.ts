@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
-import { quietConsole } from '../support/quiet-console'
+import { quietConsole } from '../../../support/quiet-console'
 
 // The whole road of a card on a phone: the app's share, the platform layer and the WeChat SDK's plugin.
 const wechat = vi.hoisted(() => ({ share: vi.fn() }))
@@ -10,9 +10,9 @@ vi.mock('@capacitor/core', async importOriginal => ({
   Capacitor: { isNativePlatform: () => true, getPlatform: () => 'android', convertFileSrc: (path: string) => path },
 }))
 vi.mock('@capgo/capacitor-wechat', () => ({ CapacitorWechat: wechat }))
-vi.mock('~/utils/feedback', () => import('../support/fake-feedback'))
+vi.mock('~/utils/feedback', () => import('../../../support/fake-feedback'))
 
-const { shareMiniProgramCard } = await import('~/utils/share')
+const { shareMiniProgramCard } = await import('~/components/common/share/share')
 const { useAppStore } = await import('~/stores/app')
 const { toast } = await import('~/utils/feedback')
 
