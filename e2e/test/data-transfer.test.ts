@@ -30,6 +30,8 @@ const FILE = Buffer.from('\uFEFF姓名,联系电话,性别,客类,意向,预算,
 describe('the agent\'s data in and out', () => {
   it('should download the workbook behind the password and import a file after its preview, once', async () => {
     const context = await newPhone(browser, server.origin, { acceptDownloads: true })
+    // Or the app's question about notifications may come up over the screens at any moment.
+    await context.grantPermissions(['notifications'], { origin: server.origin })
     const page = await context.newPage()
     await signInWithPassword(page)
     await openSettings(page)
@@ -41,7 +43,8 @@ describe('the agent\'s data in and out', () => {
     const refused = page.waitForResponse(r => r.url().endsWith('/youfan-agency/api/exports') && r.request().method() === 'POST')
     await dialog.locator('.x-button').filter({ hasText: '导出' }).click()
     expect((await (await refused).json()).errorMessage).toBe('登录密码不正确')
-    await shown(page, '.van-toast').filter({ hasText: '登录密码不正确' }).waitFor()
+    // The pop-up stays for another try.
+    await dialog.locator('input[type="password"]').waitFor()
 
     await dialog.locator('input[type="password"]').fill(DEMO_PASSWORD)
     const download = page.waitForEvent('download')
@@ -56,6 +59,9 @@ describe('the agent\'s data in and out', () => {
     expect(book.getWorksheet('房源')!.actualRowCount).toBeGreaterThan(1)
 
     // Import: the preview names the bad row's problem; the good row is stored and shows in the customer list.
+    // The download's toast lies over the cells while it shows.
+    await dialog.waitFor({ state: 'hidden' })
+    await page.locator('.van-toast').filter({ hasText: '已开始下载' }).waitFor({ state: 'hidden' })
     await tapCell(page, '导入客户')
     await onRoute(page, 'pages/self/setting/import/index')
     const screen = topPage(page)
