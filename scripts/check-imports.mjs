@@ -15,8 +15,6 @@ import { fileURLToPath } from 'node:url'
  * the list only shrinks; a new break is never added here without a reason.
  */
 export const knownExceptions = {
-  'app/src/components/basic/XImage.vue -> app/src/stores/app.ts':
-    'reads the API host to complete image addresses; to take it as a prop',
   'server/src/repositories/appointments.ts -> server/src/lib/errors.ts':
     'throws a refusal (AppError); the route is to refuse instead',
   'server/src/repositories/appointments.ts -> server/src/schemas/customers.ts':

@@ -1,8 +1,6 @@
 import { mount } from '@vue/test-utils'
-import { describe, expect, it, vi } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import XAvatar from '~/components/basic/XAvatar.vue'
-
-vi.mock('~/stores/app', () => ({ useAppStore: () => ({ appConfig: { defaultImage: 'https://img.example.com/default.png' } }) }))
 
 describe('XAvatar', () => {
   it.each([
