@@ -1,6 +1,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import fp from 'fastify-plugin'
 import { fail } from '../lib/envelope'
+import type { Generations } from '../repositories/sessions'
 
 /** "required" (the default), "optional" (an agent when a valid token comes with it) or "none". */
 export type RouteAccess = 'required' | 'optional' | 'none'
@@ -15,6 +16,8 @@ declare module 'fastify' {
     sessionId: number
     /** True when a valid access token came with the request. */
     signedIn: boolean
+    /** The agent's generation numbers, read with the session; null without one. */
+    generations: Generations | null
   }
 }
 
@@ -32,6 +35,7 @@ export default fp(async (app) => {
   app.decorateRequest('agentId', 0)
   app.decorateRequest('sessionId', 0)
   app.decorateRequest('signedIn', false)
+  app.decorateRequest('generations', null)
 
   app.addHook('onRequest', async (request: FastifyRequest, reply: FastifyReply) => {
     if (request.is404) return
@@ -46,5 +50,6 @@ export default fp(async (app) => {
     request.agentId = session.agentId
     request.sessionId = session.sessionId
     request.signedIn = true
+    request.generations = session.generations
   })
 }, { name: 'auth', dependencies: ['repository-sessions'] })

@@ -300,9 +300,11 @@ export function propertyRepository(db: Db, app: FastifyInstance) {
      * A page of the list as the UTF-8 JSON of `{ properties, total }`. A page asked for again is answered from
      * memory while the agent's listings are at the generation it was read at and its creators keep their names.
      */
-    async listPage(agentId: number, filter: PropertyFilter): Promise<Buffer> {
-      // Read before the rows, so that a page is never kept under a generation newer than its rows.
-      const generation = (await db.get<{ generation: number }>(sql`SELECT generation FROM property_generations WHERE agent_id = ${agentId}`))?.generation ?? 0
+    async listPage(agentId: number, filter: PropertyFilter, knownGeneration?: number): Promise<Buffer> {
+      // Read before the rows (or with the request's session, which was), so that a page is never kept under a
+      // generation newer than its rows.
+      const generation = knownGeneration
+        ?? (await db.get<{ generation: number }>(sql`SELECT generation FROM property_generations WHERE agent_id = ${agentId}`))?.generation ?? 0
       const key = `${agentId}:${generation}:${JSON.stringify(filter)}`
       const kept = pages.get(key)
       if (kept && await sameNames(kept.creators)) return kept.bytes

@@ -92,11 +92,18 @@ export function sessionRepository(db: Db, lifetimes: SessionLifetimes, secret: (
 
     /** The session of a valid access token, or undefined. */
     async findByAccessToken(accessToken: string) {
-      const row = await db.get<{ session_id: number, agent_id: number, valid_until: number }>(sql`SELECT t.session_id, s.agent_id,
-          CASE WHEN t.access_expires_at < s.expires_at THEN t.access_expires_at ELSE s.expires_at END AS valid_until
+      // The agent's generation numbers come along (two reads by key in the same statement): the cached listing
+      // pages and work figures are checked against them without a statement of their own, and being read with
+      // the request's first statement they are as current as the session.
+      const row = await db.get<{ session_id: number, agent_id: number, valid_until: number, property_generation: number | null, work_generation: number | null }>(sql`SELECT t.session_id, s.agent_id,
+          CASE WHEN t.access_expires_at < s.expires_at THEN t.access_expires_at ELSE s.expires_at END AS valid_until,
+          (SELECT generation FROM property_generations g WHERE g.agent_id = s.agent_id) AS property_generation,
+          (SELECT generation FROM work_generations w WHERE w.agent_id = s.agent_id) AS work_generation
         FROM session_tokens t JOIN sessions s ON s.id = t.session_id
         WHERE t.access_hash = ${hashToken(accessToken)} AND t.rotated_at IS NULL AND s.revoked_at IS NULL`)
-      return row && row.valid_until > Date.now() ? { sessionId: row.session_id, agentId: row.agent_id } : undefined
+      if (!row || row.valid_until <= Date.now()) return undefined
+      const generations: Generations = { property: Number(row.property_generation ?? 0), work: Number(row.work_generation ?? 0) }
+      return { sessionId: row.session_id, agentId: row.agent_id, generations }
     },
 
     rotate: (refreshToken: string) => rotate(refreshToken, Date.now()),
@@ -110,6 +117,9 @@ export function sessionRepository(db: Db, lifetimes: SessionLifetimes, secret: (
 }
 
 export type SessionRepository = ReturnType<typeof sessionRepository>
+
+/** The agent's listing and work generation numbers as the request's session read found them. */
+export interface Generations { property: number, work: number }
 
 declare module 'fastify' {
   interface FastifyInstance {

@@ -70,9 +70,10 @@ export function workbenchRepository(db: Db) {
   // every counted write) stays the one they were counted at; a read by key checks it.
   const kept = new Map<number, { generation: number, figures: Map<string, Figures> }>()
 
-  async function cached<T extends Figures>(agentId: number, key: string, start: number, count: () => Promise<T>): Promise<T> {
-    // Read before counting: figures counted afterwards are at least as new as this number says.
-    const generation = (await db.get<{ generation: number }>(sql`SELECT generation FROM work_generations WHERE agent_id = ${agentId}`))?.generation ?? 0
+  async function cached<T extends Figures>(agentId: number, key: string, start: number, count: () => Promise<T>, known?: number): Promise<T> {
+    // Read before counting (or with the request's session, which was): figures counted afterwards are at least
+    // as new as this number says.
+    const generation = Number(known ?? (await db.get<{ generation: number }>(sql`SELECT generation FROM work_generations WHERE agent_id = ${agentId}`))?.generation ?? 0)
     let entry = kept.get(agentId)
     const hit = entry?.generation === generation ? entry.figures.get(key) : undefined
     if (hit && hit.start === start) return hit as T
@@ -87,7 +88,7 @@ export function workbenchRepository(db: Db) {
   }
 
   return {
-    async report(agentId: number, cycle: ReportCycle, now = Date.now()): Promise<WorkReport> {
+    async report(agentId: number, cycle: ReportCycle, now = Date.now(), generation?: number): Promise<WorkReport> {
       const { start, end, firstDay, nextDay } = reportPeriod(cycle, now)
       const { report } = await cached(agentId, cycle, start, async () => ({ start, report: (await db.get<WorkReport>(sql`SELECT
         (SELECT COUNT(*) FROM customers WHERE agent_id = ${agentId} AND entry_time >= ${start} AND entry_time < ${end}) AS "newCustomer",
@@ -97,12 +98,12 @@ export function workbenchRepository(db: Db) {
         (SELECT COUNT(*) FROM properties WHERE agent_id = ${agentId} AND entry_time >= ${start} AND entry_time < ${end}) AS "newProperty",
         (SELECT COUNT(*) FROM shares WHERE agent_id = ${agentId} AND created_at >= ${start} AND created_at < ${end}) AS "shareProperty",
         (SELECT COUNT(*) FROM follows WHERE agent_id = ${agentId} AND owner_type = 'Property' AND created_at >= ${start} AND created_at < ${end}) AS "propertyFollow",
-        (SELECT COUNT(DISTINCT property_id) FROM property_changes WHERE agent_id = ${agentId} AND day >= ${firstDay} AND day < ${nextDay}) AS "maintainProperty"`))! }))
+        (SELECT COUNT(DISTINCT property_id) FROM property_changes WHERE agent_id = ${agentId} AND day >= ${firstDay} AND day < ${nextDay}) AS "maintainProperty"`))! }), generation)
       return report
     },
 
     /** The same counts as the report's first six, for each of the last 30 days or 12 weeks, oldest first. */
-    async trend(agentId: number, cycle: ReportCycle, now = Date.now()): Promise<TrendPoint[]> {
+    async trend(agentId: number, cycle: ReportCycle, now = Date.now(), generation?: number): Promise<TrendPoint[]> {
       const { start, end, size, firsts } = trendPeriods(cycle, now)
       const { trend } = await cached(agentId, `trend-${cycle}`, start, async () => {
         // The period's number is a whole division in both databases: the bound start is cast, the size written in.
@@ -123,12 +124,12 @@ export function workbenchRepository(db: Db) {
           if (point) point[row.field] += Number(row.n)
         }
         return { start, trend: points }
-      })
+      }, generation)
       return trend
     },
 
     /** Today's visitor actions and the avatar of the visitor who acted last. */
-    async visitorSummary(agentId: number, now = Date.now()): Promise<VisitorSummary> {
+    async visitorSummary(agentId: number, now = Date.now(), generation?: number): Promise<VisitorSummary> {
       const { start, end } = reportPeriod('Daily', now)
       const { summary } = await cached(agentId, 'visitor', start, async () => {
         const today = (await db.get<{ n: number }>(sql`SELECT COUNT(*) AS n FROM visitor_actions
@@ -136,7 +137,7 @@ export function workbenchRepository(db: Db) {
         const latest = await db.get<{ avatar_url: string }>(sql`SELECT v.avatar_url FROM visitor_actions a JOIN visitors v ON v.id = a.visitor_id
           WHERE a.agent_id = ${agentId} ORDER BY a.created_at DESC, a.id DESC LIMIT 1`)
         return { start, summary: { activityTodayAdded: today, ...(latest?.avatar_url ? { latestActivityVisitorAvatar: latest.avatar_url } : {}) } }
-      })
+      }, generation)
       return summary
     },
   }

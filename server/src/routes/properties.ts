@@ -101,7 +101,7 @@ const routes: RoutePlugin = async (app) => {
       sort: q.sort,
       descending: q.orderBy === 'Descending',
       ...pageWindow(q),
-    })
+    }, request.generations?.property)
     // Bytes joined as they are: the page is kept encoded, and encoding 15 KB of text again costs more than the rest.
     return reply.type('application/json; charset=utf-8').send(Buffer.concat([ENVELOPE_HEAD, page, ENVELOPE_TAIL]))
   })
