@@ -111,6 +111,9 @@ function addVary(reply: FastifyReply, name: string) {
 }
 
 /**
+ * Our own rather than @fastify/helmet and @fastify/compress: measured 1.7 to 2 times faster, as the headers are
+ * made once per configuration and the hooks take callbacks. A test holds the header set to helmet's defaults.
+ *
  * Security headers on every reply (routes that set their own policy, such as the customer pages, keep it),
  * API replies never cached, and text replies above 1 KB (JSON, written as text or as bytes, and the customer
  * pages) compressed for clients that accept it, unless `compress` is off because a proxy in front compresses. Request

@@ -1,6 +1,8 @@
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { brotliDecompressSync, gunzipSync } from 'node:zlib'
+import helmet from '@fastify/helmet'
+import Fastify from 'fastify'
 import { describe, expect, it } from 'vitest'
 import { API_PREFIX } from '../../src/app'
 import { chooseEncoding } from '../../src/plugins/security'
@@ -178,3 +180,63 @@ describe('compression', () => {
     expect(reply.json().success).not.toBe(true)
   })
 })
+
+// The headers are our own, set once per configuration instead of by @fastify/helmet on every request (helmet and
+// @fastify/compress measured 1.7 to 2 times slower here). They must keep up with helmet's defaults: each of its
+// headers and policy directives is sent with helmet's value, or differs for a reason written here. A helmet
+// version with a new default fails this until the header is taken over or a reason added.
+describe('security headers beside helmet\'s defaults', () => {
+  async function helmetDefaults() {
+    const app = Fastify()
+    await app.register(helmet)
+    app.get('/', async () => ({}))
+    const { headers } = await app.inject({ method: 'GET', url: '/' })
+    await app.close()
+    const { 'content-type': _type, 'content-length': _length, 'date': _date, 'connection': _connection, ...security } = headers
+    return security as Record<string, string>
+  }
+
+  /** Our value where it is not helmet's (undefined: not sent), and why. */
+  const differences: Record<string, [string | undefined, string]> = {
+    'strict-transport-security': [undefined, 'the TLS proxy in front sets it, knowing whether every subdomain is on HTTPS'],
+    'cross-origin-resource-policy': ['cross-origin', 'images are shown by the native app and the customer pages, other origins'],
+    'referrer-policy': ['strict-origin-when-cross-origin', 'the browsers\' own default: an image or map host that allows this site by its Referer sees the origin, never the path (the customer pages, whose address is a trace, send none)'],
+  }
+  /** Helmet's policy directives that ours leaves out or sets otherwise, and why. */
+  const directiveDifferences: Record<string, string> = {
+    'upgrade-insecure-requests': 'an agency that serves plain HTTP on its own network would have every request sent to a port that is not there',
+    'script-src-attr': "falls back to script-src, which allows no inline code but hashed scripts, and hashes never allow attributes without 'unsafe-hashes'",
+    'font-src': "fonts come from this server or data: URLs only, never from any HTTPS host as helmet's 'https:' allows",
+    'style-src': "styles from this server and inline (Vant writes style attributes), never from any HTTPS host as helmet's 'https:' allows",
+    'img-src': 'pictures also from blob: (photos being picked) and the image, map and share hosts of the configuration',
+  }
+
+  it('should send every header of helmet with its value, or our own for a written reason', async () => {
+    const theirs = await helmetDefaults()
+    const { app } = await createTestApp()
+    const ours = (await app.inject({ method: 'GET', url: '/web/agreement.html' })).headers
+    for (const [name, value] of Object.entries(theirs)) {
+      if (name === 'content-security-policy') continue
+      expect({ name, value: ours[name] }).toEqual({ name, value: name in differences ? differences[name]![0] : value })
+    }
+    // A difference that no longer is one is taken out of the table.
+    for (const name of Object.keys(differences)) expect(name in theirs).toBe(true)
+  })
+
+  it('should hold every directive of helmet\'s policy as helmet sets it, or for a written reason', async () => {
+    const theirs = directives((await helmetDefaults())['content-security-policy'])
+    const { app } = await createTestApp()
+    const ours = directives((await app.inject({ method: 'GET', url: '/web/agreement.html' })).headers['content-security-policy'] as string)
+    for (const [name, sources] of Object.entries(theirs)) {
+      if (name in directiveDifferences) continue
+      expect({ name, sources: ours[name] }).toEqual({ name, sources })
+    }
+    for (const name of Object.keys(directiveDifferences)) {
+      expect(name in theirs).toBe(true)
+      expect(ours[name]).not.toEqual(theirs[name])
+    }
+    // Where ours differs, it never allows any host of a scheme as helmet's 'https:' does.
+    for (const name of ['font-src', 'style-src', 'img-src']) expect(ours[name]).not.toContain('https:')
+  })
+})
+
