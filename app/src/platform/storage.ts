@@ -3,8 +3,8 @@ import { createLogger } from '~/utils/logger'
 const logger = createLogger('platform/storage')
 
 /**
- * A synchronous key-value store for texts. Stores read their persisted fields on every access,
- * so whatever backs the sign-in tokens must answer synchronously too.
+ * A synchronous key-value store for texts. Stores read their persisted fields synchronously as
+ * they start, so whatever backs the sign-in tokens must answer synchronously too.
  */
 export interface SecureStore {
   get: (key: string) => string | null

@@ -1,3 +1,9 @@
+// Our own rather than pino.destination({ sync: false }) (sonic-boom 4.2), which does the same job, for two reasons
+// measured here. A full disk: sonic-boom emits an error (which ends the process unless someone listens), keeps the
+// failed text buffered and cannot take a half-written line back, so the log keeps a cut line; this sink drops and
+// counts the lines, takes the part written back from a file and says how many were lost once writing works again.
+// And speed: 100,000 request lines of 144 bytes into /dev/null took this sink 38 to 69 ms and sonic-boom 279 to
+// 325 ms (it writes in pieces of 16 KiB; this sink writes what waits in one call).
 import { fstat, ftruncate, write } from 'node:fs'
 
 export interface LogSink {
