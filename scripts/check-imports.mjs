@@ -1,6 +1,6 @@
 // `npm test` step: the import graph of the app and of the server keeps its layers. It fails on an import circle,
-// on a page group importing another group's folder, on a repository importing request schemas or refusals, and on
-// an app utility importing a store, service, hook or component.
+// on a page group importing another group's folder, on a repository importing request schemas or refusals, on an
+// app utility importing a store, service, hook or component, and on a basic component importing a service or store.
 //
 // A small reader of our own rather than dependency-cruiser or madge: the rules need only the import specifiers
 // of .ts/.vue files and our one `~/` alias, which a few regular expressions read exactly; the libraries would bring
@@ -238,25 +238,25 @@ export function checkImports(repo, { checked = trees, allowList = knownException
         const message = rule.test(from, to)
         if (!message) continue
         const key = `${from} -> ${to}`
-        if (key in allowList) used.add(key)
+        if (Object.hasOwn(allowList, key)) used.add(key)
         else problems.push(`${rule.name}: ${key} (${message})`)
       }
     }
   }
   // An allowed edge is taken out of the graph, so a circle stands only while it has an edge nobody allowed.
   const inCircle = new Set(findCircles(graph).flatMap(circle => circle.files))
-  const cutGraph = new Map([...graph].map(([from, targets]) => [from, targets.filter(to => !(`${from} -> ${to}` in allowList))]))
+  const cutGraph = new Map([...graph].map(([from, targets]) => [from, targets.filter(to => !Object.hasOwn(allowList, `${from} -> ${to}`))]))
   for (const [from, targets] of graph) {
     for (const to of targets) {
       const key = `${from} -> ${to}`
-      if (key in allowList && inCircle.has(from) && inCircle.has(to)) used.add(key)
+      if (Object.hasOwn(allowList, key) && inCircle.has(from) && inCircle.has(to)) used.add(key)
     }
   }
   for (const circle of findCircles(cutGraph)) {
     problems.push(`import circle (${circle.files.length} files): ${circle.path.join(' -> ')}`)
   }
   for (const key of Object.keys(allowList)) {
-    if (!used.has(key)) problems.push(`allow-list entry no longer needed, remove it: ${key}`)
+    if (!used.has(key)) problems.push(`known exception no longer needed, remove it: ${key}`)
   }
   return problems
 }

@@ -114,6 +114,6 @@ describe('import check', () => {
       'app/src/utils/share.ts -> app/src/stores/app.ts': 'reason',
       'server/src/repositories/b.ts -> server/src/repositories/a.ts': 'reason',
       'app/src/utils/format.ts -> app/src/platform/index.ts': 'a reason that no longer holds',
-    })).toEqual(['allow-list entry no longer needed, remove it: app/src/utils/format.ts -> app/src/platform/index.ts'])
+    })).toEqual(['known exception no longer needed, remove it: app/src/utils/format.ts -> app/src/platform/index.ts'])
   })
 })
