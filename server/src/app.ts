@@ -86,11 +86,30 @@ export function requestLogLevel(statusCode: number, responseTime: number): 'debu
   return 'debug'
 }
 
+/**
+ * A request's address as the log writes it: the one-time export address and the push stream's ticket are
+ * secrets that travel in the path or query, where a browser's download and event stream must put them.
+ */
+export function loggedUrl(url: string): string {
+  return url.replace(/(\/exports\/)[^/?#]+/, '$1[hidden]').replace(/([?&]ticket=)[^&#]*/g, '$1[hidden]')
+}
+
+interface LoggedRequest { method: string, url: string, host?: string, ip?: string, socket?: { remotePort?: number } }
+
 /** The logger of the settings; tests pass a stream to read what it writes. */
 export function loggerOptions(config: Config, stream?: { write: (line: string) => void }) {
   return {
     level: config.logLevel,
     redact: { paths: ['req.headers.authorization', 'req.headers.cookie', 'req.body'], censor: '[hidden]' },
+    serializers: {
+      req: (request: LoggedRequest) => ({
+        method: request.method,
+        url: loggedUrl(request.url),
+        host: request.host,
+        remoteAddress: request.ip,
+        remotePort: request.socket?.remotePort,
+      }),
+    },
     ...(stream ? { stream } : {}),
   }
 }

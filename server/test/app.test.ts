@@ -141,14 +141,25 @@ describe('secrets in the log', () => {
       const renewed = (await api('POST', '/auth/refresh-token', { refreshToken: byPassword.refreshToken })).json().result
       await api('POST', '/auth/refresh-token', { refreshToken: byPassword.refreshToken })
       const uploadToken = (await api('GET', '/file/token', undefined, byCode.accessToken)).json().result
+      // The reused refresh token above ended that sign-in's family; another sign-in asks for the export.
+      const again = (await api('POST', '/auth/login/password', { phoneNumber: '13800000000', password: 'demo1234' })).json().result
+      // Asked twice, so that the second (refused) request is logged at the default level.
+      const exportUrl: string = (await api('POST', '/exports', { password: 'demo1234' }, again.accessToken)).json().result.url
+      for (let i = 0; i < 2; i++) await api('GET', exportUrl)
+      const ticket: string = (await api('POST', '/messages/stream-ticket', {}, again.accessToken)).json().result.ticket
+      // Taken already (a stream opened with it), so the request is refused and logged.
+      await app.streamTickets.take(ticket)
+      await api('GET', `/messages/stream?ticket=${ticket}`)
       vi.spyOn(app.passwords, 'verify').mockRejectedValueOnce(new Error('scrypt failed'))
       expect((await api('POST', '/auth/login/password', { phoneNumber: '13800000000', password: 'demo1234' })).statusCode).toBe(500)
 
       const log = lines.join('')
       expect(log).toContain('refresh token reused')
+      expect(log).toContain('/exports/[hidden]')
+      expect(log).toContain('/messages/stream?ticket=[hidden]')
       expect(lines.map(line => JSON.parse(line)).find(entry => entry.msg === 'request failed')?.err.stack).toContain('scrypt failed')
       for (const secret of [code, 'wrong-pass-1', 'demo1234', byCode.accessToken, byCode.refreshToken, byPassword.accessToken,
-        byPassword.refreshToken, renewed.accessToken, renewed.refreshToken, uploadToken.split(':')[1]]) {
+        byPassword.refreshToken, renewed.accessToken, renewed.refreshToken, uploadToken.split(':')[1], again.accessToken, again.refreshToken, exportUrl.split('/').at(-1)!, ticket]) {
         expect(log).not.toContain(secret)
       }
     }
