@@ -110,14 +110,23 @@ describe('PropertyDetailPage loading', () => {
     expect(wrapper.get('.property-detail__estate').text()).toBe('')
     expect(wrapper.get('.property-detail__estate').element.textContent).toBe('\u00a0')
     expect(wrapper.get('.property-detail__number').element.textContent).toBe('\u00a0')
-    expect(wrapper.findAll('.property-detail__point')).toHaveLength(1)
     expect(wrapper.text()).not.toContain('门牌未知')
+    // What follows waits for the row: a rental has no selling point, and nothing drawn moves when it arrives.
+    for (const part of ['.property-detail__point', '.property-detail__tabs', '.property-info']) expect(wrapper.find(part).exists()).toBe(false)
 
     answer(makeProperty({ propertySell: { sellingPoint: '南北通透' } }))
     await vi.advanceTimersByTimeAsync(400)
     expect(wrapper.get('.property-detail__estate').text()).toBe('阳光花园')
     expect(wrapper.get('.property-detail__number').text()).toBe('3栋 1203室')
     expect(wrapper.get('.property-detail__point').text()).toBe('南北通透')
+    expect(wrapper.find('.property-info').exists()).toBe(true)
+  })
+
+  it('should show the panes after a failed load of a page opened by its link', async () => {
+    queryDetail.mockRejectedValue(new Error('500'))
+    const page = await openDetail(undefined)
+    expect(page.find('.property-detail__tabs').exists()).toBe(true)
+    expect(page.find('.property-info').exists()).toBe(true)
   })
 
   it('should keep the shown listing when a load fails, and reload on every show', async () => {
@@ -174,6 +183,8 @@ describe('PropertyDetailPage price and photos', () => {
   it('should count every photo in the badge and preview them from the cover', async () => {
     const page = await openDetail(makeProperty({ propertyInfo: { cover: 'f1', housePhotos: ['h1', 'h2'], floorPlan: ['f1'], buildingPhotos: ['b1'] } }))
     expect(page.get('.property-info__badge').text()).toBe('4张')
+    // A reader says what the badge shows.
+    expect(page.get('.property-info__cover').attributes('aria-label')).toBe('房源照片 4张')
     await page.get('.property-info__cover').trigger('click')
     await flush()
     await clickText('浏览照片')
