@@ -2,4 +2,5 @@
 import { register } from 'tsx/esm/api'
 
 register()
-await import('./list-worker.ts')
+const { default: readList } = await import('./list-worker.ts')
+export default readList
