@@ -107,7 +107,7 @@ const SOURCE = /\.(ts|vue|mts)$/
 // `import x from '...'`, `import '...'`, `export ... from '...'`, `import('...')`; `import type` too, since a
 // circle of types is still a circle of meaning.
 const IMPORTS = [
-  /(?:^|[;\s])import\s+(?:[\w*${}\s,]+?\s+from\s+)?['"]([^'"]+)['"]/g,
+  /(?:^|[;\s])import(?=\s)(?:[^'";]+?\bfrom)?\s*['"]([^'"]+)['"]/g,
   /(?:^|[;\s])export\s+(?:type\s+)?(?:\*(?:\s+as\s+\w+)?|\{[^}]*\})\s+from\s+['"]([^'"]+)['"]/g,
   /\bimport\(\s*['"]([^'"]+)['"]\s*\)/g,
 ]

@@ -1,5 +1,6 @@
-// `npm test`: the import check, then every test of the repository — app unit and component tests, server tests (on SQLite, and on
-// PostgreSQL when one answers), then the browser tests against the real server and the built app.
+// `npm test`: the import check and the linter, then the type checks and every test of the repository — app unit and component
+// tests, server tests (on SQLite, and on PostgreSQL when one answers), then the browser tests against the real server and the
+// built app.
 import { spawnSync } from 'node:child_process'
 import { fileURLToPath } from 'node:url'
 import { dirname, join } from 'node:path'
@@ -29,10 +30,12 @@ console.log(process.env.TEST_DATABASE_URL
 const steps = [
   // Quick, and a broken layer is worth knowing before the long steps.
   ['imports: layers, page groups, no circles', 'node scripts/check-imports.mjs'],
+  ['lint', 'npm run lint'],
   ['app: type check', 'npm run typecheck -w app'],
   ['app: unit and component tests', 'npm test -w app'],
   ['server: type check', 'npm run typecheck -w server'],
   ['server: tests', 'npm test -w server'],
+  ['e2e: type check', 'npm run typecheck -w e2e'],
   ['app: build', 'npm run build:web -w app'],
   // The committed Android and iOS projects take the fresh build and must already hold every plugin.
   ['app: native shells sync', 'npm run cap -w app -- sync && (! git rev-parse --git-dir >/dev/null 2>&1 || git diff --exit-code --stat -- app/android app/ios)'],

@@ -39,7 +39,7 @@ function printDetails(url: string, audits: Record<string, Audit>): void {
   if (element) console.log(`      LCP element: ${element.slice(0, 120)}`)
   for (const phase of (lcp[1]?.items ?? []) as { phase?: string, timing?: number }[])
     console.log(`      LCP ${phase.phase}: ${phase.timing?.toFixed(0)} ms`)
-  console.log(`      main thread: ${items('mainthread-work-breakdown').map(i => `${i.group} ${Number(i.duration).toFixed(0)}`).join(', ')}`)
+  console.log(`      main thread: ${items('mainthread-work-breakdown').map(i => `${String(i.group)} ${Number(i.duration).toFixed(0)}`).join(', ')}`)
   for (const i of items('bootup-time').slice(0, 6))
     console.log(`      script ${short(i.url)}: total ${Number(i.total).toFixed(0)}, eval ${Number(i.scripting).toFixed(0)}, parse ${Number(i.scriptParseCompile).toFixed(0)}`)
   for (const i of items('long-tasks').slice(0, 8))

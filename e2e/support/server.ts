@@ -78,8 +78,8 @@ export async function startServer(env: Record<string, string> = {}, { built = fa
       stdio: ['ignore', 'pipe', 'pipe'],
     })
     child = started
-    started.stdout!.on('data', (chunk: Buffer) => { log += chunk })
-    started.stderr!.on('data', (chunk: Buffer) => { log += chunk })
+    started.stdout!.on('data', (chunk: Buffer) => { log += chunk.toString() })
+    started.stderr!.on('data', (chunk: Buffer) => { log += chunk.toString() })
     await waitUntilUp(origin, started, () => log)
   }
   // The port was free when chosen, but another program may take it before the server binds it: another one then.

@@ -102,7 +102,7 @@ export function useRequest<T>(fetch: () => Promise<T>, options: RequestRunnerOpt
     const startWatch = () => {
       stopWatch = watch(refreshDeps, () => {
         clearTimeout(timer)
-        timer = setTimeout(refresh, debounceTime)
+        timer = setTimeout(() => void refresh(), debounceTime)
       })
     }
     const endWatch = () => {

@@ -3,7 +3,7 @@ import { DirectCall } from './direct-call'
 import type { Position, PushClientInfo, PushMessage, SystemInfo } from './types'
 import { createLogger } from '~/utils/logger'
 import { storage } from './storage'
-import { notificationTapped, onNotificationTap, onStreamPush } from './push-stream'
+import { handPush, notificationTapped, onNotificationTap, onStreamPush, type PushListener } from './push-stream'
 
 const logger = createLogger('platform/device')
 
@@ -15,7 +15,7 @@ function osOf(userAgent: string): { osName: string, osVersion: string } {
     ['ios', /(?:iPhone|iPad|iPod).*?OS\s([\d_]+)/],
     ['windows', /Windows NT\s([\d.]+)/],
     ['macos', /Mac OS X\s([\d_.]+)/],
-    ['linux', /Linux()/],
+    ['linux', /Linux/],
   ]
   for (const [osName, pattern] of rules) {
     const match = pattern.exec(userAgent)
@@ -25,7 +25,7 @@ function osOf(userAgent: string): { osName: string, osVersion: string } {
 }
 
 function modelOf(userAgent: string): string {
-  const android = /Android[^;)]*;\s*(?:[a-z]{2}[-_][a-z]{2};\s*)?([^;)]+?)(?:\sBuild\/|\))/i.exec(userAgent)
+  const android = /Android[^;)]*;\s*(?:[a-z]{2}[-_][a-z]{2};\s*)?([^;)\s][^;)]*?)(?:\sBuild\/|\))/i.exec(userAgent)
   if (android?.[1]) return android[1].trim()
   return /iPhone|iPad|iPod/.exec(userAgent)?.[0] ?? ''
 }
@@ -113,7 +113,7 @@ function nativeListener(subscribe: () => Promise<{ remove: () => Promise<void> }
 }
 
 /** A tapped push, or a tapped local notification posted for a received push. */
-export function onPushClick(callback: (message: PushMessage) => void): Unsubscribe {
+export function onPushClick(callback: PushListener): Unsubscribe {
   if (!isNative()) return onNotificationTap(callback)
   return nativeListener(async () => {
     const [{ PushNotifications }, { LocalNotifications }] = await Promise.all([
@@ -122,20 +122,20 @@ export function onPushClick(callback: (message: PushMessage) => void): Unsubscri
     ])
     return Promise.all([
       PushNotifications.addListener('pushNotificationActionPerformed', ({ notification }) =>
-        callback({ title: notification.title, content: notification.body, payload: notification.data })),
+        handPush(callback, { title: notification.title, content: notification.body, payload: notification.data })),
       LocalNotifications.addListener('localNotificationActionPerformed', ({ notification }) =>
-        callback({ title: notification.title, content: notification.body, payload: notification.extra })),
+        handPush(callback, { title: notification.title, content: notification.body, payload: notification.extra })),
     ])
   })
 }
 
 /** Browser builds: a push from the server's event stream (`connectPushStream`). */
-export function onPushReceive(callback: (message: PushMessage) => void): Unsubscribe {
+export function onPushReceive(callback: PushListener): Unsubscribe {
   if (!isNative()) return onStreamPush(callback)
   return nativeListener(async () => {
     const { PushNotifications } = await import('@capacitor/push-notifications')
     return [await PushNotifications.addListener('pushNotificationReceived', notification =>
-      callback({ title: notification.title, content: notification.body, payload: notification.data }))]
+      handPush(callback, { title: notification.title, content: notification.body, payload: notification.data }))]
   })
 }
 

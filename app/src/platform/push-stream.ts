@@ -60,7 +60,7 @@ export function createPushStream(options: PushStreamOptions): PushStream {
     state = 'waiting'
     const wait = Math.round(delay * (1 + random() * 0.2))
     logger.info(`push stream lost; reconnecting in ${wait} ms`)
-    timer = setTimeout(connect, wait)
+    timer = setTimeout(() => void connect(), wait)
   }
 
   function onPush(event: MessageEvent): void {
@@ -130,7 +130,19 @@ export function createPushStream(options: PushStreamOptions): PushStream {
   }
 }
 
-type Listener = (message: PushMessage) => void
+/** A listener may be async; what it leaves unhandled is logged here rather than lost as an unhandled rejection. */
+export type PushListener = (message: PushMessage) => unknown
+type Listener = PushListener
+
+export function handPush(listener: PushListener, message: PushMessage): void {
+  try {
+    const done = listener(message)
+    if (done instanceof Promise) done.catch((error: unknown) => logger.error('push listener failed', error))
+  }
+  catch (error) {
+    logger.error('push listener failed', error)
+  }
+}
 
 const receivers = new Set<Listener>()
 const tappers = new Set<Listener>()
@@ -147,7 +159,7 @@ function deliver(push: StreamPush): void {
 
 /** Hands a message to the receivers of pushes, as if the stream had brought it (timed notifications of the browser build). */
 export function receivePush(message: PushMessage): void {
-  for (const receiver of [...receivers]) receiver(message)
+  for (const receiver of [...receivers]) handPush(receiver, message)
 }
 
 /**
@@ -178,5 +190,5 @@ export function onNotificationTap(listener: Listener): () => void {
 }
 
 export function notificationTapped(message: PushMessage): void {
-  for (const tapper of [...tappers]) tapper(message)
+  for (const tapper of [...tappers]) handPush(tapper, message)
 }

@@ -85,19 +85,19 @@ export const useAppStore = defineStore('app', () => {
       // An earlier launch left identifiers and a configuration: carry on with those.
       if (YF_CLIENT_ID.value && appConfig.value) return
       await alertDialog('初始化失败，请检查网络并重新启动', '发生错误了！')
-      await restartApp({ reset: true })
+      restartApp({ reset: true })
     }
   }
 
   async function registerYouFan(): Promise<string> {
-    const { platform } = await getSystemInfo()
+    const { platform } = getSystemInfo()
     if (platform === 'web' || platform === 'android') YF_CLIENT_ID.value = 'youfan_agency_android'
     else if (platform === 'ios') YF_CLIENT_ID.value = 'youfan_agency_ios'
     return YF_CLIENT_ID.value
   }
 
   async function registerDevice(): Promise<string> {
-    const systemInfo = await getSystemInfo()
+    const systemInfo = getSystemInfo()
     const reply = await deviceService.registerDevice(systemInfo, deviceId.value ?? '')
     const id = isRecord(reply) ? reply.id : undefined
     if ((typeof id !== 'string' && typeof id !== 'number') || id === '') throw new Error('设备注册回复缺少 id')

@@ -32,6 +32,17 @@ describe('device on the web', () => {
     await expect(getAppVersion()).resolves.toBe(__APP_VERSION__)
   })
 
+  it.each([
+    ['an Android phone with a locale', 'Mozilla/5.0 (Linux; U; Android 10; zh-cn; Mi 9 Build/QKQ1) AppleWebKit/537.36', 'android', '10', 'Mi 9'],
+    ['an Android phone without a build', 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36', 'android', '14', 'Pixel 8'],
+    ['an iPhone', 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_2 like Mac OS X) AppleWebKit/605.1.15', 'ios', '17.2', 'iPhone'],
+    ['a Linux desktop', 'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36', 'linux', '', ''],
+  ])('should read the system and model of %s from the user agent', (_case, userAgent, osName, osVersion, model) => {
+    stubNavigator('userAgent', userAgent)
+    expect(getSystemInfo()).toMatchObject({ osName, osVersion, model })
+    Reflect.deleteProperty(navigator, 'userAgent')
+  })
+
   it('should have no push client id', async () => {
     await expect(getPushClientInfo()).resolves.toEqual({})
   })

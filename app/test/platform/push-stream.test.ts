@@ -172,6 +172,24 @@ describe('pushes in the browser build', () => {
     expect(latest().closed).toBe(true)
   })
 
+  it('should log a handler that fails and still hand the push to the others', async () => {
+    quietConsole('error')
+    const received: PushMessage[] = []
+    const stops = [
+      onPushReceive(() => { throw new Error('broken') }),
+      onPushReceive(async () => { throw new Error('broken later') }),
+      onPushReceive(message => received.push(message)),
+    ]
+    connectPushStream({ ticket, url })
+    await vi.advanceTimersByTimeAsync(0)
+    latest().push({ title: '新的访客', body: '小周浏览了云杉里', category: 'Visit', messageId: '11' })
+    await vi.advanceTimersByTimeAsync(0)
+    expect(received).toHaveLength(1)
+    expect(vi.mocked(console.error).mock.calls.map(call => String(call.at(-1)))).toEqual(['Error: broken', 'Error: broken later'])
+    for (const stop of stops) stop()
+    disconnectPushStream()
+  })
+
   it.each([
     ['granted', 1],
     ['default', 0],

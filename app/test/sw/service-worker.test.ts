@@ -62,6 +62,8 @@ async function startWorker(network: (request: Request) => Promise<Response>) {
     clients: { claim: vi.fn(async () => {}) },
   }
   const script = await serviceWorkerScript(SOURCE, dist)
+  // The built worker script runs here as the browser would run it, with this test's fakes for its globals.
+  // eslint-disable-next-line @typescript-eslint/no-implied-eval
   new Function('self', 'caches', 'fetch', script)(self, caches, (request: Request) => network(request))
 
   async function lifecycle(name: string) {

@@ -12,7 +12,7 @@ type Done = (error: FastifyError | null, value?: unknown) => void
 export function strictJsonParser(app: FastifyInstance) {
   const parse = app.getDefaultJsonParser('error', 'error')
   return (request: FastifyRequest, body: string | Buffer, done: Done) => {
-    parse(request, String(body), (failure, value) => {
+    void parse(request, String(body), (failure, value) => {
       if (!failure) return done(null, value)
       done(Object.assign(new Error(MALFORMED_JSON), { statusCode: 400 }) as FastifyError, undefined)
     })

@@ -20,7 +20,7 @@ export class SchemaTooNewError extends Error {
   }
 }
 
-const FILE = /^(\d+)_([\w-]+?)(?:\.(sqlite|postgres))?\.sql$/
+const FILE = /^(\d+)_([\w-]+)(?:\.(sqlite|postgres))?\.sql$/
 
 /**
  * The numbered files for one database, in order. `NNN_name.sql` serves both; where the SQL differs,

@@ -27,7 +27,7 @@ export default fp(async (app) => {
   app.addHook('onRoute', (route: RouteOptions) => {
     if (!route.config?.idempotent) return
     const handler = route.handler as Handler
-    const request = `${route.method} ${route.url}`
+    const request = `${String(route.method)} ${route.url}`
     route.handler = async function (this: FastifyInstance, req: FastifyRequest, reply: FastifyReply) {
       const header = req.headers[IDEMPOTENCY_HEADER]
       if (header === undefined) return handler.call(this, req, reply)

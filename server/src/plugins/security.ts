@@ -107,7 +107,7 @@ export function chooseEncoding(header: string | undefined): 'br' | 'gzip' | unde
 function addVary(reply: FastifyReply, name: string) {
   const vary = reply.getHeader('vary')
   if (!vary) reply.header('vary', name)
-  else if (!String(vary).toLowerCase().split(/\s*,\s*/).includes(name.toLowerCase())) reply.header('vary', `${vary}, ${name}`)
+  else if (!String(vary).toLowerCase().split(/\s*,\s*/).includes(name.toLowerCase())) reply.header('vary', `${String(vary)}, ${name}`)
 }
 
 /**

@@ -150,7 +150,7 @@ describe('the server process', () => {
       await new Promise<void>((resolve, reject) => {
         child.stdout.on('data', (chunk) => { output += chunk; if (output.includes('agency server')) resolve() })
         child.stderr.on('data', (chunk) => { output += chunk })
-        exited.then(() => reject(new Error(`server exited: ${output}`)))
+        void exited.then(() => reject(new Error(`server exited: ${output}`)))
       })
       const stalled = [stall(port, HALF_BODY), stall(port, HALF_HEADERS), stall(port, '')]
       await Promise.all(stalled.map(s => s.opened))

@@ -35,6 +35,11 @@ export interface PageRecord extends PageInstance {
 
 export const PAGE_CONTEXT: InjectionKey<PageRecord> = Symbol('platform-page')
 
+/** A page's pull-down state belongs to its record; the view that draws the gesture reports it here rather than writing its prop. */
+export function setPageRefreshing(page: PageRecord, refreshing: boolean): void {
+  page.refreshing = refreshing
+}
+
 let nextId = 1
 
 export function createRecord(meta: RouteMeta, query: PageQuery): PageRecord {

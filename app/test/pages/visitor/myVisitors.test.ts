@@ -113,7 +113,7 @@ describe('MyVisitorsPage', () => {
     platform.reachBottom()
     await vi.runAllTimersAsync()
     // 2 of 2 are shown: nothing more to load, and the order stays the chosen one.
-    platform.pullDown()
+    void platform.pullDown()
     await vi.runAllTimersAsync()
     expect(queryList.mock.calls.at(-1)![0]).toEqual({ pageNum: 1, pageSize: 10, sort: 'heat' })
   })
@@ -142,7 +142,7 @@ describe('MyVisitorsPage', () => {
     expect(wrapper.find('.blank-content').isVisible()).toBe(true)
 
     queryList.mockResolvedValue({ visitors: Array.from({ length: 10 }, (_, i) => visitor(`n${i}`)), total: 11 })
-    platform.pullDown()
+    void platform.pullDown()
     await vi.runAllTimersAsync()
     platform.reachBottom()
     await vi.runAllTimersAsync()

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
+import { PullRefresh } from 'vant/es/pull-refresh'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { getCurrentPages, navigateBack, navigateTo, openFrame, redirectTo, switchTab } from '~/platform/router/stack'
 import { onNavigationBarButtonTap, onPullDownRefresh, onReachBottom } from '~/platform/router/hooks'
@@ -229,6 +230,26 @@ describe('PlatformRoot', () => {
       stopPullDownRefresh()
       await flushPromises()
       expect(pageState.stack.at(-1)!.refreshing).toBe(false)
+    })
+
+    it('should keep the pull-down gesture on the page record and run its handlers once', async () => {
+      const pulled = vi.fn()
+      unmountPlatform(wrapper)
+      wrapper = await mountPlatform({
+        'pages/visitor/myVisitors': defineComponent({ setup: () => { onPullDownRefresh(pulled); return () => h('div') } }),
+      })
+      await navigateTo('/pages/visitor/myVisitors')
+      const pull = wrapper.findComponent(PullRefresh)
+      pull.vm.$emit('update:modelValue', true)
+      pull.vm.$emit('refresh')
+      await flushPromises()
+      expect(pageState.stack.at(-1)!.refreshing).toBe(true)
+      expect(pulled).toHaveBeenCalledOnce()
+      expect(pull.props('modelValue')).toBe(true)
+
+      stopPullDownRefresh()
+      await flushPromises()
+      expect(pull.props('modelValue')).toBe(false)
     })
 
     it('should not start a pull-down refresh on a page without one', async () => {

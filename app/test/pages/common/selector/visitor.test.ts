@@ -81,7 +81,7 @@ describe('VisitorPicker', () => {
 
   it('should reload from the first page on a pull-down', async () => {
     await openPicker({ filter: 'unbind' })
-    platform.pullDown()
+    void platform.pullDown()
     await vi.runAllTimersAsync()
     expect(vi.mocked(visitorService.queryUnbindVisitors).mock.calls.map(([paging]) => paging.pageNum)).toEqual([1, 1])
   })

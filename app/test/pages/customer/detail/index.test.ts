@@ -187,7 +187,7 @@ describe('CustomerDetailPage pull-down and menu', () => {
     queryDetail.mockResolvedValue(loaded(makeCustomer()))
     await openDetail()
     await vi.advanceTimersByTimeAsync(400)
-    platform.tapMenu()
+    void platform.tapMenu()
     expect(platform.navigateTo).toHaveBeenLastCalledWith('/pages/customer/detail/setting?customerId=c1')
     expect(getRouterData('/pages/customer/detail/setting')).toEqual({ creatorName: '李经纪', entryTime: '2024-04-01 09:30:00' })
   })
