@@ -93,6 +93,18 @@ describe('import check', () => {
     expect(problems[0]).toMatch(problem)
   })
 
+  it.each([
+    ['a default and named import', `import app, { use } from '~/stores/app'`],
+    ['a namespace import', `import * as app from '~/stores/app'`],
+    ['a type import over several lines', `import type {\n  use,\n} from '~/stores/app'`],
+    ['a bare import', `import '~/stores/app'`],
+    ['a re-export', `export { use } from '~/stores/app'`],
+    ['a dynamic import', `const app = import('~/stores/app')`],
+  ])('should find %s', (_case, line) => {
+    write({ 'app/src/utils/extra.ts': `${line}\nexport const f = 1` })
+    expect(check()).toEqual([expect.stringMatching(/app\/src\/utils\/extra\.ts.*a utility imports from stores\//)])
+  })
+
   it('should not take a commented-out import, or a package, for an import', () => {
     write({
       'app/src/utils/share.ts': `// import { use } from '~/stores/app'\n/* import { get } from '~/services/thing' */\nimport { ref } from 'vue'\nconst url = 'http://host/x' // not an import`,

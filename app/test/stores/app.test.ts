@@ -62,7 +62,7 @@ describe('init', () => {
     ['android', 'youfan_agency_android'],
     ['ios', 'youfan_agency_ios'],
   ])('should name the client of %s %s', async (system, clientId) => {
-    platform.getSystemInfo.mockResolvedValueOnce({ platform: system } as never)
+    platform.getSystemInfo.mockReturnValueOnce({ platform: system } as never)
     await expect(useAppStore().registerYouFan()).resolves.toBe(clientId)
   })
 

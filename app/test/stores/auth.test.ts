@@ -36,7 +36,7 @@ function store(key: string, value: unknown) {
 beforeEach(() => {
   platform.resetPlatform()
   vi.resetAllMocks()
-  platform.getSystemInfo.mockResolvedValue({ platform: 'web' } as never)
+  platform.getSystemInfo.mockReturnValue({ platform: 'web' } as never)
   platform.getPushClientInfo.mockResolvedValue({})
   vi.mocked(messageService.getUnreadMessageCount).mockResolvedValue({ count: 0 })
   setActivePinia(createPinia())
