@@ -41,9 +41,9 @@ export default tseslint.config(
     files: typed,
     languageOptions: {
       parserOptions: {
-        // The build's own config files and the service worker sit outside app/tsconfig.json.
+        // The build's own config files sit outside app/tsconfig.json; app/tsconfig.node.json checks them.
         projectService: {
-          allowDefaultProject: ['app/*.config.ts', 'app/sw/service-worker.ts'],
+          allowDefaultProject: ['app/*.config.ts'],
           defaultProject: 'app/tsconfig.node.json',
         },
         tsconfigRootDir: import.meta.dirname,

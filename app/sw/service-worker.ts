@@ -1,12 +1,12 @@
-/// <reference lib="webworker" />
 // The browser build's service worker. The build writes `BUILD` in front of this file: the files it
 // made (relative to the app's folder) and a version that changes with any of their contents.
-declare const self: ServiceWorkerGlobalScope
+// Kept a classic script (no import or export), the file sees `self` as any worker's; this is a service worker's.
+const serviceWorker = self as unknown as ServiceWorkerGlobalScope
 declare const BUILD: { version: string, files: string[] }
 
 const CACHE_PREFIX = 'youfan-app-'
 const CACHE = `${CACHE_PREFIX}${BUILD.version}`
-const scope = new URL(self.registration.scope)
+const scope = new URL(serviceWorker.registration.scope)
 const APP_PAGE = new URL('index.html', scope).href
 // The API is never answered from here: its answers belong to the signed-in agent and change.
 const API_PATH = new URL('youfan-agency/', scope).pathname
@@ -17,7 +17,7 @@ const PAGE_WAIT = 5000
 // app's own requests must not queue behind all of the build.
 const FILLING_CONNECTIONS = 2
 
-self.addEventListener('install', (event) => {
+serviceWorker.addEventListener('install', (event) => {
   event.waitUntil((async () => {
     try {
       await fill(await caches.open(CACHE))
@@ -28,7 +28,7 @@ self.addEventListener('install', (event) => {
       throw error
     }
     // The files of the new build are all here, so it takes over at once.
-    await self.skipWaiting()
+    await serviceWorker.skipWaiting()
   })())
 })
 
@@ -46,16 +46,16 @@ async function fill(cache: Cache): Promise<void> {
   await Promise.all(Array.from({ length: FILLING_CONNECTIONS }, worker))
 }
 
-self.addEventListener('activate', (event) => {
+serviceWorker.addEventListener('activate', (event) => {
   event.waitUntil((async () => {
     for (const name of await caches.keys()) {
       if (name.startsWith(CACHE_PREFIX) && name !== CACHE) await caches.delete(name)
     }
-    await self.clients.claim()
+    await serviceWorker.clients.claim()
   })())
 })
 
-self.addEventListener('fetch', (event) => {
+serviceWorker.addEventListener('fetch', (event) => {
   const { request } = event
   if (request.method !== 'GET') return
   const url = new URL(request.url)
