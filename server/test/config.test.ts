@@ -31,6 +31,10 @@ describe('loadConfig', () => {
     expect(config.appConfig.imageHost).toBe('http://127.0.0.1:8080/images/')
   })
 
+  it.each([['on', true], ['off', false], [undefined, true]] as const)('should read COMPRESSION=%s as compression %s', (value, on) => {
+    expect(loadConfig({ DATA_DIR: tempDir(), ...(value ? { COMPRESSION: value } : {}) }).compression).toBe(on)
+  })
+
   it('should build addresses from HOST, PORT and PUBLIC_URL', () => {
     const dir = tempDir()
     expect(loadConfig({ DATA_DIR: dir, HOST: '0.0.0.0', PORT: '9000' }).publicUrl).toBe('http://0.0.0.0:9000')
@@ -43,6 +47,7 @@ describe('loadConfig', () => {
     [{ PORT: '70000' }, 'PORT'],
     [{ SMS_LIMITS: 'maybe' }, 'SMS_LIMITS'],
     [{ LOGIN_LIMITS: 'no' }, 'LOGIN_LIMITS'],
+    [{ COMPRESSION: 'gzip' }, 'COMPRESSION'],
     [{ LOGIN_RATE_LIMIT: '0' }, 'LOGIN_RATE_LIMIT'],
     [{ LOGIN_RATE_WINDOW_SECONDS: '1.5' }, 'LOGIN_RATE_WINDOW_SECONDS'],
     [{ LOG_LEVEL: 'loud' }, 'LOG_LEVEL'],
