@@ -8,6 +8,7 @@ import { HOME_HASH, atHash, shown, signInWithPassword } from '../support/app'
 
 const ROWS = 500
 const PAGE_SIZE = 10
+const CPU_SLOWDOWN = 4
 
 // BENCH_LIST_TRACE=1 records a performance trace of one added page and prints its longest tasks.
 const TRACE = process.env.BENCH_LIST_TRACE === '1'
@@ -146,6 +147,8 @@ async function measureList(page: Page, cdp: CDPSession, subject: ListSubject): P
   if (subject.tab) await shown(page, '.tab-bar__item').filter({ hasText: subject.tab }).click()
   await atHash(page, subject.hash)
   await page.waitForFunction(selector => document.querySelectorAll(selector).length >= 5, subject.row)
+  // A slow phone: the CPU four times slower while the pages are added and the list is scrolled.
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
   await page.evaluate(FRAME_WATCH)
   const nodesAtStart = await domNodes(page)
 
@@ -186,9 +189,10 @@ async function measureList(page: Page, cdp: CDPSession, subject: ListSubject): P
     requestAnimationFrame(step)
   })`)
   const longestWhileScrolling = await takeLongestFrame(page)
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
 
   const last = costs.slice(-10)
-  console.log(`${subject.name}, ${ROWS} rows (${costs.length} pages added; load average ${loadavg().map(v => v.toFixed(1)).join(' ')}):`)
+  console.log(`${subject.name}, ${ROWS} rows, ${CPU_SLOWDOWN}× CPU (${costs.length} pages added; load average ${loadavg().map(v => v.toFixed(1)).join(' ')}):`)
   console.log(`  main-thread time per added page: median ${median(costs).toFixed(1)} ms, pages 41-50 median ${median(last).toFixed(1)} ms, most ${Math.max(...costs).toFixed(1)} ms`)
   console.log(`    of which script, style and layout: median ${median(parts).toFixed(1)} ms, pages 41-50 median ${median(parts.slice(-10)).toFixed(1)} ms (target < 30 ms)`)
   const sorted = [...frames].sort((a, b) => a - b)
