@@ -16,6 +16,7 @@ export default tseslint.config(
       '**/node_modules/**',
       '**/dist/**',
       '**/coverage/**',
+      '**/test-results/**',
       'app/android/**',
       'app/ios/**',
       'app/public/**',
