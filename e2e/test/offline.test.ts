@@ -116,6 +116,9 @@ describe('the app without a network', () => {
     await tab('工作台', 'pages/workbench/index')
     const figure = (field: string) => top().locator(`.report-card__item[data-field="${field}"] .report-card__value`)
     await expect.poll(() => top().locator('.reminder-card__empty, .reminder-card__list').count()).toBe(1)
+    // The card reads 暂无待跟进 also before its answer: the three answers are in once the phone keeps them.
+    await expect.poll(() => page.evaluate(() => ['workbench:visitor', 'workbench:report', 'workbench:reminders']
+      .every(name => Object.keys(localStorage).some(key => key.endsWith(name))))).toBe(true)
     const reminderText = await top().locator('.reminder-card').textContent()
     const newCustomers = await figure('newCustomer').textContent()
 
