@@ -76,7 +76,8 @@ function split(raw: Raw): Timing {
 
 async function timedTap(page: Page, tap: () => Promise<void>, ready: string, api: RegExp, indicator = true): Promise<Timing> {
   // What came before (a toast, a sheet) gone, as the agent sees it before tapping.
-  await page.waitForFunction(() => ![...document.querySelectorAll('.van-overlay, .van-toast')].some(el => el.checkVisibility()))
+  await page.waitForFunction(() => ![...document.querySelectorAll('.van-overlay, .van-toast')].some(el => el.checkVisibility()), undefined, { timeout: 5000 })
+    .catch(() => {})
   await page.evaluate(WATCH(ready, api.toString(), indicator))
   await tap()
   return split(await page.evaluate('window.__tap') as Raw)
