@@ -75,8 +75,9 @@ describe('work trend in the browser build', () => {
 
     await expect.poll(() => top().locator('.trend-page__total').textContent()).toBe('近30天新增客户 5')
     await expect.poll(() => bars()).toBe(2)
-    const labels = await top().locator('.trend-chart svg text').allTextContents()
-    expect(labels).toEqual(expect.arrayContaining([chinaDay(chinaNoon(1)), chinaDay(chinaNoon(5))]))
+    // The chart lays its day labels out again once it has its final width, which a busy machine reaches later.
+    await expect.poll(() => top().locator('.trend-chart svg text').allTextContents())
+      .toEqual(expect.arrayContaining([chinaDay(chinaNoon(1)), chinaDay(chinaNoon(5))]))
   })
 
   it('should switch to the 12 weeks and between the counts, with the empty state for none', async () => {
