@@ -67,3 +67,24 @@ export function screenOf(current: () => Page) {
     onRoute: (route: string) => onRoute(current(), route),
   }
 }
+
+/**
+ * The agent's API, signed in as the app on the page is (its stored access token), for what a test sets up
+ * or reads beside the screen. Rejects with the server's message on a refusal.
+ */
+export function agentApi(currentPage: () => Page, origin: () => string) {
+  return async <T>(method: string, path: string, body?: unknown): Promise<T> => {
+    const stored = await currentPage().evaluate(() => localStorage.getItem('accessToken'))
+    let token = stored ?? ''
+    try { token = JSON.parse(token) as string }
+    catch {}
+    const reply = await fetch(`${origin()}/youfan-agency/api${path}`, {
+      method,
+      headers: { 'authorization': `bearer ${token}`, ...(body === undefined ? {} : { 'content-type': 'application/json' }) },
+      ...(body === undefined ? {} : { body: JSON.stringify(body) }),
+    })
+    const envelope = await reply.json() as { success: boolean, result: T, errorMessage: string }
+    if (!envelope.success) throw new Error(`${method} ${path}: ${envelope.errorMessage}`)
+    return envelope.result
+  }
+}

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { launchBrowser, newPhone } from '../support/browser'
 import { startServer, type TestServer } from '../support/server'
-import { screenOf, signInWithPassword } from '../support/app'
+import { screenOf, signInWithPassword, agentApi } from '../support/app'
 
 // What the agent sees on screens a walk through the app found drawn wrongly: avatars of names that
 // begin with an emoji, the map, demo articles, empty search results and the layout of lists and sheets.
@@ -14,20 +14,7 @@ let page: Page
 const { top, onRoute, popup } = screenOf(() => page)
 
 /** The agent's API, signed in as the app is. */
-async function api<T>(method: string, path: string, body?: unknown): Promise<T> {
-  const stored = await page.evaluate(() => localStorage.getItem('accessToken'))
-  let token = stored ?? ''
-  try { token = JSON.parse(token) as string }
-  catch {}
-  const reply = await fetch(`${server.origin}/youfan-agency/api${path}`, {
-    method,
-    headers: { 'authorization': `bearer ${token}`, ...(body === undefined ? {} : { 'content-type': 'application/json' }) },
-    ...(body === undefined ? {} : { body: JSON.stringify(body) }),
-  })
-  const envelope = await reply.json() as { success: boolean, result: T, errorMessage: string }
-  if (!envelope.success) throw new Error(`${method} ${path}: ${envelope.errorMessage}`)
-  return envelope.result
-}
+const api = agentApi(() => page, () => server.origin)
 
 /** A complete listing for sale on a shipped estate, made through the API. */
 async function listing(estateId: string, building: string, door: Record<string, unknown> = {}): Promise<string> {

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { launchBrowser, newPhone } from '../support/browser'
 import { startServer, type TestServer } from '../support/server'
-import { signInWithPassword, screenOf } from '../support/app'
+import { signInWithPassword, screenOf, agentApi } from '../support/app'
 
 // Matching, end to end against the real server: a customer's 匹配 pane lists the listing that fits and not the
 // one that does not, sends it on with one tap, and the listing's 匹配客户 leads back to the customer.
@@ -21,20 +21,7 @@ let customerId = ''
 let fittingId = ''
 
 /** The agent's API, signed in as the app is. */
-async function api<T>(method: string, path: string, body?: unknown): Promise<T> {
-  const stored = await page.evaluate(() => localStorage.getItem('accessToken'))
-  let token = stored ?? ''
-  try { token = JSON.parse(token) as string }
-  catch {}
-  const reply = await fetch(`${server.origin}/youfan-agency/api${path}`, {
-    method,
-    headers: { 'authorization': `bearer ${token}`, ...(body === undefined ? {} : { 'content-type': 'application/json' }) },
-    ...(body === undefined ? {} : { body: JSON.stringify(body) }),
-  })
-  const envelope = await reply.json() as { success: boolean, result: T, errorMessage: string }
-  if (!envelope.success) throw new Error(`${method} ${path}: ${envelope.errorMessage}`)
-  return envelope.result
-}
+const api = agentApi(() => page, () => server.origin)
 
 /** A listing for sale whose building number names it on screen. */
 async function listing(building: string, price: number): Promise<string> {

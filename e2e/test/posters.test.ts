@@ -3,7 +3,7 @@ import jsQR from 'jsqr'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { launchBrowser, newPhone } from '../support/browser'
 import { startServer, type TestServer } from '../support/server'
-import { signInWithPassword, screenOf } from '../support/app'
+import { signInWithPassword, screenOf, agentApi } from '../support/app'
 
 // A poster for Moments: drawn in the app from the share sheet, its QR code read back here, and the card it
 // names opened by a customer, whose visit comes back to the agent as the poster's.
@@ -18,20 +18,7 @@ const suffix = String(Date.now()).slice(-4)
 
 interface ActionRecord { visitorNickName: string, action: string, shareWay?: string, fromTargetType?: string }
 
-async function api<T>(method: string, path: string, body?: unknown): Promise<T> {
-  const stored = await page.evaluate(() => localStorage.getItem('accessToken'))
-  let token = stored ?? ''
-  try { token = JSON.parse(token) as string }
-  catch {}
-  const reply = await fetch(`${server.origin}/youfan-agency/api${path}`, {
-    method,
-    headers: { 'authorization': `bearer ${token}`, ...(body === undefined ? {} : { 'content-type': 'application/json' }) },
-    ...(body === undefined ? {} : { body: JSON.stringify(body) }),
-  })
-  const envelope = await reply.json() as { success: boolean, result: T, errorMessage: string }
-  if (!envelope.success) throw new Error(`${method} ${path}: ${envelope.errorMessage}`)
-  return envelope.result
-}
+const api = agentApi(() => page, () => server.origin)
 
 /** The text of the QR code on the poster shown in the preview, read from its pixels. */
 async function previewedQrCode(): Promise<string | undefined> {

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { launchBrowser, newPhone } from '../support/browser'
 import { startServer, type TestServer } from '../support/server'
-import { signInWithPassword, screenOf } from '../support/app'
+import { signInWithPassword, screenOf, agentApi } from '../support/app'
 
 // Both sides of a share: the agent sends a listing from the app, customers open the card's web page in
 // browsers of their own, and what they do comes back to the agent's screens.
@@ -29,20 +29,7 @@ async function openTab(name: string, route: string): Promise<void> {
 }
 
 /** The agent's API, signed in as the app is. */
-async function api<T>(method: string, path: string, body?: unknown): Promise<T> {
-  const stored = await page.evaluate(() => localStorage.getItem('accessToken'))
-  let token = stored ?? ''
-  try { token = JSON.parse(token) as string }
-  catch {}
-  const reply = await fetch(`${server.origin}/youfan-agency/api${path}`, {
-    method,
-    headers: { 'authorization': `bearer ${token}`, ...(body === undefined ? {} : { 'content-type': 'application/json' }) },
-    ...(body === undefined ? {} : { body: JSON.stringify(body) }),
-  })
-  const envelope = await reply.json() as { success: boolean, result: T, errorMessage: string }
-  if (!envelope.success) throw new Error(`${method} ${path}: ${envelope.errorMessage}`)
-  return envelope.result
-}
+const api = agentApi(() => page, () => server.origin)
 
 /** A customer's own phone: a browser context with nothing stored. */
 async function customerPhone(): Promise<Page> {

@@ -3,7 +3,7 @@ import jsQR from 'jsqr'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { launchBrowser, newPhone } from '../support/browser'
 import { startServer, type TestServer } from '../support/server'
-import { signInWithPassword, screenOf } from '../support/app'
+import { signInWithPassword, screenOf, agentApi } from '../support/app'
 
 // The agent's storefront, both sides: shared from 我的店铺 as a link and a poster, opened by a customer, who
 // opens a listing from it; both visits come back to the agent as the storefront's.
@@ -20,20 +20,7 @@ const VISITOR = `店铺客${suffix}`
 
 interface ActionRecord { visitorNickName: string, action: string, targetType: string, fromTargetType?: string, shareWay?: string }
 
-async function api<T>(method: string, path: string, body?: unknown): Promise<T> {
-  const stored = await page.evaluate(() => localStorage.getItem('accessToken'))
-  let token = stored ?? ''
-  try { token = JSON.parse(token) as string }
-  catch {}
-  const reply = await fetch(`${server.origin}/youfan-agency/api${path}`, {
-    method,
-    headers: { 'authorization': `bearer ${token}`, ...(body === undefined ? {} : { 'content-type': 'application/json' }) },
-    ...(body === undefined ? {} : { body: JSON.stringify(body) }),
-  })
-  const envelope = await reply.json() as { success: boolean, result: T, errorMessage: string }
-  if (!envelope.success) throw new Error(`${method} ${path}: ${envelope.errorMessage}`)
-  return envelope.result
-}
+const api = agentApi(() => page, () => server.origin)
 
 async function openStoreSheet(): Promise<void> {
   await page.locator('.tab-bar').getByText('我的', { exact: true }).click()
