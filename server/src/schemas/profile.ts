@@ -30,7 +30,8 @@ export const userProfiles = z.strictObject({
   wechatNumber: publicText('微信号', 50),
   wechatQrCode: optionalText('微信二维码', 500),
   gender: z.enum(['Male', 'Female', 'Unknown'], { error: '性别不正确' }),
-  introduce: optionalText('个人简介', 200),
+  // The storefront page shows it.
+  introduce: publicText('个人简介', 200),
   finishLogin: z.boolean({ error: '首次登录状态格式不正确' }),
 }, {
   error: (issue) => {

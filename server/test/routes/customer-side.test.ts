@@ -110,6 +110,7 @@ describe('the card page', () => {
     ['the company', 'U+2066', (t: string) => ({ userProfiles: { companyName: `柚子${t}地产` } }), '公司名称不能包含控制字符'],
     ['the store', 'U+202B', (t: string) => ({ userProfiles: { storeName: `滨江${t}店` } }), '门店名称不能包含控制字符'],
     ['the WeChat id', 'U+200F', (t: string) => ({ userProfiles: { wechatNumber: `chen${t}xd` } }), '微信号不能包含控制字符'],
+    ['the introduction, which the storefront shows', 'U+202E', (t: string) => ({ userProfiles: { introduce: `十年经验${t}专注学区房` } }), '个人简介不能包含控制字符'],
     ['the selling point', 'U+202E', (t: string) => ({ sellingPoint: `万023 价${t}总` }), '房源卖点不能包含控制字符'],
   ])('should refuse %s with %s, which the card shows, and change nothing', async (_, code, body, message) => {
     const t = await createTestApp({ DEMO_DATA: 'off' })
